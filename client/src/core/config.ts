@@ -1,0 +1,26 @@
+/**
+ * Build settings. Each comes from a Vite environment variable with a working default, so the
+ * client served by the reference server needs no set-up.
+ */
+const env = import.meta.env;
+
+function trimSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : '';
+}
+
+export const config = {
+  /** Scheme, host and port of the school-management server, without a trailing "/". */
+  serverPath: trimSlash(env?.VITE_SERVER_PATH || pageOrigin()),
+  /** The client's own version, as the update check compares it. */
+  version: String(env?.VITE_APP_VERSION || '1.0'),
+  /** The password the server gives new and reset accounts; shown after registration or recovery. */
+  initialPassword: String(env?.VITE_INITIAL_PASSWORD || '123456'),
+  chatbotPath: String(env?.VITE_CHATBOT_PATH || ''),
+  chatbotKey: String(env?.VITE_CHATBOT_KEY || ''),
+  iosStoreId: String(env?.VITE_IOS_STORE_ID || ''),
+  androidPackage: String(env?.VITE_ANDROID_PACKAGE || 'cn.qinghe.campus'),
+} as const;

@@ -1,0 +1,159 @@
+/**
+ * The core service library `KX`: the request call, the value tests, the date conversions and the
+ * avatar choice that every screen shares. It keeps no state beyond the server base address.
+ */
+import { config } from './config';
+import { JTGSID, readText } from './store';
+import { alert, toast } from '@/platform/dialogs';
+import { postForm, type FormParams } from '@/platform/http';
+import { open } from '@/platform/windows';
+
+/** A reply of any of the four shapes; screens narrow it to the shape their operation returns. */
+export type Reply = unknown;
+
+export interface AjaxRequest {
+  url: string;
+  params?: FormParams;
+  success?: (reply: any) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+  dataType?: string;
+}
+
+/** The reply envelope of saves, removes, the login and the upload. */
+export interface Envelope<T = unknown> {
+  success: boolean;
+  obj: T;
+}
+
+/** The paged reply of the generic query, the moments feed and the chat history. */
+export interface Paged<T> {
+  rows: T[];
+  totalCount: number;
+}
+
+const ICONS: Record<string, [woman: string, other: string]> = {
+  XZ: ['JWC', 'XZ'],
+  XY_JWC: ['JWC', 'NJZR'],
+  XY_ZJC: ['JWC', 'ZJC'],
+  NJZR: ['JWC', 'NJZR'],
+  JS: ['nv_js', 'nan_js'],
+  shb: ['sg', 'sg'],
+  XY_SG: ['sg', 'sg'],
+  XXZX: ['XXZX', 'XXZX'],
+};
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export const KX = {
+  defaultServerPath: config.serverPath,
+
+  getServerPath(): string {
+    return config.serverPath;
+  },
+
+  /**
+   * Sends one request. The handler runs only with a parsed reply: a transport failure or an
+   * error status shows "请求错误!", a reply that is not JSON shows the request address.
+   */
+  ajax(request: AjaxRequest): void {
+    const address = config.serverPath + request.url;
+    const params: FormParams = request.params ?? {};
+    // Written after the caller's values on purpose: they replace same-named ones.
+    params.phone = '1';
+    params.jtgsId = readText(JTGSID);
+    const handler = request.success ?? (() => toast('未找到回调方法'));
+    postForm(address, params, request.dataType || 'POST').then(
+      (reply) => {
+        if (reply.status < 200 || reply.status >= 300) {
+          toast('请求错误!');
+          return;
+        }
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(reply.text);
+        } catch {
+          alert(address);
+          return;
+        }
+        handler(parsed);
+      },
+      () => toast('请求错误!'),
+    );
+  },
+
+  /** The request call as a promise; resolves only when the handler would have run. */
+  request<T = any>(url: string, params?: FormParams): Promise<T> {
+    // eslint-disable-line @typescript-eslint/no-explicit-any
+    return new Promise((resolve) => KX.ajax({ url, params, success: resolve }));
+  },
+
+  msg(text: string): void {
+    toast(text);
+  },
+
+  /** The default for null/undefined, "", 0 and false; anything else as it is (blanks, "0"). */
+  value<T, D>(value: T, def: D): T | D {
+    if (
+      value === null ||
+      value === undefined ||
+      (value as unknown) === '' ||
+      (value as unknown) === 0 ||
+      (value as unknown) === false
+    )
+      return def;
+    return value;
+  },
+
+  /** False for nothing, "", and texts that trim to "null" or "undefined"; blanks count as text. */
+  isNotEmpty(text: unknown): boolean {
+    if (text === null || text === undefined) return false;
+    const s = String(text);
+    if (s === '') return false;
+    const trimmed = s.trim();
+    return trimmed !== 'null' && trimmed !== 'undefined';
+  },
+
+  /** 2016-03-05 → that calendar date at the current time of day. */
+  parseDate(text: string): Date {
+    const [year, month, day] = String(text).split('-').map(Number);
+    const date = new Date();
+    // Setting the day first would overflow on the 29th–31st into the next month.
+    date.setFullYear(year, month - 1, day);
+    return date;
+  },
+
+  /** "" → 2016-03-05; any other style (or none) → 2016年03月05日. */
+  formatDate(date: Date, style?: string): string {
+    const y = date.getFullYear();
+    const m = pad2(date.getMonth() + 1);
+    const d = pad2(date.getDate());
+    return style === '' ? `${y}-${m}-${d}` : `${y}年${m}月${d}日`;
+  },
+
+  win(id: string, page: string): void {
+    open(page, id, { animation: 'pop-in' });
+  },
+
+  /** The values of the checked radios and boxes inside a group, in screen order, joined with ",". */
+  getCheckedValue(groupId: string): string {
+    const group = typeof document !== 'undefined' ? document.getElementById(groupId) : null;
+    if (!group) return '';
+    return Array.from(group.querySelectorAll<HTMLInputElement>('input[type=radio],input[type=checkbox]'))
+      .filter((input) => input.checked)
+      .map((input) => input.value)
+      .join(',');
+  },
+
+  /** The avatar picture name for a post code and a sex code ("WOMAN" is female). */
+  getUserIcon(craftCode: unknown, sex: unknown): string {
+    const pair = typeof craftCode === 'string' ? ICONS[craftCode] : undefined;
+    if (!pair) return 'XXZX';
+    return sex === 'WOMAN' ? pair[0] : pair[1];
+  },
+};
+
+/** The address of an avatar picture. */
+export function userIconUrl(name: string): string {
+  return `css/icon/${name}.png`;
+}

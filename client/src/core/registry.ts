@@ -1,0 +1,161 @@
+/**
+ * The registry of every screen: its page path, the window id it opens under and its title.
+ * Pages not built yet resolve to a placeholder screen, so building one only adds its file.
+ */
+import { defineAsyncComponent, type Component } from 'vue';
+import Placeholder from '@/components/Placeholder.vue';
+
+export interface ScreenEntry {
+  page: string;
+  /** Fixed window id; absent where the id is the page path (tab windows) or our own choice. */
+  id?: string;
+  title: string;
+}
+
+/** Window ids that stand for two pages, chosen by role or school kind. */
+export const SHARED_IDS = ['jxrw_bxqxf', 'jxrw_xsqkcx', 'portal_ssxx'] as const;
+
+/** Window ids the registry leaves to us. */
+export const IDS = {
+  intro: 'login_intro',
+  forgetPassword: 'login_forget_password',
+  register: 'login_register',
+  sendNew: 'main_sendNew',
+  settingsSendNew: 'setting_sendNew',
+  im: 'setting_im',
+  pupilHomework: 'jz_bzzy',
+  pupilComments: 'jz_jspy',
+} as const;
+
+export const MAIN = 'main';
+
+export const screens: ScreenEntry[] = [
+  // start and shell
+  { page: 'login', title: '登录' },
+  { page: 'index', id: MAIN, title: '首页' },
+  { page: 'intro', id: IDS.intro, title: '软件简介' },
+  { page: 'forget_password', id: IDS.forgetPassword, title: '找回密码' },
+  { page: 'page/form/register', id: IDS.register, title: '家长注册' },
+  // tab windows (id: the page path)
+  { page: 'page/teacher/portal', title: '首页' },
+  { page: 'page/portal/portal', title: '首页' },
+  { page: 'page/sg/portal', title: '首页' },
+  { page: 'page/teacher/student', title: '教学' },
+  { page: 'page/student/student', title: '教学' },
+  { page: 'page/sg/student', title: '教学' },
+  { page: 'page/news/news', title: '圈子' },
+  { page: 'page/settings/settings', title: '我的' },
+  // opened from the home dashboards
+  { page: 'page/teacher/xsqkcx', id: 'portal_xsqkcx', title: '学生情况查询' },
+  { page: 'page/portal/kcb', id: 'portal_kcb', title: '课程表' },
+  { page: 'page/portal/address', id: 'portal_txl', title: '通讯录' },
+  { page: 'page/portal/xxdt', id: 'portal_xxdt', title: '学校动态' },
+  { page: 'page/portal/bjxx', id: 'portal_bjxx', title: '班级查询' },
+  { page: 'page/portal/ssxx', id: 'portal_ssxx', title: '宿舍查询' },
+  { page: 'page/portal/zhkscx', id: 'portal_ssxx', title: '年级考试统计' },
+  { page: 'page/sg/sgssxx', id: 'portal_sgssxx', title: '宿舍' },
+  { page: 'page/sg/jrjqkq', id: 'portal_jrjqkq', title: '今日就寝考勤' },
+  // opened from the teaching menus
+  { page: 'page/teacher/jrskkq', id: 'jxrw_jrskkq', title: '今日课程考勤' },
+  { page: 'page/teacher/bzzy', id: 'jxrw_bzzy', title: '本周作业' },
+  { page: 'page/teacher/bjtz', id: 'jxrw_bjtz', title: '班级通知' },
+  { page: 'page/teacher/xstz', id: 'jxrw_xstz', title: '学生通知' },
+  { page: 'page/teacher/xspj', id: 'jxrw_xspj', title: '学生评价' },
+  { page: 'page/teacher/mnks', id: 'jxrw_mnks', title: '模拟考试' },
+  { page: 'page/teacher/bxqxf', id: 'jxrw_bxqxf', title: '本学期学费' },
+  { page: 'page/teacher/xsqkcx', id: 'jxrw_xsqkcx', title: '学生情况查询' },
+  { page: 'page/student/grtz', id: 'jxrw_grtz', title: '个人通知' },
+  { page: 'page/student/xsgg', id: 'jxrw_xsgg', title: '学校公告' },
+  { page: 'page/student/nbtz', id: 'jxrw_nbtz', title: '内部通知' },
+  { page: 'page/student/xscjpmfx', id: 'jxrw_xscjpmfx', title: '学生排名分析' },
+  { page: 'page/student/bjpmfx', id: 'jxrw_bjpmfx', title: '班级排名分析' },
+  { page: 'page/student/bjyxpmfx', id: 'jxrw_bjyxpmfx', title: '三率一分分析' },
+  { page: 'page/student/bxqxf', id: 'jxrw_bxqxf', title: '学生学费统计' },
+  { page: 'page/student/xsqkcx', id: 'jxrw_xsqkcx', title: '学生情况查询' },
+  { page: 'page/sg/zcbx', id: 'jxrw_zcbx', title: '宿舍设施报修' },
+  { page: 'page/sg/ssxx', id: 'jxrw_ssxx', title: '宿舍查询' },
+  { page: 'page/sg/bjxx', id: 'jxrw_bjxx', title: '班级查询' },
+  // editors and second-level screens
+  { page: 'page/form/bjtzform', id: 'jxrw_bjtzform', title: '班级通知' },
+  { page: 'page/form/xstzform', id: 'jxrw_xstzform', title: '学生通知' },
+  { page: 'page/form/grtzform', id: 'jxrw_grtzform', title: '个人通知' },
+  { page: 'page/form/nbtzform', id: 'jxrw_nbtzform', title: '内部通知' },
+  { page: 'page/form/xsggform', id: 'jxrw_xsggform', title: '学校公告' },
+  { page: 'page/form/bzzyform', id: 'jxrw_bzzyform', title: '学生作业' },
+  { page: 'page/form/xspjform', id: 'jxrw_xspjform', title: '学生评价' },
+  { page: 'page/form/mnksform', id: 'jxrw_mnksform', title: '模拟考试' },
+  { page: 'page/teacher/kscjlr', id: 'jxrw_kscjlr', title: '学生成绩录入' },
+  { page: 'page/teacher/xskq', id: 'portal_xskq', title: '学生考勤' },
+  { page: 'page/sg/xsjq', id: 'portal_xsjq', title: '学生考勤' },
+  { page: 'page/form/zcbxform', id: 'jxrw_zcbxform', title: '宿舍报修' },
+  { page: 'page/portal/xscx', id: 'portal_xscx', title: '学生查询' },
+  { page: 'page/student/zhxsqk', id: 'xsqkcx_zhxsqk', title: '学生综合情况' },
+  { page: 'page/student/zhxsqk', id: 'xscx_zhxsqk', title: '学生综合情况' },
+  { page: 'page/portal/msg', id: 'xxdt_msg', title: '消息中心' },
+  { page: 'page/portal/msg', id: 'portal_msg', title: '消息中心' },
+  { page: 'page/portal/href', id: 'portal_href', title: '' },
+  { page: 'page/portal/xjk', id: 'portal_xjk', title: '学籍卡' },
+  { page: 'page/form/xsInfo', id: 'xsinfo_update', title: '信息修改' },
+  { page: 'page/form/sendNew', id: IDS.sendNew, title: '发表动态' },
+  { page: 'page/settings/sendNew', id: IDS.settingsSendNew, title: '发表动态' },
+  { page: 'page/im/im', id: IDS.im, title: '聊天' },
+  { page: 'page/im/immsg', id: 'im_immsg', title: '' },
+  { page: 'page/student/bzzy', id: IDS.pupilHomework, title: '本周作业' },
+  { page: 'page/student/jspy', id: IDS.pupilComments, title: '教师评语' },
+  { page: 'page/settings/zhsd', id: 'setting_zhsd', title: '帐号与安全' },
+  { page: 'page/settings/updatePw', id: 'setting_updatePw', title: '修改密码' },
+  { page: 'page/settings/xxjj', id: 'setting_xxjj', title: '学校简介' },
+  { page: 'page/settings/guide', id: 'setting_guide', title: '' },
+  { page: 'page/settings/axjz', id: 'setting_axjz', title: '爱心捐助' },
+  // tab pages of the two inner tab shells
+  { page: 'page/student/xsxjk', title: '学籍卡' },
+  { page: 'page/student/cjfx', title: '年级考试' },
+  { page: 'page/student/mnksfx', title: '模拟考试' },
+  { page: 'page/student/skkq', title: '上课考勤' },
+  { page: 'page/portal/kstj/xscjpmfx', title: '学生排名' },
+  { page: 'page/portal/kstj/bjpmfx', title: '班级排名' },
+  { page: 'page/portal/kstj/bjyxpmfx', title: '三率一分' },
+];
+
+/** Pages that have no back control: the launch window and the home shell. */
+export const NO_BACK_PAGES = new Set(['login', 'index']);
+
+/** The title of a page, from the registry. */
+export function titleOf(page: string): string {
+  return screens.find((s) => s.page === page)?.title ?? '';
+}
+
+/** The fixed window id of a page, when it has exactly one. */
+export function idOf(page: string): string {
+  return screens.find((s) => s.page === page)?.id ?? page;
+}
+
+// "page/teacher/bjtz" lives in page/teacher/bjtz.vue; the root pages (login, index…) in page/.
+const modules = import.meta.glob<{ default: Component }>(['../page/**/*.vue', '!../page/login.vue']);
+
+function fileOf(page: string): string {
+  return `../page/${page.replace(/^page\//, '')}.vue`;
+}
+
+/** Whether a page has been built (otherwise it shows the placeholder). */
+export function isBuilt(page: string): boolean {
+  return fileOf(page) in modules;
+}
+
+const components = new Map<string, Component>();
+
+/** The screen component of a page, loaded on first use. */
+export function componentOf(page: string): Component {
+  let component = components.get(page);
+  if (!component) {
+    const loader = modules[fileOf(page)];
+    component = loader ? defineAsyncComponent(loader) : Placeholder;
+    components.set(page, component);
+  }
+  return component;
+}
+
+/** Registers a page that is bundled with the start (the login screen), so it draws at once. */
+export function preload(page: string, component: Component): void {
+  components.set(page, component);
+}

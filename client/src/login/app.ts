@@ -1,0 +1,206 @@
+/**
+ * The login module `app`: sign-in with school, person and role choice, the school pictures, and
+ * the accessors of the login state and settings records. Each step is a callback of the one
+ * before; a cancelled sheet ends the chain without a message.
+ */
+import { KX, type Envelope } from '@/core/kx';
+import {
+  JTGSID,
+  LOGOIMG,
+  PORTAL_IMGS,
+  PORTAL_TITLES,
+  readList,
+  readSettings,
+  readState,
+  SCHOOL_INFO,
+  SERVER_PATH,
+  SETTINGS,
+  STATE,
+  writeJson,
+  writeText,
+  type LoginState,
+  type SchoolRecord,
+  type Settings,
+  type UserRecord,
+} from '@/core/store';
+import { MAIN } from '@/core/registry';
+import { actionSheet, alert, closeWaiting, showWaiting } from '@/platform/dialogs';
+import { download, toLocalUrl } from '@/platform/files';
+import { create, fire, show } from '@/platform/windows';
+
+export const LOGIN_PATH = '/xyxs/managerAction!login.action';
+
+/** Marks a completed login; the server session itself rides on an HttpOnly cookie. */
+export const LOGIN_TOKEN = 'qhxy-signed-in';
+
+export const PORTAL_FOLDER = '_doc/css/portal/';
+
+export const ROLE_LABELS: Record<string, string> = { MANAGER: '管理层', TEACHER: '教师', SG: '宿管' };
+
+export type Completion = (error?: string) => void;
+
+let downloadCount = 0;
+
+export const app = {
+  getState(): LoginState {
+    return readState();
+  },
+
+  setState(state: LoginState): void {
+    writeJson(STATE, state);
+  },
+
+  getSettings(): Settings {
+    return readSettings();
+  },
+
+  setSettings(settings: Settings): void {
+    writeJson(SETTINGS, settings);
+  },
+
+  login(details: { account?: string; password?: string }, completion: Completion): void {
+    const account = details.account ?? '';
+    const password = details.password ?? '';
+    if (account.length < 2) return completion('账号最短为 2 个字符');
+    if (password.length < 3) return completion('密码最短为 3 个字符');
+    KX.ajax({
+      url: LOGIN_PATH,
+      params: { j_username: account, j_password: password },
+      success: (reply: Envelope<SchoolRecord[] | string>) => {
+        if (!reply || reply.success !== true) {
+          alert(String(reply?.obj ?? ''));
+          return;
+        }
+        const schools = Array.isArray(reply.obj) ? reply.obj : [];
+        if (schools.length === 1) return app.chooseStudent(account, schools[0], completion);
+        actionSheet(
+          {
+            title: '选择学校',
+            cancel: '取消',
+            buttons: schools.map((s) => ({ title: String(s.JDGSINFO_GSMC ?? '') })),
+          },
+          (index) => {
+            if (index > 0) app.chooseStudent(account, schools[index - 1], completion);
+          },
+        );
+      },
+    });
+  },
+
+  chooseStudent(account: string, school: SchoolRecord, completion: Completion): void {
+    const users: UserRecord[] = Array.isArray(school.USERS) ? [...school.USERS] : [];
+    delete school.USERS;
+    const proceed = (user: UserRecord) => {
+      writeText(SERVER_PATH, String(KX.value(school.JDGSINFO_XTDZ, KX.getServerPath())));
+      writeText(JTGSID, String(school.KX_CORE_JDGSINFO_ID ?? ''));
+      app.downloadLogoImg(school, () => {
+        app.createState(account, user, completion);
+        writeJson(SCHOOL_INFO, school);
+      });
+    };
+    if (users.length === 1) return proceed(users[0]);
+    actionSheet(
+      {
+        title: '选择手机号',
+        cancel: '取消',
+        buttons: users.map((u) => ({ title: `${u.USERNAME} ${u.PHONE ?? ''}` })),
+      },
+      (index) => {
+        if (index > 0) proceed(users[index - 1]);
+      },
+    );
+  },
+
+  createState(account: string, user: UserRecord, completion: Completion): void {
+    const state: LoginState = {
+      ...app.getState(),
+      account,
+      userId: user.USERID,
+      username: user.USERNAME,
+      userCode: user.USERCODE,
+      deptName: user.DEPTNAME,
+      deptCode: user.DEPTCODE,
+      deptId: user.DEPTID,
+      phone: user.PHONE,
+      sex: user.GENDER,
+      nation: user.NATION,
+      degree: user.DEGREE,
+      njxxCode: user.NJXXCODE,
+      njxxName: user.NJXXNAME,
+      email: user.COMPANYEMAIL,
+      CRAFTCODE: user.CRAFTCODE,
+      CRAFTNAME: user.CRAFTNAME,
+      phoneType: user.EASYNAME,
+      jtgsId: user.JTGSID,
+      jtgsMc: user.JTGSMC,
+      token: LOGIN_TOKEN,
+    };
+    if (!KX.isNotEmpty(state.phoneType)) {
+      alert('请完善人员信息!');
+      return;
+    }
+    const codes = String(state.phoneType).split(',');
+    const finish = () => {
+      app.setState(state);
+      completion();
+    };
+    if (codes.length <= 1) return finish();
+    actionSheet(
+      // A code outside the three known roles shows as itself rather than as a blank entry.
+      { title: '选择角色', cancel: '取消', buttons: codes.map((c) => ({ title: ROLE_LABELS[c] ?? c })) },
+      (index) => {
+        if (index <= 0) return;
+        state.phoneType = codes[index - 1];
+        finish();
+      },
+    );
+  },
+
+  downloadLogoImg(school: SchoolRecord, continuation: () => void): void {
+    const done = readList<string>(LOGOIMG).filter((p) => typeof p === 'string');
+    const missing = (Array.isArray(school.imgs) ? school.imgs : []).filter(
+      (img) => !done.includes(img.PORTALIMG_IMG),
+    );
+    if (missing.length === 0) {
+      app.initProtalImg(school);
+      return continuation();
+    }
+    showWaiting('正在下载学校资源...');
+    for (const img of missing) {
+      app.downloadFile(img.PORTALIMG_IMG, img.PORTALIMG_FILENAME, (path) => {
+        downloadCount++;
+        if (path) done.push(path);
+        if (downloadCount < missing.length) return;
+        app.initProtalImg(school);
+        downloadCount = 0;
+        closeWaiting();
+        writeJson(LOGOIMG, done);
+        continuation();
+      });
+    }
+  },
+
+  initProtalImg(school: SchoolRecord): void {
+    const slides = (Array.isArray(school.imgs) ? school.imgs : []).filter(
+      (img) => img.PORTALIMG_LX === 'PROTAL',
+    );
+    writeText(PORTAL_IMGS, slides.map((img) => toLocalUrl(PORTAL_FOLDER + img.PORTALIMG_FILENAME)).join(','));
+    writeText(PORTAL_TITLES, slides.map((img) => img.PORTALIMG_BT ?? '').join('_'));
+  },
+
+  downloadFile(serverPath: string, fileName: string, completion: (path?: string) => void): void {
+    download(KX.getServerPath() + serverPath, PORTAL_FOLDER + fileName).then((status) =>
+      completion(status === 200 ? serverPath : undefined),
+    );
+  },
+};
+
+/**
+ * Opens the home shell the way start-up and a completed login both do: create `main` hidden,
+ * tell it "show", then show it on the next turn.
+ */
+export function openHome(): void {
+  const main = create('index', MAIN, { noBack: true });
+  fire(main, 'show');
+  setTimeout(() => show(main, 'pop-in', 250), 0);
+}

@@ -1,0 +1,60 @@
+/** Device and runtime facts, computed once; screens never touch `navigator` themselves. */
+import { config } from '@/core/config';
+import { getItem, setItem } from './storage';
+
+const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+
+export const isIOS = /iPhone|iPad|iPod/i.test(ua);
+export const isAndroid = /Android/i.test(ua);
+
+/** The operating system's name as the server expects it. */
+export const osName: string = isIOS ? 'iOS' : isAndroid ? 'Android' : 'Web';
+
+const DEVICE_ID_KEY = 'kx:deviceId';
+
+function randomId(): string {
+  if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID();
+  return `${Date.now().toString(16)}-${Math.random().toString(16).slice(2)}`;
+}
+
+/** A persistent id for this device, made on first use. */
+export function deviceId(): string {
+  let id = getItem(DEVICE_ID_KEY);
+  if (!id) {
+    id = randomId();
+    setItem(DEVICE_ID_KEY, id);
+  }
+  return id;
+}
+
+/** The client's own version (the build setting). */
+export function appVersion(): string {
+  return config.version;
+}
+
+/** Locks the orientation where the browser allows it; elsewhere it quietly does nothing. */
+export function lockOrientation(orientation: string): void {
+  try {
+    const screenOrientation = screen.orientation as ScreenOrientation & {
+      lock?: (o: string) => Promise<void>;
+    };
+    screenOrientation.lock?.(orientation).catch(() => undefined);
+  } catch {
+    /* not supported: the layout is portrait-first anyway */
+  }
+}
+
+/** Starts the client afresh. */
+export function restart(): void {
+  location.reload();
+}
+
+/** Opens an outside address (a store page, a link) in the browser. */
+export function openURL(address: string): void {
+  window.open(address, '_blank', 'noopener');
+}
+
+/** Calls a number with the phone's dialler. */
+export function dial(number: string): void {
+  location.href = `tel:${encodeURIComponent(number)}`;
+}

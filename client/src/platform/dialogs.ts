@@ -1,0 +1,120 @@
+/**
+ * Native-style dialogs with the call shapes the screens use. Alerts queue like native ones: a
+ * second alert waits until the first is closed, so no message is lost.
+ */
+import { closeDialog, showConfirmDialog, showDialog, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { overlays } from './overlays';
+
+const DEFAULTS = { alertButton: '确定', toastDuration: 2000 } as const;
+
+let dialogQueue: Promise<void> = Promise.resolve();
+
+function enqueue(show: () => Promise<void>): void {
+  dialogQueue = dialogQueue.then(show, show);
+}
+
+/** A short message that disappears by itself. */
+export function toast(message: string): void {
+  showToast({ message, duration: DEFAULTS.toastDuration, wordBreak: 'break-word' });
+}
+
+/** A message with one button; the callback runs when it is closed. */
+export function alert(
+  message: string,
+  callback?: () => void,
+  title = '',
+  button: string = DEFAULTS.alertButton,
+): void {
+  enqueue(() =>
+    showDialog({
+      title: title || undefined,
+      message,
+      confirmButtonText: button,
+      messageAlign: 'center',
+    }).then(
+      () => callback?.(),
+      () => callback?.(),
+    ),
+  );
+}
+
+/**
+ * A question with two buttons. The callback gets 0 for the first button, 1 for the second and -1
+ * when the dialog was dismissed another way.
+ */
+export function confirm(
+  message: string,
+  callback: (index: number) => void,
+  title = '',
+  buttons: [string, string] = ['确定', '取消'],
+): void {
+  enqueue(() =>
+    showConfirmDialog({
+      title: title || undefined,
+      message,
+      confirmButtonText: buttons[0],
+      cancelButtonText: buttons[1],
+    }).then(
+      () => callback(0),
+      (action: unknown) => callback(action === 'cancel' ? 1 : -1),
+    ),
+  );
+}
+
+/** A question with a text field; the callback gets the button index (0 first) and the text. */
+export function prompt(
+  message: string,
+  callback: (index: number, value: string) => void,
+  title = '',
+  placeholder = '',
+  buttons: [string, string] = ['确定', '取消'],
+): void {
+  overlays.prompt = {
+    title,
+    message,
+    placeholder,
+    value: '',
+    buttons,
+    done: (index, value) => {
+      overlays.prompt = null;
+      callback(index, value);
+    },
+  };
+}
+
+/**
+ * An action sheet. The callback gets 0 for the cancel entry (or a dismissal) and 1..n for the
+ * buttons in the order given.
+ */
+export function actionSheet(
+  options: { title?: string; cancel?: string; buttons: { title: string }[] },
+  callback: (index: number) => void,
+): void {
+  overlays.sheet = {
+    title: options.title ?? '',
+    cancel: options.cancel ?? '取消',
+    buttons: options.buttons.map((b) => b.title),
+    done: (index) => {
+      overlays.sheet = null;
+      callback(index);
+    },
+  };
+}
+
+/** Shows the waiting indicator with a text; the screen below cannot be used meanwhile. */
+export function showWaiting(text = ''): void {
+  overlays.waiting = { text };
+}
+
+/** Closes the waiting indicator, if one is shown. */
+export function closeWaiting(): void {
+  overlays.waiting = null;
+}
+
+/** Closes every dialog; used when the client restarts. */
+export function closeAll(): void {
+  closeDialog();
+  overlays.sheet = overlays.picker = overlays.datePicker = overlays.prompt = overlays.waiting = null;
+}

@@ -1,0 +1,21 @@
+import { fileURLToPath, URL } from 'node:url';
+import { VantResolver } from '@vant/auto-import-resolver';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { defineConfig } from 'vite';
+
+const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  root: 'client',
+  base: './',
+  publicDir: 'public',
+  plugins: [
+    vue(),
+    // Vant components used in templates are imported on demand, each with its own styles.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  server: { proxy: { '/xyxs': server, '/uploads': server } },
+});
