@@ -19,6 +19,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
+      // Server replies are plain JSON records; screens read their fields as the server sends them.
+      '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   prettier,

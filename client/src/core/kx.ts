@@ -14,7 +14,7 @@ export type Reply = unknown;
 export interface AjaxRequest {
   url: string;
   params?: FormParams;
-  success?: (reply: any) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+  success?: (reply: any) => void;
   dataType?: string;
 }
 
@@ -84,7 +84,6 @@ export const KX = {
 
   /** The request call as a promise; resolves only when the handler would have run. */
   request<T = any>(url: string, params?: FormParams): Promise<T> {
-    // eslint-disable-line @typescript-eslint/no-explicit-any
     return new Promise((resolve) => KX.ajax({ url, params, success: resolve }));
   },
 
