@@ -16,6 +16,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  // OUT_DIR lets several builds (parallel test runs) stand side by side.
+  build: { outDir: process.env.OUT_DIR ?? '../dist', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/xyxs': server, '/uploads': server } },
 });

@@ -7,7 +7,13 @@ import { join } from 'node:path';
 const dataDir = mkdtempSync(join(tmpdir(), 'qhxy-e2e-'));
 const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir, PORT: process.env.E2E_PORT ?? '18080', HOST: '127.0.0.1' },
+  env: {
+    ...process.env,
+    CLIENT_DIR: process.env.E2E_DIST ?? 'dist',
+    DATA_DIR: dataDir,
+    PORT: process.env.E2E_PORT ?? '18080',
+    HOST: '127.0.0.1',
+  },
 });
 const stop = () => {
   child.kill('SIGTERM');
