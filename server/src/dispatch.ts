@@ -48,13 +48,14 @@ function formFields(body: unknown): Record<string, string> {
   return params;
 }
 
+/** Reads the form fields and stores the file parts; `files` lists each one stored, even on failure. */
 async function readMultipart(
   req: FastifyRequest,
   keepFiles: boolean,
   dataDir: string,
-): Promise<{ params: Record<string, string>; files: UploadedFile[] }> {
+  files: UploadedFile[],
+): Promise<Record<string, string>> {
   const params: Record<string, string> = {};
-  const files: UploadedFile[] = [];
   for await (const part of req.parts()) {
     if (part.type === 'field') {
       if (!(part.fieldname in params)) params[part.fieldname] = String(part.value ?? '');
@@ -69,21 +70,18 @@ async function readMultipart(
       IMAGE_EXTENSIONS[extname(part.filename ?? '').toLowerCase()] ?? IMAGE_TYPES[part.mimetype] ?? '';
     const name = `${newId()}${ext}`;
     const path = join(dataDir, 'uploads', name);
-    try {
-      await pipeline(part.file, createWriteStream(path));
-    } catch (err) {
-      await unlink(path).catch(() => undefined);
-      throw err;
-    }
     files.push({
       field: part.fieldname,
       url: `/uploads/${name}`,
       path,
       mimetype: part.mimetype,
-      size: part.file.bytesRead,
+      size: 0,
     });
+    await pipeline(part.file, createWriteStream(path));
+    if (part.file.truncated) throw new Refusal('文件过大');
+    files[files.length - 1]!.size = part.file.bytesRead;
   }
-  return { params, files };
+  return params;
 }
 
 function signedIn(session: Session | null): Session {
@@ -184,12 +182,12 @@ export async function dispatch(
     return reply.code(404).send(envelope('未知操作', false));
   }
   const session = readSession(db, req.cookies[SESSION_COOKIE]);
-  let files: UploadedFile[] = [];
+  const files: UploadedFile[] = [];
   try {
     if (!action.public) signedIn(session);
-    let params: Record<string, string>;
-    if (req.isMultipart()) ({ params, files } = await readMultipart(req, !!action.files, settings.dataDir));
-    else params = formFields(req.body);
+    const params = req.isMultipart()
+      ? await readMultipart(req, !!action.files, settings.dataDir, files)
+      : formFields(req.body);
     const ctx = context(db, settings, req, reply, params, files, session);
     if (!action.public) checkIdentities(ctx);
     const result = await action.handler(ctx);

@@ -1,0 +1,97 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gradientPng } from '../src/db/seed/png';
+import { NOT_SIGNED_IN } from '../src/refusal';
+import { startServer, type TestServer } from './helper';
+
+let server: TestServer;
+let cookie: string;
+beforeAll(async () => {
+  server = await startServer();
+  cookie = await server.signIn('王芳');
+});
+afterAll(() => server.close());
+
+const BOUNDARY = '----qhtestboundary';
+
+function multipart(
+  parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
+): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
+    const type = p.type ? `\r\nContent-Type: ${p.type}` : '';
+    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+const upload = (payload: Buffer, withCookie = true) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/xyxs/phoneAction!uploadFile.action',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      ...(withCookie ? { cookie } : {}),
+    },
+    payload,
+  });
+
+const uploads = () => readdirSync(join(server.settings.dataDir, 'uploads')).filter((f) => f !== 'portal');
+
+describe('phoneAction!uploadFile', () => {
+  it('stores the picture under a name of its own and serves it back', async () => {
+    const png = gradientPng(4, 4, [0, 0, 0], [255, 255, 255]);
+    const res = await upload(
+      multipart([{ name: 'formUploadFiles', filename: 'photo.PNG', type: 'image/png', data: png }]),
+    );
+    const { success, obj } = res.json();
+    expect(success).toBe(true);
+    expect(obj).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const served = await server.app.inject({ method: 'GET', url: obj });
+    expect(served.rawPayload.equals(png)).toBe(true);
+  });
+
+  it.each([
+    ['a path in the file name', '../../etc/passwd.png', 'image/png', /^\/uploads\/[0-9a-f]{32}\.png$/],
+    ['a script extension', 'evil.html', 'text/html', /^\/uploads\/[0-9a-f]{32}$/],
+    ['no file name extension, a JPEG type', 'blob', 'image/jpeg', /^\/uploads\/[0-9a-f]{32}\.jpg$/],
+  ])('keeps nothing of %s but a known image kind', async (_name, filename, type, path) => {
+    const res = await upload(multipart([{ name: 'formUploadFiles', filename, type, data: 'data' }]));
+    expect(res.json().obj).toMatch(path);
+    const stored = join(server.settings.dataDir, res.json().obj);
+    expect(readFileSync(stored, 'utf8')).toBe('data');
+  });
+
+  it('refuses a signed-out upload and stores nothing', async () => {
+    const before = uploads();
+    const res = await upload(multipart([{ name: 'formUploadFiles', filename: 'a.png', data: 'x' }]), false);
+    expect(res.json()).toEqual({ success: false, obj: NOT_SIGNED_IN });
+    expect(uploads()).toEqual(before);
+  });
+
+  it('refuses a request without the file part', async () => {
+    const before = uploads();
+    const res = await upload(
+      multipart([
+        { name: 'other', filename: 'a.png', data: 'x' },
+        { name: 'note', data: 'hi' },
+      ]),
+    );
+    expect(res.json()).toMatchObject({ success: false });
+    expect(uploads()).toEqual(before);
+  });
+
+  it('refuses a file over the size limit and keeps no part of it', async () => {
+    const before = uploads();
+    const big = Buffer.alloc(11 * 1024 * 1024, 1);
+    const res = await upload(multipart([{ name: 'formUploadFiles', filename: 'big.png', data: big }]));
+    expect(res.json()).toMatchObject({ success: false, obj: expect.any(String) });
+    expect(uploads()).toEqual(before);
+    expect(existsSync(join(server.settings.dataDir, 'uploads', 'portal', 's1_1.png'))).toBe(true);
+  });
+});
