@@ -31,7 +31,9 @@ export function stored(page: Page, key: string): Promise<string | null> {
 
 /** The dialog on screen and its one button. */
 export async function closeAlert(page: Page, text: string | RegExp): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
+  const dialog = page
+    .locator('.van-dialog')
+    .filter({ has: page.locator('.van-dialog__message', { hasText: text }) });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button').last().click();
   await expect(dialog).toBeHidden();

@@ -111,7 +111,7 @@ test('a reply that is not JSON shows the request address; a transport failure to
     route.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' }),
   );
   await fillLogin(phone, '张明');
-  await closeAlert(phone, /\/xyxs\/managerAction!login\.action$/);
+  await closeAlert(phone, /^http:\/\/127\.0\.0\.1:\d+\/xyxs\/managerAction!login\.action/);
   await phone.unroute('**/managerAction!login.action');
   await phone.route('**/managerAction!login.action', (route) => route.abort('connectionrefused'));
   await phone.getByRole('button', { name: '登录' }).click();
