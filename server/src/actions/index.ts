@@ -1,3 +1,4 @@
+import { actions as attendance } from './attendance';
 import { actions as load } from './load';
 import { actions as login } from './login';
 import { actions as remove } from './remove';
@@ -8,7 +9,7 @@ export type { Action, ActionContext, ActionMap, Person, UploadedFile } from './t
 export { envelope, paged, Refusal } from './types';
 
 // One line per feature module; each exports `actions`, keyed "group!operation".
-const MODULES: ActionMap[] = [login, load, remove, upload];
+const MODULES: ActionMap[] = [login, load, remove, upload, attendance];
 
 function merge(modules: ActionMap[]): ActionMap {
   const all: ActionMap = {};

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../password';
+import { seedFloorRounds } from './attendance';
 import type { SeedPart } from './context';
 import { seedNotices } from './notices';
 import { seedPeople } from './people';
@@ -17,6 +18,7 @@ const PARTS: [name: string, part: SeedPart][] = [
   ['school', seedSchools],
   ['people', seedPeople],
   ['timetable', seedTimetable],
+  ['floor rounds', seedFloorRounds],
   ['notices', seedNotices],
 ];
 

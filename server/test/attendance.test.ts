@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_YOUR_TASK } from '../src/actions/attendance';
+import { PERSON } from '../src/db/seed';
+import { startServer, type TestServer } from './helper';
+
+let server: TestServer;
+const cookies: Record<string, string> = {};
+beforeAll(async () => {
+  server = await startServer();
+  for (const account of ['张明', '周伟', '王芳', '13700000007'])
+    cookies[account] = await server.signIn(account);
+});
+afterAll(() => server.close());
+
+/** The two kinds of roll call, described by their operations and fields. */
+const KINDS = [
+  {
+    kind: 'lessons',
+    account: '张明',
+    other: '周伟',
+    userId: PERSON.zhangMing,
+    load: 'teacherAction!loadKc',
+    loadPupils: 'teacherAction!loadXskq',
+    update: 'teacherAction!updateXskq',
+    updateList: 'teacherAction!updateListXskq',
+    table: 'HY_XSSKQK',
+    taskKey: 'HY_KCRW_ID',
+    state: 'KCRW_CQKQ_CODE',
+    key: 'HY_XSSKQK_ID',
+    code: 'XSSKQK_QDQK_CODE',
+    name: 'XSSKQK_QDQK_NAME',
+    taskField: 'HY_KCRW_ID',
+  },
+  {
+    kind: 'bedtime rounds',
+    account: '王芳',
+    other: '13700000007',
+    userId: PERSON.wangFang,
+    load: 'teacherAction!loadJq',
+    loadPupils: 'teacherAction!loadXsjq',
+    update: 'teacherAction!updateXsjq',
+    updateList: 'teacherAction!updateListXsjq',
+    table: 'HY_XSJQQK',
+    taskKey: 'XY_SSJQQK_ID',
+    state: 'SSJQQK_CQKQ_CODE',
+    key: 'HY_XSJQQK_ID',
+    code: 'XSJQQK_QDQK_CODE',
+    name: 'XSJQQK_QDQK_NAME',
+    taskField: 'XSJQQK_SSJQWJ_ID',
+  },
+] as const;
+
+type K = (typeof KINDS)[number];
+
+async function tasks(k: K, account: string = k.account) {
+  const who = account === k.account ? k.userId : undefined;
+  const { body } = await server.call(k.load, who ? { userId: who } : {}, cookies[account]);
+  return body as Record<string, string>[];
+}
+async function pupils(k: K, rwId: string, account: string = k.account) {
+  const { body } = await server.call(k.loadPupils, { rwId }, cookies[account]);
+  return body as Record<string, string>[];
+}
+const stateOf = async (k: K, id: string) => (await tasks(k)).find((t) => t[k.taskKey] === id)![k.state];
+
+describe.each(KINDS)('attendance of $kind', (k) => {
+  it("lists today's open tasks of the signed-in person, each with its pupils", async () => {
+    const list = await tasks(k);
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((t) => t[k.state] === '0')).toBe(true);
+    const rows = await pupils(k, list[0]![k.taskKey]!);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => r[k.taskField] === list[0]![k.taskKey])).toBe(true);
+  });
+
+  it('moves the task state with its records: taken "1", all present "2"', async () => {
+    const [, task] = await tasks(k);
+    const id = task![k.taskKey]!;
+    const rows = await pupils(k, id);
+    const first = rows[0]!;
+    const toggle = (code: string, name: string) =>
+      server.call(
+        k.update,
+        { tableCode: k.table, [k.key]: first[k.key]!, [k.code]: code, [k.name]: name, [k.taskField]: id },
+        cookies[k.account],
+      );
+    expect((await toggle('1', '出勤')).body.success).toBe(true);
+    expect(await stateOf(k, id)).toBe('1');
+    // Everyone absent again: the roll call was still taken.
+    expect((await toggle('0', '缺勤')).body.success).toBe(true);
+    expect(await stateOf(k, id)).toBe('1');
+
+    const ids = rows.map((r) => r[k.key]).join(',');
+    const { body } = await server.call(
+      k.updateList,
+      { userId: k.userId, tableCode: k.table, ids },
+      cookies[k.account],
+    );
+    expect(body.success).toBe(true);
+    expect(await stateOf(k, id)).toBe('2');
+    expect((await pupils(k, id)).every((r) => r[k.code] === '1' && r[k.name] === '出勤')).toBe(true);
+  });
+
+  it('marks a whole task present by its id alone', async () => {
+    const [task] = await tasks(k);
+    const id = task![k.taskKey]!;
+    const { body } = await server.call(k.updateList, { rwId: id }, cookies[k.account]);
+    expect(body.success).toBe(true);
+    expect(await stateOf(k, id)).toBe('2');
+  });
+
+  it("refuses changes to another person's task, in every form, and changes nothing", async () => {
+    const [task] = await tasks(k);
+    const id = task![k.taskKey]!;
+    const record = (await pupils(k, id))[0]!;
+    const other = cookies[k.other];
+    const before = server.db.prepare(`SELECT * FROM "${k.table}" WHERE "${k.key}" = ?`).get(record[k.key]);
+    const attempts = [
+      server.call(k.updateList, { rwId: id }, other),
+      server.call(k.updateList, { tableCode: k.table, ids: record[k.key]! }, other),
+      server.call(
+        k.update,
+        { tableCode: k.table, [k.key]: record[k.key]!, [k.code]: '0', [k.name]: '缺勤', [k.taskField]: id },
+        other,
+      ),
+    ];
+    for (const { body } of await Promise.all(attempts))
+      expect(body).toEqual({ success: false, obj: NOT_YOUR_TASK });
+    expect(server.db.prepare(`SELECT * FROM "${k.table}" WHERE "${k.key}" = ?`).get(record[k.key])).toEqual(
+      before,
+    );
+  });
+
+  it("refuses a list that mixes in a record of another person's task, all or nothing", async () => {
+    const mine = (await tasks(k))[2] ?? (await tasks(k))[0]!;
+    const own = (await pupils(k, mine[k.taskKey]!)).map((r) => r[k.key]!);
+    const theirs = server.db
+      .prepare(
+        `SELECT r."${k.key}" AS id FROM "${k.table}" r WHERE r."${k.taskField}" NOT IN
+           (SELECT t."${k.taskKey}" FROM ${k.kind === 'lessons' ? 'HY_KCRW t WHERE t.KCRW_JS_ID' : 'XY_SSJQQK t WHERE t.SSJQQK_SG_ID'} = ?)
+         LIMIT 1`,
+      )
+      .pluck()
+      .get(k.userId) as string;
+    const { body } = await server.call(
+      k.updateList,
+      { userId: k.userId, tableCode: k.table, ids: [...own, theirs].join(',') },
+      cookies[k.account],
+    );
+    expect(body).toEqual({ success: false, obj: NOT_YOUR_TASK });
+    const present = server.db
+      .prepare(
+        `SELECT COUNT(*) FROM "${k.table}" WHERE "${k.key}" IN (${own.map(() => '?').join(',')}) AND "${k.code}" = '1'`,
+      )
+      .pluck()
+      .get(...own);
+    expect(present).toBe(0);
+  });
+
+  it("refuses a record sent with another task's id, an unknown code and a wrong table", async () => {
+    const [a, b] = await tasks(k);
+    const record = (await pupils(k, a![k.taskKey]!))[0]!;
+    const send = (extra: Record<string, string>) =>
+      server.call(
+        k.update,
+        {
+          tableCode: k.table,
+          [k.key]: record[k.key]!,
+          [k.code]: '1',
+          [k.name]: '出勤',
+          [k.taskField]: a![k.taskKey]!,
+          ...extra,
+        },
+        cookies[k.account],
+      );
+    for (const extra of [{ [k.taskField]: b![k.taskKey]! }, { [k.code]: '9' }, { tableCode: 'XY_BJTZ' }]) {
+      expect((await send(extra)).body.success).toBe(false);
+    }
+  });
+});
+
+describe("today's tasks", () => {
+  it('are made again from the timetable and the rooms when none exist for the day', async () => {
+    server.db
+      .prepare(
+        'DELETE FROM HY_XSSKQK WHERE HY_KCRW_ID IN (SELECT HY_KCRW_ID FROM HY_KCRW WHERE KCRW_JS_ID = ?)',
+      )
+      .run(PERSON.zhouWei);
+    server.db.prepare('DELETE FROM HY_KCRW WHERE KCRW_JS_ID = ?').run(PERSON.zhouWei);
+    const { body } = await server.call('teacherAction!loadKc', { userId: PERSON.zhouWei }, cookies['周伟']);
+    expect(body.length).toBeGreaterThan(0);
+    expect(body.every((t: Record<string, string>) => t.KCRW_CQKQ_CODE === '0')).toBe(true);
+    const rows = await pupils(KINDS[0], body[0].HY_KCRW_ID, '周伟');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => r.XSSKQK_QDQK_CODE === '0' && r.XSSKQK_QDQK_NAME === '缺勤')).toBe(true);
+  });
+
+  it('give a supervisor who keeps a whole floor its roll call besides the rooms', async () => {
+    const { body } = await server.call('teacherAction!loadJq', {}, cookies['13700000007']);
+    const names = body.map((t: Record<string, string>) => t.SSJQQK_MC);
+    expect(names.at(-1)).toBe('2号楼2层晚点名');
+    expect(names.slice(0, -1).every((n: string) => n.endsWith('宿舍'))).toBe(true);
+  });
+
+  it("show nobody the pupils of another school's task", async () => {
+    const other = await server.signIn('孙丽');
+    const [task] = await tasks(KINDS[0]);
+    const { body } = await server.call('teacherAction!loadXskq', { rwId: task!.HY_KCRW_ID! }, other);
+    expect(body).toEqual([]);
+  });
+});
