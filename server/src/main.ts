@@ -12,7 +12,12 @@ const db = openDatabase(join(settings.dataDir, 'school.db'), {
   seedScale: settings.seedScale,
   dataDir: settings.dataDir,
 });
-const app = await buildApp({ db, settings, clientDir: process.env.CLIENT_DIR ?? 'dist', logger: { level: 'warn' } });
+const app = await buildApp({
+  db,
+  settings,
+  clientDir: process.env.CLIENT_DIR ?? 'dist',
+  logger: { level: 'warn' },
+});
 await app.listen({ port: settings.port, host: settings.host });
 
 const address = app.server.address();
