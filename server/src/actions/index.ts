@@ -1,6 +1,7 @@
 import { actions as attendance } from './attendance';
 import { actions as load } from './load';
 import { actions as login } from './login';
+import { actions as notices } from './notices';
 import { actions as remove } from './remove';
 import type { ActionMap } from './types';
 import { actions as upload } from './upload';
@@ -9,7 +10,7 @@ export type { Action, ActionContext, ActionMap, Person, UploadedFile } from './t
 export { envelope, paged, Refusal } from './types';
 
 // One line per feature module; each exports `actions`, keyed "group!operation".
-const MODULES: ActionMap[] = [login, load, remove, upload, attendance];
+const MODULES: ActionMap[] = [login, load, remove, upload, attendance, notices];
 
 function merge(modules: ActionMap[]): ActionMap {
   const all: ActionMap = {};

@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_AUTHOR_UPDATE, NOT_MANAGER, NOT_YOUR_CLASS, NO_RECIPIENT } from '../src/actions/notices';
+import { NOT_AUTHOR } from '../src/actions/remove';
+import { NOT_YOURS } from '../src/refusal';
+import { PERSON, PUPIL } from '../src/db/seed';
+import { startServer, type TestServer } from './helper';
+
+let server: TestServer;
+const cookies: Record<string, string> = {};
+beforeAll(async () => {
+  server = await startServer();
+  for (const name of ['张明', '李华', '周伟', '王芳', '张建国']) cookies[name] = await server.signIn(name);
+});
+afterAll(() => server.close());
+
+const call = (op: string, account: string, params: Record<string, string>) =>
+  server.call(op, params, cookies[account]).then((r) => r.body);
+
+/** A class 张明 teaches and one he does not. */
+function classes() {
+  const own = server.db
+    .prepare('SELECT BJJS_BJXX_ID FROM XY_BJJS WHERE BJJS_RY_ID = ? LIMIT 1')
+    .pluck()
+    .get(PERSON.zhangMing) as string;
+  const other = server.db
+    .prepare(
+      `SELECT XY_BJXX_ID FROM XY_BJXX WHERE SY_JTGSID = 'S1' AND XY_BJXX_ID NOT IN
+       (SELECT BJJS_BJXX_ID FROM XY_BJJS WHERE BJJS_RY_ID = ?) LIMIT 1`,
+    )
+    .pluck()
+    .get(PERSON.zhangMing) as string;
+  return { own, other };
+}
+
+function pupilOf(classId: string): string {
+  return server.db
+    .prepare('SELECT XY_XSXX_ID FROM XY_XSXX WHERE XSXX_BJWJ_ID = ? LIMIT 1')
+    .pluck()
+    .get(classId) as string;
+}
+
+describe('save and update', () => {
+  it('creates a class notice with the date and author, then updates that same notice', async () => {
+    const { own } = classes();
+    const base = {
+      userId: PERSON.zhangMing,
+      tableCode: 'XY_BJTZ',
+      XY_BJTZ_ID: '',
+      BJTZ_BT: '周五大扫除',
+      BJTZ_NR: '请带抹布',
+      XY_BJXX_ID: own,
+      BJTZ_MC: '2024级1班',
+      BJTZ_KM_CODE: 'YW',
+      BJTZ_KM_NAME: '语文',
+    };
+    const created = await call('teacherAction!saveBjtz', '张明', base);
+    expect(created.success).toBe(true);
+    const id = created.obj.XY_BJTZ_ID;
+    expect(id).toBeTruthy();
+    expect(created.obj).toMatchObject({
+      BJTZ_BT: '周五大扫除',
+      SY_CREATEUSERID: PERSON.zhangMing,
+      SY_CREATEUSERNAME: '张明',
+      SY_JTGSID: 'S1',
+    });
+    expect(created.obj.BJTZ_RQ).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    const updated = await call('teacherAction!updateBjtz', '张明', {
+      ...base,
+      XY_BJTZ_ID: id,
+      BJTZ_BT: '改',
+    });
+    expect(updated).toMatchObject({ success: true, obj: { XY_BJTZ_ID: id, BJTZ_BT: '改' } });
+    const list = await call('teacherAction!loadBjtz', '张明', { userId: PERSON.zhangMing });
+    expect(list.filter((n: any) => n.XY_BJTZ_ID === id)).toHaveLength(1);
+    expect(list[0].XY_BJTZ_ID).toBe(id);
+  });
+
+  it('saves homework with the teacher name and shows it to the pupil of that class', async () => {
+    const classId = server.db
+      .prepare('SELECT XSXX_BJWJ_ID FROM XY_XSXX WHERE XY_XSXX_ID = ?')
+      .pluck()
+      .get(PUPIL.zhangXiaoming) as string;
+    const teacher = server.db
+      .prepare(
+        'SELECT u.USERNAME FROM XY_BJJS d JOIN KX_CORE_USER u ON u.USERID = d.BJJS_RY_ID WHERE d.BJJS_BJXX_ID = ? AND u.USERID = ?',
+      )
+      .pluck()
+      .get(classId, PERSON.zhangMing);
+    expect(teacher).toBe('张明');
+    const saved = await call('teacherAction!saveBzzy', '张明', {
+      userId: PERSON.zhangMing,
+      tableCode: 'XY_WEEKJOB',
+      WEEKJOB_SKETCH: '新作业',
+      WEEKJOB_ZYXX: '第一行\n第二行',
+      WEEKJOB_KM_CODE: 'SX',
+      WEEKJOB_KM_NAME: '数学',
+      XY_BJXX_ID: classId,
+      WEEKJOB_MC: 'x',
+    });
+    expect(saved.obj).toMatchObject({ WEEKJOB_JSNAME: '张明', WEEKJOB_SKETCH: '新作业' });
+    const seen = await call('phoneAction!loadBzzy', '张建国', { xsId: PUPIL.zhangXiaoming });
+    expect(seen[0].XY_WEEKJOB_ID).toBe(saved.obj.XY_WEEKJOB_ID);
+    expect(await call('phoneAction!loadBzzy', '李华', { xsId: PUPIL.zhangXiaoming })).toContainEqual(
+      saved.obj,
+    );
+  });
+
+  it.each([
+    ['an empty title', 'teacherAction!saveBjtz', { BJTZ_BT: '' }, '标题不能为空!'],
+    ['an empty content', 'teacherAction!saveBjtz', { BJTZ_NR: '' }, '内容不能为空!'],
+    ['a class the teacher does not teach', 'teacherAction!saveBjtz', { XY_BJXX_ID: 'other' }, NOT_YOUR_CLASS],
+    [
+      'homework for a class the teacher does not teach',
+      'teacherAction!saveBzzy',
+      { XY_BJXX_ID: 'other' },
+      NOT_YOUR_CLASS,
+    ],
+    [
+      "a pupil outside the teacher's classes",
+      'teacherAction!saveXstz',
+      { XY_XSXX_ID: 'otherPupil' },
+      NOT_YOUR_CLASS,
+    ],
+    ['a recipient of another school', 'managerAction!saveGrtz', { GRTZ_USERID: PERSON.sunLi }, NO_RECIPIENT],
+    ['a school announcement by a teacher', 'managerAction!saveXsgg', {}, NOT_MANAGER],
+    ['an internal notice by a teacher', 'managerAction!saveNbtz', {}, NOT_MANAGER],
+  ])('refuses %s', async (_what, op, override: Record<string, string>, message) => {
+    const { own, other } = classes();
+    const fill = (v: string) => (v === 'other' ? other : v === 'otherPupil' ? pupilOf(other) : v);
+    const params: Record<string, string> = {
+      userId: PERSON.zhangMing,
+      BJTZ_BT: 't',
+      BJTZ_NR: 'c',
+      XSTZ_BT: 't',
+      XSTZ_NR: 'c',
+      GRTZ_BT: 't',
+      GRTZ_NR: 'c',
+      NBTZ_BT: 't',
+      NBTZ_NR: 'c',
+      NOTICE_TITLE: 't',
+      NOTICE_SJNR: 'c',
+      WEEKJOB_SKETCH: 't',
+      WEEKJOB_ZYXX: 'c',
+      XY_BJXX_ID: own,
+      XY_XSXX_ID: pupilOf(own),
+      GRTZ_USERID: PERSON.zhouWei,
+    };
+    for (const [k, v] of Object.entries(override)) params[k] = fill(v);
+    const before = server.db.prepare('SELECT total_changes() AS n').get();
+    const reply = await call(op, '张明', params);
+    expect(reply).toEqual({ success: false, obj: message });
+    expect(server.db.prepare('SELECT total_changes() AS n').get()).toEqual(before);
+  });
+
+  it('lets only the author update or remove a notice', async () => {
+    const saved = await call('managerAction!saveXsgg', '李华', {
+      userId: PERSON.liHua,
+      NOTICE_TITLE: '公告',
+      NOTICE_SJNR: '内容',
+      SY_JTGSID: 'S2',
+    });
+    expect(saved.obj.SY_JTGSID).toBe('S1');
+    const id = saved.obj.KX_SYS_NOTICE_ID;
+    const update = await call('managerAction!updateXsgg', '张明', {
+      userId: PERSON.zhangMing,
+      KX_SYS_NOTICE_ID: id,
+      NOTICE_TITLE: 'x',
+      NOTICE_SJNR: 'y',
+    });
+    expect(update).toEqual({ success: false, obj: NOT_AUTHOR_UPDATE });
+    const remove = await call('teacherAction!doRemove', '张明', {
+      userId: PERSON.zhangMing,
+      tableCode: 'KX_SYS_NOTICE',
+      ids: id,
+    });
+    expect(remove).toEqual({ success: false, obj: NOT_AUTHOR });
+    const mine = await call('managerAction!loadXsgg', '李华', { userId: PERSON.liHua });
+    expect(mine[0]).toMatchObject({ KX_SYS_NOTICE_ID: id, NOTICE_TITLE: '公告' });
+  });
+});
+
+describe('what reaches a person', () => {
+  it('delivers a personal notice to its recipient only, and counts it as recent', async () => {
+    const before = await call('teacherAction!loadTzCount', '周伟', { userId: PERSON.zhouWei });
+    const saved = await call('managerAction!saveGrtz', '张明', {
+      userId: PERSON.zhangMing,
+      GRTZ_USERID: PERSON.zhouWei,
+      GRTZ_USERNAME: '周伟',
+      GRTZ_BT: '借书',
+      GRTZ_NR: '请还书',
+    });
+    const id = saved.obj.XY_GRTZ_ID;
+    const inbox = await call('teacherAction!loadGrtz', '周伟', { userId: PERSON.zhouWei });
+    expect(inbox[0]).toMatchObject({ XY_GRTZ_ID: id, SY_CREATEUSERNAME: '张明' });
+    const other = await call('teacherAction!loadGrtz', '王芳', { userId: PERSON.wangFang });
+    expect(other.map((n: any) => n.XY_GRTZ_ID)).not.toContain(id);
+    const after = await call('teacherAction!loadTzCount', '周伟', { userId: PERSON.zhouWei });
+    expect(after.COUNT).toBe(before.COUNT + 1);
+  });
+
+  it('keeps each feed inside the school and the internal notices from parents', async () => {
+    const announcements = await call('phoneAction!loadXxgg', '张明', {});
+    expect(announcements.length).toBeGreaterThan(0);
+    expect(announcements.every((n: any) => n.SY_JTGSID === 'S1')).toBe(true);
+    const internal = await call('teacherAction!loadNbtz', '王芳', {});
+    expect(internal.every((n: any) => n.SY_JTGSID === 'S1')).toBe(true);
+    expect(await call('teacherAction!loadNbtz', '张建国', {})).toEqual({ success: false, obj: NOT_YOURS });
+  });
+
+  it.each([
+    ["another person's inbox", 'teacherAction!loadGrtz', { userId: PERSON.zhouWei }],
+    ["another person's published list", 'teacherAction!loadBjtz', { userId: PERSON.liHua }],
+    ["a pupil who is not the parent's child", 'phoneAction!loadBzzy', { xsId: 'S2-XS-NOBODY' }],
+  ])('refuses %s', async (_what, op, params) => {
+    const account = op === 'phoneAction!loadBzzy' ? '张建国' : '张明';
+    expect((await call(op, account, params)).success).toBe(false);
+  });
+});
