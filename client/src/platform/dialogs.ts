@@ -2,10 +2,11 @@
  * Native-style dialogs with the call shapes the screens use. Alerts queue like native ones: a
  * second alert waits until the first is closed, so no message is lost.
  */
+import { toRaw } from 'vue';
 import { closeDialog, showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import { overlays } from './overlays';
+import { overlays, type SheetState } from './overlays';
 
 const DEFAULTS = { alertButton: '确定', toastDuration: 2000 } as const;
 
@@ -92,15 +93,19 @@ export function actionSheet(
   options: { title?: string; cancel?: string; buttons: { title: string }[] },
   callback: (index: number) => void,
 ): void {
-  overlays.sheet = {
+  const sheet: SheetState = {
     title: options.title ?? '',
     cancel: options.cancel ?? '取消',
     buttons: options.buttons.map((b) => b.title),
     done: (index) => {
+      if (toRaw(overlays.sheet) !== sheet) return;
       overlays.sheet = null;
-      callback(index);
+      // The closing sheet still emits its own close after the tap; a sheet the callback opens
+      // next must not receive it.
+      setTimeout(() => callback(index), 0);
     },
   };
+  overlays.sheet = sheet;
 }
 
 /** Shows the waiting indicator with a text; the screen below cannot be used meanwhile. */
