@@ -160,6 +160,28 @@ describe('the sign-in chain', () => {
     expect(localStorage.getItem('$state')).toBeNull();
   });
 
+  it('fills the parent fields from a parent’s record and leaves them alone for staff', async () => {
+    const parent = {
+      ...person('jz1', '张建国', 'JZ'),
+      XSID: 'xs1',
+      XSNAME: '张小明',
+      JZID: 'jz1',
+      JZCW: 'FQ',
+    };
+    serverReplies([school('S1', [parent as Person])]);
+    await signIn('张建国');
+    expect(JSON.parse(localStorage.getItem('$state')!)).toMatchObject({
+      xsId: 'xs1',
+      jzId: 'jz1',
+      xsName: '张小明',
+      jzCw: 'FQ',
+      cw: 'FQ',
+    });
+    serverReplies([school('S1', [person('u1', '张明', 'TEACHER')])]);
+    await signIn('张明');
+    expect(JSON.parse(localStorage.getItem('$state')!)).toMatchObject({ userId: 'u1', xsId: 'xs1' });
+  });
+
   it('offers only "取消" for an empty school list', async () => {
     serverReplies([]);
     await signIn();

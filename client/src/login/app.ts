@@ -41,6 +41,18 @@ export type Completion = (error?: string) => void;
 
 let downloadCount = 0;
 
+function parentFields(user: UserRecord): Partial<LoginState> {
+  if (!KX.isNotEmpty(user.XSID) && !KX.isNotEmpty(user.JZID)) return {};
+  const relation = String(user.JZCW ?? '');
+  return {
+    xsId: String(user.XSID ?? ''),
+    jzId: String(user.JZID ?? ''),
+    xsName: String(user.XSNAME ?? ''),
+    jzCw: relation,
+    cw: relation,
+  };
+}
+
 export const app = {
   getState(): LoginState {
     return readState();
@@ -134,6 +146,9 @@ export const app = {
       jtgsId: user.JTGSID,
       jtgsMc: user.JTGSMC,
       token: LOGIN_TOKEN,
+      // A parent's record names the child it signs in for; staff records carry none of these,
+      // so a staff sign-in leaves them as they were stored.
+      ...parentFields(user),
     };
     if (!KX.isNotEmpty(state.phoneType)) {
       alert('请完善人员信息!');
