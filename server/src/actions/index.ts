@@ -1,4 +1,5 @@
 import { actions as attendance } from './attendance';
+import { actions as home } from './home';
 import { actions as load } from './load';
 import { actions as login } from './login';
 import { actions as notices } from './notices';
@@ -10,7 +11,7 @@ export type { Action, ActionContext, ActionMap, Person, UploadedFile } from './t
 export { envelope, paged, Refusal } from './types';
 
 // One line per feature module; each exports `actions`, keyed "group!operation".
-const MODULES: ActionMap[] = [login, load, remove, upload, attendance, notices];
+const MODULES: ActionMap[] = [login, load, remove, upload, attendance, notices, home];
 
 function merge(modules: ActionMap[]): ActionMap {
   const all: ActionMap = {};

@@ -1,6 +1,7 @@
 import { attendanceTables } from './attendance';
 import { coreTables } from './core';
 import type { TableDef } from './define';
+import { homeTables } from './home';
 import { noticeTables } from './notices';
 import { schoolTables } from './school';
 
@@ -13,6 +14,7 @@ export const TABLES: readonly TableDef[] = [
   ...schoolTables,
   ...noticeTables,
   ...attendanceTables,
+  ...homeTables,
 ];
 
 const byName = new Map(TABLES.map((t) => [t.name, t]));
