@@ -16,6 +16,12 @@ export interface AjaxRequest {
   params?: FormParams;
   success?: (reply: any) => void;
   dataType?: string;
+  /**
+   * Runs once the request has ended in any way (after the handler, or after the failure
+   * message), so a screen can let a busy control go again; the handler alone never learns of
+   * a failure.
+   */
+  complete?: () => void;
 }
 
 /** The reply envelope of saves, removes, the login and the upload. */
@@ -63,23 +69,25 @@ export const KX = {
     params.phone = '1';
     params.jtgsId = readText(JTGSID);
     const handler = request.success ?? (() => toast('未找到回调方法'));
-    postForm(address, params, request.dataType || 'POST').then(
-      (reply) => {
-        if (reply.status < 200 || reply.status >= 300) {
-          toast('请求错误!');
-          return;
-        }
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(reply.text);
-        } catch {
-          alert(address);
-          return;
-        }
-        handler(parsed);
-      },
-      () => toast('请求错误!'),
-    );
+    postForm(address, params, request.dataType || 'POST')
+      .then(
+        (reply) => {
+          if (reply.status < 200 || reply.status >= 300) {
+            toast('请求错误!');
+            return;
+          }
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(reply.text);
+          } catch {
+            alert(address);
+            return;
+          }
+          handler(parsed);
+        },
+        () => toast('请求错误!'),
+      )
+      .finally(() => request.complete?.());
   },
 
   /** The request call as a promise; resolves only when the handler would have run. */

@@ -1,0 +1,37 @@
+/**
+ * The generic remove that the list screens share: one row's record goes at once, without a
+ * confirmation; the screen takes the row out before the toast shows.
+ */
+import { KX, type Envelope } from './kx';
+import { alert, toast } from '@/platform/dialogs';
+
+export const REMOVE_PATH = '/xyxs/teacherAction!doRemove.action';
+export const REMOVED = '删除成功...';
+export const REMOVE_FAILED = '删除失败,请联系管理员!';
+
+/**
+ * Removes the record `id` of `tableCode`. `removed` runs on a true `success` (the screen drops
+ * the row and, when none is left, shows its empty text); `done` runs when the request has ended
+ * in any way, so the screen can accept another tap.
+ */
+export function removeRecord(
+  userId: string,
+  tableCode: string,
+  id: string,
+  removed: () => void,
+  done?: () => void,
+): void {
+  KX.ajax({
+    url: REMOVE_PATH,
+    params: { userId, tableCode, ids: id },
+    success(reply: Envelope) {
+      if (reply?.success === true) {
+        removed();
+        toast(REMOVED);
+      } else {
+        alert(REMOVE_FAILED);
+      }
+    },
+    complete: done,
+  });
+}
