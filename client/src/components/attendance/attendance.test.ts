@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BEDTIME,
+  LESSONS,
+  absentIds,
+  applyFullAttendance,
+  applyPresence,
+  presenceButton,
+  pupilList,
+  pupilUpdate,
+  taskButton,
+  taskRows,
+  toggled,
+} from './attendance';
+
+describe('status buttons', () => {
+  it.each([
+    ['0', '未考勤', false],
+    ['1', '已考勤', true],
+    ['2', '已考勤', true],
+    ['', '已考勤', true],
+    [undefined, '已考勤', true],
+  ])('a task on %j shows %s (primary: %s)', (code, label, primary) => {
+    expect(taskButton(code)).toMatchObject({ label, primary });
+  });
+
+  it.each([
+    ['1', '出勤', true],
+    ['0', '缺勤', false],
+    ['3', '请假', false],
+  ])('a pupil on %s shows the server label %s (primary: %s)', (code, label, primary) => {
+    expect(presenceButton(code, label)).toEqual({ code, label, primary });
+  });
+
+  it.each([
+    ['1', { code: '0', label: '缺勤', primary: false }],
+    ['0', { code: '1', label: '出勤', primary: true }],
+    ['3', { code: '1', label: '出勤', primary: true }],
+    ['', { code: '1', label: '出勤', primary: true }],
+  ])('a tap on a pupil on %j asks for %j', (code, next) => {
+    expect(toggled(code)).toEqual(next);
+  });
+});
+
+const lessonPupils = (codes: string[]) =>
+  codes.map((code, i) => ({
+    HY_XSSKQK_ID: `R${i + 1}`,
+    XY_XSXX_ID: `P${i + 1}`,
+    XSSKQK_XM: `学生${i + 1}`,
+    XSSKQK_SEX_CODE: i % 2 ? 'WOMAN' : 'MAN',
+    XSSKQK_QDQK_CODE: code,
+    XSSKQK_QDQK_NAME: { '0': '缺勤', '1': '出勤' }[code] ?? '请假',
+    HY_KCRW_ID: 'T1',
+  }));
+
+describe('the attendance table', () => {
+  it('rows keep reply order and build the texts the rows show', () => {
+    const tasks = taskRows(BEDTIME, [
+      { XY_SSJQQK_ID: 'B', SSJQQK_MC: '2-101宿舍', SSJQQK_SG_NAME: '王芳', SSJQQK_CQKQ_CODE: '1' },
+      { XY_SSJQQK_ID: 'A', SSJQQK_MC: '2-102宿舍', SSJQQK_SG_NAME: '王芳', SSJQQK_CQKQ_CODE: '0' },
+    ]);
+    expect(tasks.map((t) => [t.id, t.text, t.button.label])).toEqual([
+      ['B', '2-101宿舍(王芳)', '已考勤'],
+      ['A', '2-102宿舍(王芳)', '未考勤'],
+    ]);
+    expect(taskRows(LESSONS, { success: false, obj: 'x' })).toEqual([]);
+    expect(pupilList(LESSONS, null).rows).toEqual([]);
+  });
+
+  it('"一键全勤" collects every row on "0" in list order, and only those', () => {
+    const list = pupilList(LESSONS, lessonPupils(['0', '1', '3', '0', '', '0']));
+    expect(absentIds(LESSONS, list)).toEqual(['R1', 'R4', 'R6']);
+  });
+
+  it('reads the attendance table, not the buttons', () => {
+    const list = pupilList(LESSONS, lessonPupils(['0', '0']));
+    // A button out of step with its record (a reply still under way) does not count.
+    list.rows[0]!.button = toggled('0');
+    expect(absentIds(LESSONS, list)).toEqual(['R1', 'R2']);
+    list.table.get('R2')!.XSSKQK_QDQK_CODE = '1';
+    expect(absentIds(LESSONS, list)).toEqual(['R1']);
+  });
+
+  it('after "一键全勤" the rows sent become present, other codes and later changes stay', () => {
+    const list = pupilList(LESSONS, lessonPupils(['0', '3', '0', '1']));
+    const sent = absentIds(LESSONS, list);
+    // Marked present and absent again while the request was under way: not part of it.
+    applyPresence(LESSONS, list, list.rows[3]!, toggled('1'));
+    applyFullAttendance(LESSONS, list, sent);
+    expect(list.rows.map((r) => [r.record.XSSKQK_QDQK_CODE, r.button.label, r.button.primary])).toEqual([
+      ['1', '出勤', true],
+      ['3', '请假', false],
+      ['1', '出勤', true],
+      ['0', '缺勤', false],
+    ]);
+    expect(list.table.get('R1')).toBe(list.rows[0]!.record);
+  });
+
+  it.each([
+    [
+      LESSONS,
+      {
+        tableCode: 'HY_XSSKQK',
+        HY_XSSKQK_ID: 'R1',
+        XSSKQK_QDQK_CODE: '1',
+        XSSKQK_QDQK_NAME: '出勤',
+        HY_KCRW_ID: 'T1',
+      },
+    ],
+    [
+      BEDTIME,
+      {
+        tableCode: 'HY_XSJQQK',
+        HY_XSJQQK_ID: 'R1',
+        XSJQQK_QDQK_CODE: '1',
+        XSJQQK_QDQK_NAME: '出勤',
+        XSJQQK_SSJQWJ_ID: 'T1',
+      },
+    ],
+  ])('a single update sends the record, the new state and its own task id', (kind, params) => {
+    const p = kind.pupil;
+    const list = pupilList(kind, [
+      { [p.key]: 'R1', [p.name]: '甲', [p.code]: '0', [p.label]: '缺勤', [p.task]: 'T1' },
+    ]);
+    expect(pupilUpdate(kind, list.rows[0]!, toggled('0'))).toEqual(params);
+  });
+});

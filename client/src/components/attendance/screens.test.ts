@@ -1,0 +1,178 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PARAMS, STATE } from '@/core/store';
+import { close, find, open, WINDOW_KEY } from '@/platform/windows';
+import { BEDTIME, LESSONS, type AttendanceKind } from './attendance';
+import PupilAttendance from './PupilAttendance.vue';
+import TaskList from './TaskList.vue';
+
+/** The server as the screens see it: each request waits until the test answers it. */
+const sent: { url: string; params: Record<string, string>; answer: (reply: unknown) => void }[] = [];
+vi.mock('@/core/kx', () => ({
+  KX: {
+    ajax: (r: { url: string; params: Record<string, string>; success: (reply: unknown) => void }) =>
+      sent.push({ url: r.url, params: { ...r.params }, answer: r.success }),
+  },
+}));
+const dialogs = vi.hoisted(() => ({ alert: vi.fn(), toast: vi.fn() }));
+vi.mock('@/platform/dialogs', () => dialogs);
+
+async function answer(reply: unknown) {
+  const request = sent.shift();
+  if (!request) throw new Error('no request was sent');
+  request.answer(reply);
+  await flushPromises();
+  return request;
+}
+
+function mountScreen(component: typeof TaskList | typeof PupilAttendance, kind: AttendanceKind, id: string) {
+  const win = open('page/x', id);
+  return mount(component, {
+    props: { kind },
+    global: { provide: { [WINDOW_KEY as symbol]: win } },
+  });
+}
+
+const pupils = (codes: string[]) =>
+  codes.map((code, i) => ({
+    HY_XSJQQK_ID: `R${i + 1}`,
+    XSJQQK_XM: `学生${i + 1}`,
+    XSJQQK_SEX_CODE: 'MAN',
+    XSJQQK_QDQK_CODE: code,
+    XSJQQK_QDQK_NAME: { '0': '缺勤', '1': '出勤' }[code] ?? '请假',
+    XSJQQK_SSJQWJ_ID: 'T1',
+  }));
+
+const labels = (wrapper: ReturnType<typeof mount>) =>
+  wrapper.findAll('.status-button').map((b) => `${b.text()}/${b.attributes('data-state')}`);
+
+beforeEach(() => {
+  sent.length = 0;
+  dialogs.alert.mockReset();
+  dialogs.toast.mockReset();
+  localStorage.setItem(STATE, JSON.stringify({ userId: 'U1' }));
+});
+
+describe('the pupil screen', () => {
+  it('ignores "一键全勤" until the rows are built, then loads the task of $params', async () => {
+    localStorage.setItem(PARAMS, 'T1');
+    const wrapper = mountScreen(PupilAttendance, BEDTIME, 'portal_xsjq');
+    await flushPromises();
+    await wrapper.find('.pupils__all').trigger('click');
+    const load = await answer(pupils(['0']));
+    expect(load).toMatchObject({ url: BEDTIME.loadPupils, params: { rwId: 'T1' } });
+    expect(sent).toHaveLength(0);
+  });
+
+  it('changes a row only when the server said success', async () => {
+    const wrapper = mountScreen(PupilAttendance, BEDTIME, 'portal_xsjq');
+    await answer(pupils(['1', '3']));
+    expect(labels(wrapper)).toEqual(['出勤/primary', '请假/warning']);
+
+    await wrapper.findAll('.status-button')[0]!.trigger('click');
+    const refused = await answer({ success: false, obj: '无权' });
+    expect(refused.params).toMatchObject({ XSJQQK_QDQK_CODE: '0', XSJQQK_QDQK_NAME: '缺勤' });
+    expect(dialogs.alert).toHaveBeenCalledWith('出错了，请联系管理员!');
+    expect(labels(wrapper)).toEqual(['出勤/primary', '请假/warning']);
+
+    await wrapper.findAll('.status-button')[1]!.trigger('click');
+    await answer({ success: true, obj: 'R2' });
+    expect(labels(wrapper)).toEqual(['出勤/primary', '出勤/primary']);
+  });
+
+  it('"一键全勤" sends the absent rows the search hides, and a refusal changes nothing', async () => {
+    const wrapper = mountScreen(PupilAttendance, BEDTIME, 'portal_xsjq');
+    await answer(pupils(['0', '1', '0', '3', '0']));
+    await wrapper.find('input').setValue('学生3');
+    await wrapper.find('.pupils__all').trigger('click');
+    expect(sent[0]!.params).toMatchObject({ userId: 'U1', tableCode: 'HY_XSJQQK', ids: 'R1,R3,R5' });
+    await answer({ success: false, obj: '' });
+    expect(dialogs.alert).toHaveBeenCalledWith('出错了，请联系管理员!');
+    expect(labels(wrapper)).toEqual([
+      '缺勤/warning',
+      '出勤/primary',
+      '缺勤/warning',
+      '请假/warning',
+      '缺勤/warning',
+    ]);
+
+    await wrapper.find('.pupils__all').trigger('click');
+    await answer({ success: true, obj: 'R1,R3,R5' });
+    expect(dialogs.toast).toHaveBeenCalledWith('执行成功..');
+    expect(labels(wrapper)).toEqual([
+      '出勤/primary',
+      '出勤/primary',
+      '出勤/primary',
+      '请假/warning',
+      '出勤/primary',
+    ]);
+
+    await wrapper.find('.pupils__all').trigger('click');
+    expect(dialogs.alert).toHaveBeenLastCalledWith('没有未缺勤学生...');
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('the task list', () => {
+  const lessons = [
+    {
+      HY_KCRW_ID: 'K1',
+      KCRW_MC: '第1节 2024级1班',
+      KCRW_KM_NAME: '语文',
+      KCRW_KCJS_CODE: '1',
+      KCRW_CQKQ_CODE: '1',
+    },
+    {
+      HY_KCRW_ID: 'K2',
+      KCRW_MC: '第2节 2024级1班',
+      KCRW_KM_NAME: '数学',
+      KCRW_KCJS_CODE: '2',
+      KCRW_CQKQ_CODE: '2',
+    },
+  ];
+
+  it('signs a taken lesson in again, refuses one at "2" without asking, and keeps a refused one', async () => {
+    const wrapper = mountScreen(TaskList, LESSONS, 'jxrw_jrskkq');
+    const load = await answer(lessons);
+    expect(load).toMatchObject({ url: LESSONS.loadTasks, params: { userId: 'U1' } });
+    expect(wrapper.findAll('.tasks__text').map((t) => t.text())).toEqual([
+      '第1节 2024级1班(语文)',
+      '第2节 2024级1班(数学)',
+    ]);
+    const [first, second] = wrapper.findAll('.status-button');
+
+    await second!.trigger('click');
+    expect(dialogs.alert).toHaveBeenCalledWith('学生已全部出勤状态!');
+    expect(sent).toHaveLength(0);
+
+    await first!.trigger('click');
+    expect((await answer({ success: false, obj: '' })).params).toMatchObject({ rwId: 'K1' });
+    expect(dialogs.alert).toHaveBeenLastCalledWith('失败，请联系管理员!');
+    await first!.trigger('click');
+    await answer({ success: true, obj: 'K1' });
+    expect(dialogs.toast).toHaveBeenCalledWith('已将学生全部签到...');
+    await first!.trigger('click');
+    expect(dialogs.alert).toHaveBeenLastCalledWith('学生已全部出勤状态!');
+    expect(sent).toHaveLength(0);
+    expect(find('portal_xskq')).toBeNull();
+  });
+
+  it('hands the bare task id to the pupil screen and loads again when it closes', async () => {
+    const wrapper = mountScreen(TaskList, BEDTIME, 'portal_jrjqkq');
+    await answer([]);
+    expect(wrapper.find('.tasks__empty').text()).toBe('今日没有考勤任务...');
+    wrapper.unmount();
+
+    const list = mountScreen(TaskList, BEDTIME, 'portal_jrjqkq');
+    const win = find('portal_jrjqkq')!;
+    await answer([
+      { XY_SSJQQK_ID: 'S9', SSJQQK_MC: '2-101宿舍', SSJQQK_SG_NAME: '王芳', SSJQQK_CQKQ_CODE: '0' },
+    ]);
+    await list.find('.tasks__row').trigger('click');
+    expect(localStorage.getItem(PARAMS)).toBe('S9');
+    const generation = win.generation;
+    close('portal_xsjq');
+    expect(win.generation).toBe(generation + 1);
+  });
+});
