@@ -10,23 +10,7 @@ export interface Chart {
   dispose(): void;
 }
 
-async function loadEcharts() {
-  const [core, charts, components, renderers] = await Promise.all([
-    import('echarts/core'),
-    import('echarts/charts'),
-    import('echarts/components'),
-    import('echarts/renderers'),
-  ]);
-  core.use([
-    charts.BarChart,
-    charts.LineChart,
-    components.GridComponent,
-    components.TooltipComponent,
-    components.LegendComponent,
-    renderers.CanvasRenderer,
-  ]);
-  return core;
-}
+const loadEcharts = () => import('./echarts');
 
 let loading: ReturnType<typeof loadEcharts> | null = null;
 

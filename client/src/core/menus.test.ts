@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { guardMessage, MANAGER_MENU, NO_CLASSES, NOT_CLASS_TEACHER, SG_MENU, TEACHER_MENU } from './menus';
+import { screens } from './registry';
+import type { ClassRecord } from './store';
+
+const cls = (duty: string): ClassRecord => ({ XY_BJXX_ID: duty, BJXX_MC: '2025级1班', BJJS_ZW_CODE: duty });
+
+describe('the teacher menu guards', () => {
+  it.each([
+    ['no classes: an unguarded entry opens', 'none', [], null],
+    ['no classes: a class entry refuses', 'classes', [], NO_CLASSES],
+    ['no classes: the fee entry refuses for the classes first', 'classTeacher', [], NO_CLASSES],
+    ['subject classes only: a class entry opens', 'classes', [cls('RKJS')], null],
+    [
+      'subject classes only: the fee entry refuses',
+      'classTeacher',
+      [cls('RKJS'), cls('RKJS')],
+      NOT_CLASS_TEACHER,
+    ],
+    [
+      'one class teacher duty among others: the fee entry opens',
+      'classTeacher',
+      [cls('RKJS'), cls('BZR')],
+      null,
+    ],
+    ['a duty code compares exactly', 'classTeacher', [cls('bzr')], NOT_CLASS_TEACHER],
+  ] as const)('%s', (_case, guard, classes, message) => {
+    expect(guardMessage(guard, [...classes])).toBe(message);
+  });
+
+  it('guards exactly the entries that need classes', () => {
+    expect(TEACHER_MENU.map((e) => [e.title, e.guard])).toEqual([
+      ['今日课程', 'none'],
+      ['个人通知', 'none'],
+      ['家庭作业', 'classes'],
+      ['班级通知', 'classes'],
+      ['学生通知', 'classes'],
+      ['学生评价', 'classes'],
+      ['模拟考试', 'classes'],
+      ['本学期学费', 'classTeacher'],
+      ['学生情况查询', 'classes'],
+    ]);
+  });
+});
+
+describe('the menus', () => {
+  it.each([
+    ['teacher', TEACHER_MENU],
+    ['manager', MANAGER_MENU],
+    ['supervisor', SG_MENU],
+  ])('every %s entry opens a registered page under its registered id', (_role, menu) => {
+    for (const entry of menu) {
+      expect(
+        screens.some((s) => s.page === entry.page && s.id === entry.id),
+        entry.title,
+      ).toBe(true);
+    }
+  });
+});
