@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_STAFF_HERE } from '../src/actions/home';
+import { PERSON } from '../src/db/seed';
+import { dayText } from '../src/db/seed/random';
+import { NOT_SIGNED_IN, NOT_YOURS } from '../src/refusal';
+import { startServer, type TestServer } from './helper';
+
+let server: TestServer;
+const cookies: Record<string, string> = {};
+beforeAll(async () => {
+  server = await startServer();
+  for (const name of ['张明', '李华', '王芳', '孙丽', '周伟', '黄磊', '张建国'])
+    cookies[name] = await server.signIn(name);
+});
+afterAll(() => server.close());
+
+const call = (op: string, account: string | null, params: Record<string, string> = {}) =>
+  server.call(op, params, account ? cookies[account] : undefined).then((r) => r.body);
+const one = <T>(sql: string, ...params: unknown[]) =>
+  server.db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as T;
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
+describe('the teacher summary', () => {
+  it('describes the classes and pupils the teacher teaches, and keeps the device', async () => {
+    const info = await call('teacherAction!getTeacherInfo', '张明', {
+      userId: PERSON.zhangMing,
+      cid: 'device-1',
+      token: 'push-token',
+      appType: 'Android',
+    });
+    const duties = one<number>('SELECT COUNT(*) FROM XY_BJJS WHERE BJJS_RY_ID = ?', PERSON.zhangMing);
+    expect(info.BJXX).toHaveLength(duties);
+    expect(info.BJXX[0]).toMatchObject({ XY_BJXX_ID: expect.any(String), BJXX_MC: expect.any(String) });
+    expect(info.BJXX.some((c: { BJJS_ZW_CODE: string }) => c.BJJS_ZW_CODE === 'BZR')).toBe(true);
+    const pupils = one<number>(
+      `SELECT COUNT(*) FROM XY_XSXX WHERE XSXX_BJWJ_ID IN (SELECT BJJS_BJXX_ID FROM XY_BJJS WHERE BJJS_RY_ID = ?)`,
+      PERSON.zhangMing,
+    );
+    expect(info.XSRS).toBe(pupils);
+    expect(sum(info.BJCOUNTRS)).toBe(pupils);
+    expect(info.BJCOUNTNAME).toHaveLength(info.BJCOUNTRS.length);
+    expect(info.KMINFOS).toContainEqual({ text: '语文', value: 'YW' });
+    expect(info.NJXX).toContain('一年级');
+    expect(info.QDQK).toBe('0');
+    const device = server.db.prepare('SELECT * FROM KX_PUSH_CLIENT WHERE PUSH_CID = ?').all('device-1');
+    expect(device).toEqual([
+      expect.objectContaining({
+        PUSH_USERID: PERSON.zhangMing,
+        PUSH_TOKEN: 'push-token',
+        PUSH_APPTYPE: 'Android',
+      }),
+    ]);
+  });
+
+  it('is empty for a teacher without classes', async () => {
+    const info = await call('teacherAction!getTeacherInfo', '孙丽', { userId: PERSON.sunLi });
+    expect(info).toMatchObject({ BJXX: [], XSRS: 0, BJCOUNTNAME: [], BJCOUNTRS: [], KMINFOS: [], NJXX: '' });
+  });
+
+  it('counts what the teacher wrote this month', async () => {
+    const month = dayText(new Date()).slice(0, 7);
+    const counts = await call('teacherAction!loadBzqk', '张明', { userId: PERSON.zhangMing });
+    const mine = (table: string, date: string) =>
+      one<number>(
+        `SELECT COUNT(*) FROM ${table} WHERE SY_CREATEUSERID = ? AND substr(${date}, 1, 7) = ?`,
+        PERSON.zhangMing,
+        month,
+      );
+    expect(counts).toMatchObject({
+      ZYCOUNT: mine('XY_WEEKJOB', 'WEEKJOB_RQ'),
+      PJCOUNT: mine('XY_JSPJ', 'JSPJ_RQ'),
+      BJTZCOUNT: mine('XY_BJTZ', 'BJTZ_RQ'),
+      XSTZCOUNT: mine('XY_XSTZ', 'XSTZ_RQ'),
+    });
+    expect(Object.keys(counts).sort()).toEqual(
+      ['BJTZCOUNT', 'KSCOUNT', 'PJCOUNT', 'PYQCOUNT', 'XSTZCOUNT', 'ZYCOUNT'].sort(),
+    );
+  });
+});
+
+describe('the daily sign-in', () => {
+  it('signs a person in once a day, and the summaries show it', async () => {
+    const params = { userId: PERSON.zhouWei, userName: '别人', jtgsId: 'S2' };
+    expect(await call('teacherAction!doQd', '周伟', params)).toMatchObject({ success: true });
+    // A second tap the same day succeeds too, without a second record.
+    expect(await call('teacherAction!doQd', '周伟', params)).toMatchObject({ success: true });
+    const rows = server.db
+      .prepare('SELECT * FROM XY_QDXX WHERE QDXX_USERID = ? AND QDXX_RQ = ?')
+      .all(PERSON.zhouWei, dayText(new Date())) as Record<string, string>[];
+    expect(rows).toHaveLength(1);
+    // Written from the person's own record, not from the names sent along.
+    expect(rows[0]).toMatchObject({ QDXX_USERNAME: '周伟', SY_JTGSID: 'S1', QDXX_RQ: dayText(new Date()) });
+    expect((await call('teacherAction!getTeacherInfo', '周伟', { userId: PERSON.zhouWei })).QDQK).toBe('1');
+    expect((await call('managerAction!getUserInfo', '李华', { userId: PERSON.liHua })).QDQK).toBe('0');
+  });
+});
+
+describe('the supervisor summary', () => {
+  it("sums the pupils of the supervisor's rooms, and her pupil list is theirs", async () => {
+    const info = await call('teacherAction!getSgInfo', '王芳', { userId: PERSON.wangFang });
+    const rooms = server.db
+      .prepare("SELECT SSXX_MC FROM XY_SSXX WHERE SSXX_SG_ID = ? AND SSXX_LX = 'FJ'")
+      .pluck()
+      .all(PERSON.wangFang);
+    expect(info.SSXX).toHaveLength(4);
+    expect(info.SSCOUNTNAME).toEqual(rooms);
+    expect(info.SSS).toBe(rooms.join(','));
+    expect(sum(info.SSCOUNTRS)).toBe(info.XSRS);
+    expect(info.SSXX.map((r: { SSXX_XSS: string }) => Number(r.SSXX_XSS))).toEqual(info.SSCOUNTRS);
+    const pupils = await call('teacherAction!loadXsxx', '王芳', { userId: PERSON.wangFang, type: 'SG' });
+    expect(pupils).toHaveLength(info.XSRS);
+    const classes = await call('managerAction!loadBjxx', '王芳', { type: 'SG' });
+    expect(new Set(classes.map((c: { XY_BJXX_ID: string }) => c.XY_BJXX_ID))).toEqual(
+      new Set(pupils.map((p: { XSXX_BJWJ_ID: string }) => p.XSXX_BJWJ_ID)),
+    );
+  });
+});
+
+describe('the school charts and lists', () => {
+  it('counts the staff of each department of the school', async () => {
+    const chart = await call('managerAction!loadDeptChart', '李华');
+    expect(sum(chart.DEPTRS)).toBe(one<number>("SELECT COUNT(*) FROM KX_CORE_USER WHERE JTGSID = 'S1'"));
+    expect(chart.DEPTINFOS.map((d: { name: string }) => d.name)).toEqual(chart.DEPTNAMES);
+    expect(chart.DEPTINFOS[0]).toEqual({
+      id: expect.any(String),
+      code: expect.any(String),
+      name: expect.any(String),
+      easyname: expect.any(String),
+      rs: chart.DEPTRS[0],
+    });
+  });
+
+  it.each([
+    ['a grade head sees the grade', '李华', { njxxCode: 'NJ01' }, ['一年级']],
+    ['no grade: every grade of the school', '李华', { njxxCode: '' }, ['一年级', '二年级', '三年级']],
+    [
+      'the supervisors see every grade',
+      '王芳',
+      { type: 'SG', njxxCode: 'NJ01' },
+      ['一年级', '二年级', '三年级'],
+    ],
+    ['a day school shows its own grades', '黄磊', {}, ['一年级', '二年级']],
+  ])('grade chart: %s', async (_case, account, params, names) => {
+    const chart = await call('managerAction!loadNjChart', account, params);
+    expect(chart.NJNAMES).toEqual(names);
+    const school = account === '黄磊' ? 'S2' : 'S1';
+    for (const grade of chart.NJINFO) {
+      expect(grade.xsrs).toBe(
+        one<number>(
+          'SELECT COUNT(*) FROM XY_XSXX WHERE XSXX_NJXX_CODE = ? AND SY_JTGSID = ?',
+          grade.code,
+          school,
+        ),
+      );
+    }
+  });
+
+  it("joins a whole class's teachers and duties in matching order", async () => {
+    const classes = await call('managerAction!loadBjxx', '李华', { njxxCode: 'NJ01' });
+    expect(classes).toHaveLength(3);
+    for (const c of classes) {
+      expect(c.BJXX_NJXX_CODE).toBe('NJ01');
+      const teachers = c.BJJS_RY.split(',');
+      expect(c.BJJS_ZW_CODE.split(',')).toHaveLength(teachers.length);
+      expect(c.BJJS_KM_NAME.split(',')).toHaveLength(teachers.length);
+    }
+    const first = classes.find((c: { XY_BJXX_ID: string }) => c.XY_BJXX_ID === 'S1-BJ11');
+    expect(first.BJJS_RY.split(',')[first.BJJS_ZW_CODE.split(',').indexOf('BZR')]).toBe('张明');
+  });
+
+  it("keeps the grade's pupils, rooms and floors together", async () => {
+    const pupils = await call('managerAction!loadXsxx', '李华', { njxxCode: 'NJ01' });
+    expect(pupils.length).toBe(
+      one<number>("SELECT COUNT(*) FROM XY_XSXX WHERE XSXX_NJXX_CODE = 'NJ01' AND SY_JTGSID = 'S1'"),
+    );
+    expect(pupils.every((p: { XSXX_NJXX_CODE: string }) => p.XSXX_NJXX_CODE === 'NJ01')).toBe(true);
+    const rooms = await call('managerAction!loadSsxx', '李华', { njxxCode: 'NJ01' });
+    const roomsOfPupils = new Set(pupils.map((p: { XY_SSXX_ID: string }) => p.XY_SSXX_ID).filter(Boolean));
+    expect(new Set(rooms.map((r: { XY_SSXX_ID: string }) => r.XY_SSXX_ID))).toEqual(roomsOfPupils);
+    const floors = await call('managerAction!loadSslc', '李华', { njxxCode: 'NJ01' });
+    for (const r of rooms) {
+      for (const id of r.SY_PATH.split('/')) {
+        expect(floors.map((f: { XY_SSXX_ID: string }) => f.XY_SSXX_ID)).toContain(id);
+      }
+    }
+    expect((await call('managerAction!loadSslc', '王芳')).length).toBe(6);
+    expect(await call('managerAction!loadKsbt', '李华', { njxxCode: 'NJ01' })).toEqual(expect.any(Array));
+  });
+
+  it('sends staff lists without anything secret, and subjects in their order', async () => {
+    const staff = await call('teacherAction!loadTxl', '张明', {
+      userId: PERSON.zhangMing,
+      queryType: 'dept',
+    });
+    expect(staff.length).toBe(one<number>("SELECT COUNT(*) FROM KX_CORE_USER WHERE JTGSID = 'S1'"));
+    expect(Object.keys(staff[0]).some((k) => /PASSWORD|HASH/i.test(k))).toBe(false);
+    const subjects = await call('managerAction!loadKmxx', '李华');
+    expect(subjects[0]).toEqual({ KM_MC: '语文', KM_BM: 'YW', KM_KS_CODE: '1' });
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['no session', null, 'teacherAction!getTeacherInfo', { userId: PERSON.zhangMing }, NOT_SIGNED_IN],
+    [
+      "another person's summary",
+      '周伟',
+      'teacherAction!getTeacherInfo',
+      { userId: PERSON.zhangMing },
+      NOT_YOURS,
+    ],
+    ["another person's sign-in", '周伟', 'teacherAction!doQd', { userId: PERSON.zhangMing }, NOT_YOURS],
+    ["another person's pupils", '王芳', 'teacherAction!loadXsxx', { userId: PERSON.zhangMing }, NOT_YOURS],
+    ['a parent asking for the staff chart', '张建国', 'managerAction!loadDeptChart', {}, NOT_STAFF_HERE],
+    ['a parent signing in for the day', '张建国', 'teacherAction!doQd', {}, NOT_STAFF_HERE],
+    ["another school's classes", '孙丽', 'managerAction!loadBjxx', { jtgsId: 'S1' }, null],
+  ])('%s', async (_case, account, op, params, message) => {
+    const reply = await call(op, account, params);
+    if (message) expect(reply).toEqual({ success: false, obj: message });
+    // Naming a school one is not signed in to falls back to one's own school.
+    else expect(reply.every((c: { XY_BJXX_ID: string }) => c.XY_BJXX_ID.startsWith('S2-'))).toBe(true);
+  });
+
+  it('writes no sign-in for a refused one', async () => {
+    await call('teacherAction!doQd', '周伟', { userId: PERSON.zhangMing });
+    const today = dayText(new Date());
+    expect(
+      one<number>(
+        'SELECT COUNT(*) FROM XY_QDXX WHERE QDXX_USERID = ? AND QDXX_RQ = ?',
+        PERSON.zhangMing,
+        today,
+      ),
+    ).toBe(0);
+  });
+});
