@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import WindowHost from './components/WindowHost.vue';
 import { preload } from './core/registry';
 import LoginPage from './page/login.vue';
+import { registerServiceWorker } from './platform/update';
 import { open } from './platform/windows';
 import './styles/theme.css';
 
@@ -9,3 +10,4 @@ import './styles/theme.css';
 preload('login', LoginPage);
 open('login', 'login', { noBack: true, animation: 'none' });
 createApp(WindowHost).mount('#app');
+registerServiceWorker();

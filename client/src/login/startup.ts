@@ -1,4 +1,98 @@
-/** Start-up of the launch window. The version check and update are added with the installer. */
+/**
+ * Start-up of the launch window: ask the server for the newest resource package, offer it, and
+ * otherwise sign in at once when automatic login is on and a completed login is stored.
+ */
+import { KX } from '@/core/kx';
+import type { LoginState, Settings } from '@/core/store';
+import { appVersion, lockOrientation, restart } from '@/platform/device';
+import { alert, closeWaiting, confirm, showWaiting } from '@/platform/dialogs';
+import { download } from '@/platform/files';
+import { setStatusBarColor } from '@/platform/statusbar';
+import { installPackage } from '@/platform/update';
+import { app, openHome } from './app';
+
+export const VERSION_PATH = '/xyxs/phoneAction!getVersion.action';
+export const UPDATE_FOLDER = '_doc/update/';
+
+const LOGIN_STATUS_BAR = '#f7f7f7';
+
+export interface VersionReply {
+  version?: unknown;
+  path?: unknown;
+}
+
+/** A version text read as a decimal number; NaN when it is not a plain one ("1.0.1", "", "v2"). */
+export function versionNumber(text: unknown): number {
+  if (typeof text !== 'string' || !/^\s*\d+(\.\d+)?\s*$/.test(text)) return NaN;
+  return Number(text);
+}
+
+/** Whether the server's version is greater than the client's, both read as decimal numbers. */
+export function isNewer(server: unknown, own: unknown): boolean {
+  return versionNumber(server) > versionNumber(own);
+}
+
+/** Opens the home shell when automatic login is on and a completed login is stored. */
+export function autoLogin(settings: Settings, state: LoginState): boolean {
+  if (settings.autoLogin !== true || !state.token || !state.userId) return false;
+  openHome();
+  return true;
+}
+
+/** The file name the downloader gives a package: the last part of its path, plain characters only. */
+export function packageFileName(path: string): string {
+  const last = path.split(/[?#]/)[0].split('/').filter(Boolean).pop() ?? '';
+  return /^[A-Za-z0-9._-]+$/.test(last) && !/^\.+$/.test(last) ? last : 'update.qpk';
+}
+
+function install(localPath: string, version: string): void {
+  showWaiting('安装更新文件...');
+  installPackage(localPath, version).then(
+    () => {
+      closeWaiting();
+      alert('应用资源更新完成！', restart);
+    },
+    () => {
+      closeWaiting();
+      alert('更新失败，请重新从商店下载!');
+    },
+  );
+}
+
+/** Downloads the offered package into the private area and installs it. */
+export function update(path: string, version: string): void {
+  showWaiting('下载更新文件...');
+  const localPath = UPDATE_FOLDER + packageFileName(path);
+  download(KX.getServerPath() + path, localPath).then((status) => {
+    closeWaiting();
+    if (status !== 200) return alert('下载更新文件失败！');
+    install(localPath, version);
+  });
+}
+
+/** Runs once when the login window is ready. */
 export function startUp(): void {
-  /* the login form simply waits for the user */
+  lockOrientation('portrait-primary');
+  setStatusBarColor(LOGIN_STATUS_BAR);
+  const settings = app.getSettings();
+  const state = app.getState();
+  const own = appVersion();
+  // A failed request never reaches the handler: no update is offered and no automatic login.
+  KX.ajax({
+    url: VERSION_PATH,
+    success: (reply: VersionReply | null) => {
+      const version = reply?.version;
+      const path = reply?.path;
+      if (!isNewer(version, own) || typeof path !== 'string') return void autoLogin(settings, state);
+      confirm(
+        '是否更新到新版本...',
+        (index) => {
+          if (index === 0) update(path, String(version).trim());
+          else autoLogin(settings, state);
+        },
+        '有更新版本',
+        ['立即更新', '取消'],
+      );
+    },
+  });
 }

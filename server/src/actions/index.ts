@@ -6,12 +6,13 @@ import { actions as notices } from './notices';
 import { actions as remove } from './remove';
 import type { ActionMap } from './types';
 import { actions as upload } from './upload';
+import { actions as version } from './version';
 
 export type { Action, ActionContext, ActionMap, Person, UploadedFile } from './types';
 export { envelope, paged, Refusal } from './types';
 
 // One line per feature module; each exports `actions`, keyed "group!operation".
-const MODULES: ActionMap[] = [login, load, remove, upload, attendance, notices, home];
+const MODULES: ActionMap[] = [login, load, remove, upload, attendance, notices, home, version];
 
 function merge(modules: ActionMap[]): ActionMap {
   const all: ActionMap = {};

@@ -1,0 +1,151 @@
+/* 青禾校园 service worker: the client's shell offline, and the installed resource package.
+ *
+ * - Server operations (xyxs/, kx/, dd/), uploads, and anything not a GET pass straight through
+ *   and are never cached: they always show exactly what the server says.
+ * - With a package installed (the client checked every file before writing it and switched
+ *   "qhxy-active" last), the client's files are served from that package.
+ * - Otherwise the page itself is network-first (a newly built client is picked up at once, the
+ *   cached one opens when offline), and the hashed build files are cache-first.
+ * Names shared with client/src/platform/update.ts.
+ */
+const SHELL_CACHE = 'qhxy-shell-v1';
+const ACTIVE_CACHE = 'qhxy-active';
+const ACTIVE_KEY = '__package/active';
+const ENTRY = 'index.html';
+const PASS_THROUGH = /^(xyxs|kx|dd|uploads|openapi)(\/|$)/;
+const CACHEABLE = /\.(js|mjs|css|html|svg|png|jpe?g|gif|webp|ico|woff2?|ttf|webmanifest|json)$/i;
+
+const scopeUrl = new URL(self.registration.scope);
+
+/** The request's path inside the client, or null when it is not the client's. */
+function clientPath(url) {
+  if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return null;
+  return decodeURIComponent(url.pathname.slice(scopeUrl.pathname.length));
+}
+
+function keyOf(path) {
+  return new URL(path, scopeUrl).href;
+}
+
+async function activePackage() {
+  const cache = await caches.open(ACTIVE_CACHE);
+  const found = await cache.match(keyOf(ACTIVE_KEY));
+  if (!found) return null;
+  try {
+    return await found.json();
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the page and the files it names (its entry script, styles, preloads). */
+async function keepShell() {
+  const response = await fetch(keyOf(ENTRY), { cache: 'no-cache' });
+  if (!response.ok) return;
+  const html = await response.clone().text();
+  const cache = await caches.open(SHELL_CACHE);
+  await cache.put(keyOf(ENTRY), response);
+  const named = [...html.matchAll(/(?:src|href)="(?:\.\/)?([^"#?:]+)"/g)].map((m) => m[1]);
+  await keep(named.filter((p) => CACHEABLE.test(p)).map(keyOf));
+}
+
+async function keep(urls) {
+  const cache = await caches.open(SHELL_CACHE);
+  await Promise.all(
+    urls.map(async (url) => {
+      const path = clientPath(new URL(url));
+      if (path === null || PASS_THROUGH.test(path) || !CACHEABLE.test(path)) return;
+      if (await cache.match(url)) return;
+      try {
+        const response = await fetch(url);
+        if (response.ok) await cache.put(url, response);
+      } catch {
+        /* offline now; kept the next time it loads */
+      }
+    }),
+  );
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepShell().catch(() => undefined));
+  self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(
+          keys
+            .filter((k) => k.startsWith('qhxy-shell-') && k !== SHELL_CACHE)
+            .map((k) => caches.delete(k)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+// The page names the files it loaded before this worker could see them.
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (data && data.type === 'keep' && Array.isArray(data.urls)) event.waitUntil(keep(data.urls));
+});
+
+async function fromPackage(pkg, path) {
+  const cache = await caches.open(pkg.cache);
+  return cache.match(keyOf(path));
+}
+
+async function page(request) {
+  try {
+    // A page request cannot be copied with options; the server's validators keep it fresh.
+    const response = await fetch(request);
+    if (response.ok) {
+      const cache = await caches.open(SHELL_CACHE);
+      await cache.put(keyOf(ENTRY), response.clone());
+    }
+    return response;
+  } catch (error) {
+    const cached = await caches.match(keyOf(ENTRY), { cacheName: SHELL_CACHE });
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+async function file(request, path) {
+  const cache = await caches.open(SHELL_CACHE);
+  const hashed = path.startsWith('assets/');
+  if (hashed) {
+    const cached = await cache.match(request, { ignoreSearch: true });
+    if (cached) return cached;
+  }
+  try {
+    const response = await fetch(request);
+    if (response.ok && CACHEABLE.test(path)) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    const cached = await cache.match(request, { ignoreSearch: true });
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+async function respond(request, path) {
+  const isPage = request.mode === 'navigate' || path === '' || path === ENTRY;
+  const pkg = await activePackage();
+  if (pkg) {
+    const found = await fromPackage(pkg, isPage ? ENTRY : path);
+    if (found) return found;
+  }
+  return isPage ? page(request) : file(request, path);
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  const path = clientPath(url);
+  if (path === null || PASS_THROUGH.test(path) || path === 'sw.js') return;
+  event.respondWith(respond(request, path));
+});

@@ -1,0 +1,95 @@
+/**
+ * The installed client: the service worker that serves it (offline too), and the install of a
+ * downloaded resource package. A package is checked file by file before any of it is kept; the
+ * service worker switches to it only once every file is in place, so a refused or broken
+ * install leaves the running client exactly as it was.
+ */
+import { readFile } from './files';
+import { contentTypeOf, readPackage } from './package-format';
+
+/** Names shared with public/sw.js. */
+export const ACTIVE_CACHE = 'qhxy-active';
+export const ACTIVE_KEY = '__package/active';
+export const PACKAGE_CACHE_PREFIX = 'qhxy-package-';
+
+export interface ActivePackage {
+  version: string;
+  cache: string;
+}
+
+const SERVICE_WORKER = 'sw.js';
+
+function supported(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof caches !== 'undefined';
+}
+
+/**
+ * Registers the service worker once the page has loaded, so it never competes with the first
+ * paint, then hands it the files this start loaded (they came before it could see them).
+ */
+export function registerServiceWorker(): void {
+  if (!supported() || !/^https?:$/.test(location.protocol)) return;
+  const start = () =>
+    navigator.serviceWorker
+      .register(SERVICE_WORKER)
+      .then(() => navigator.serviceWorker.ready)
+      .then((registration) => {
+        const urls = performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((u) => u.startsWith(location.origin));
+        registration.active?.postMessage({ type: 'keep', urls });
+      })
+      .catch(() => undefined);
+  if (document.readyState === 'complete') setTimeout(start, 0);
+  else addEventListener('load', () => setTimeout(start, 0), { once: true });
+}
+
+async function scope(): Promise<string> {
+  const registration = await navigator.serviceWorker.ready;
+  return registration.scope;
+}
+
+/** The package the client now runs from, if one was installed. */
+export async function activePackage(): Promise<ActivePackage | null> {
+  if (!supported()) return null;
+  const cache = await caches.open(ACTIVE_CACHE);
+  const found = await cache.match(new URL(ACTIVE_KEY, await scope()).href);
+  return found ? ((await found.json()) as ActivePackage) : null;
+}
+
+/**
+ * Installs the package stored at `localPath` (the private file area), which must be `version`.
+ * Resolves once the next start runs it; rejects, changing nothing, when it cannot.
+ */
+export async function installPackage(localPath: string, version: string): Promise<void> {
+  if (!supported()) throw new Error('no service worker here');
+  const blob = await readFile(localPath);
+  if (!blob) throw new Error('package missing');
+  const contents = await readPackage(new Uint8Array(await blob.arrayBuffer()), version);
+  const base = await scope();
+  const name = `${PACKAGE_CACHE_PREFIX}${contents.version}-${Date.now().toString(36)}`;
+  try {
+    const cache = await caches.open(name);
+    for (const [path, data] of contents.files) {
+      const response = new Response(data as Uint8Array<ArrayBuffer>, {
+        headers: { 'Content-Type': contentTypeOf(path), 'Content-Length': String(data.byteLength) },
+      });
+      await cache.put(new URL(path, base).href, response);
+    }
+    // The switch: written last, so until here the running client is untouched.
+    const active: ActivePackage = { version: contents.version, cache: name };
+    await (
+      await caches.open(ACTIVE_CACHE)
+    ).put(
+      new URL(ACTIVE_KEY, base).href,
+      new Response(JSON.stringify(active), { headers: { 'Content-Type': 'application/json' } }),
+    );
+  } catch (error) {
+    await caches.delete(name);
+    throw error;
+  }
+  // Earlier packages are no longer reachable.
+  for (const key of await caches.keys())
+    if (key.startsWith(PACKAGE_CACHE_PREFIX) && key !== name) await caches.delete(key);
+}

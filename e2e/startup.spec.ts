@@ -1,0 +1,148 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { readPackage, writePackage } from '../client/src/platform/package-format';
+import { makePackage } from '../scripts/package';
+import { PACKAGE_FOLDER, packageFileName } from '../server/src/actions/version';
+import { closeAlert, expect, fillLogin, stored, test } from './fixtures';
+import { startOwnServer, type OwnServer } from './startup-helpers';
+
+const shell = (page: Page) => page.locator('[data-window="main"]');
+const loginForm = (page: Page) => page.getByPlaceholder('请输入姓名或手机号');
+const updateDialog = (page: Page) => page.locator('.van-dialog').filter({ hasText: '有更新版本' });
+const SIGNED_IN = JSON.stringify({ userId: 'someone', token: 'qhxy-signed-in', phoneType: 'TEACHER' });
+
+test.describe('against the shared server, which holds no package', () => {
+  test('a first start with empty storage waits at the form', async ({ phone }) => {
+    const versions: unknown[] = [];
+    phone.on('response', async (r) => {
+      if (r.url().includes('phoneAction!getVersion')) versions.push(await r.json());
+    });
+    await phone.reload();
+    await expect(loginForm(phone)).toBeVisible();
+    await expect(phone.getByText('版本 1.0')).toBeVisible();
+    await expect.poll(() => versions.length).toBe(1);
+    // With no package the server answers the client's own version: nothing to offer.
+    expect(versions[0]).toEqual({ version: '1.0', path: '' });
+    await phone.waitForTimeout(300);
+    await expect(updateDialog(phone)).toHaveCount(0);
+    await expect(shell(phone)).toHaveCount(0);
+  });
+
+  test('with automatic login off the form waits although a sign-in is stored', async ({ phone }) => {
+    await phone.evaluate((state) => {
+      localStorage.setItem('$settings', JSON.stringify({ autoLogin: false }));
+      localStorage.setItem('$state', state);
+    }, SIGNED_IN);
+    const asked = phone.waitForResponse('**/phoneAction!getVersion.action');
+    await phone.reload();
+    await asked;
+    await expect(loginForm(phone)).toBeVisible();
+    await phone.waitForTimeout(300);
+    await expect(shell(phone)).toHaveCount(0);
+  });
+
+  test('with the server unreachable "请求错误!" shows and the form waits', async ({ page }) => {
+    await page.goto('/index.html');
+    await page.evaluate((state) => {
+      localStorage.setItem('$settings', JSON.stringify({ autoLogin: true }));
+      localStorage.setItem('$state', state);
+    }, SIGNED_IN);
+    await page.route('**/phoneAction!getVersion.action', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(page.locator('.van-toast').filter({ hasText: '请求错误!' })).toBeVisible();
+    await expect(loginForm(page)).toBeVisible();
+    await expect(shell(page)).toHaveCount(0);
+  });
+});
+
+test.describe('updates from a server of their own', () => {
+  test.describe.configure({ mode: 'serial', timeout: 60_000 });
+  // Far from the ports the side-by-side runs use for their shared servers.
+  const port = Number(process.env.E2E_PORT ?? 18080) + 100;
+  let server: OwnServer;
+  let good: Uint8Array;
+  test.use({ baseURL: `http://127.0.0.1:${port}` });
+
+  const folder = () => join(server.dataDir, PACKAGE_FOLDER);
+  const onlyPackage = (version: string, bytes: Uint8Array) => {
+    for (const v of ['1.1', '1.2']) rmSync(join(folder(), packageFileName(v)), { force: true });
+    writeFileSync(join(folder(), packageFileName(version)), bytes);
+  };
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    server = await startOwnServer(port);
+    // A real client, built as version 1.1.
+    const path = await makePackage({ version: '1.1', dataDir: server.dataDir });
+    good = new Uint8Array(readFileSync(path));
+  });
+  test.afterAll(async () => server?.stop());
+
+  test('a damaged package is refused and the running client stays as it was', async ({ page }) => {
+    // A 1.2 package whose script bytes were damaged in transit or on disk.
+    const contents = await readPackage(good);
+    const damaged = await writePackage('1.2', contents.files);
+    damaged[damaged.length - 10] ^= 0x5a;
+    onlyPackage('1.2', damaged);
+
+    await page.goto('/index.html');
+    await expect(updateDialog(page)).toBeVisible();
+    await expect(updateDialog(page)).toContainText('是否更新到新版本...');
+    await expect(updateDialog(page).getByRole('button')).toHaveCount(2);
+    await expect(updateDialog(page).getByRole('button', { name: '取消' })).toBeVisible();
+    await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
+    await closeAlert(page, '更新失败，请重新从商店下载!');
+    await expect(loginForm(page)).toBeVisible();
+    await expect(page.getByText('版本 1.0')).toBeVisible();
+    // The downloaded file was kept in the private area, but nothing of it runs.
+    await page.reload();
+    await expect(updateDialog(page)).toBeVisible();
+    await updateDialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('版本 1.0')).toBeVisible();
+    await expect(shell(page)).toHaveCount(0);
+  });
+
+  test('"取消" with automatic login on and a stored sign-in opens the shell', async ({ page }) => {
+    onlyPackage('1.1', good);
+    await page.goto('/index.html');
+    await updateDialog(page).getByRole('button', { name: '取消' }).click();
+    await fillLogin(page, '张明');
+    await expect(shell(page)).toBeVisible();
+    await page.reload();
+    await expect(updateDialog(page)).toBeVisible();
+    await expect(shell(page)).toBeHidden();
+    await updateDialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(shell(page)).toBeVisible();
+  });
+
+  test('"立即更新" installs the package; after the restart the client is 1.1, offline too', async ({
+    page,
+    context,
+  }) => {
+    onlyPackage('1.1', good);
+    await page.goto('/index.html');
+    await expect(page.getByText('版本 1.0')).toBeVisible();
+    await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
+    const done = page.locator('.van-dialog').filter({ hasText: '应用资源更新完成！' });
+    await expect(done).toBeVisible({ timeout: 15_000 });
+    const restarted = page.waitForEvent('load');
+    await done.getByRole('button').click();
+    await restarted;
+    await expect(page.getByText('版本 1.1')).toBeVisible();
+    // The server's newest is now the client's own version: nothing more is offered.
+    await page.waitForTimeout(500);
+    await expect(updateDialog(page)).toHaveCount(0);
+    expect(await stored(page, '$state')).toBeNull();
+
+    // Every later start runs the installed version, with or without a network.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('版本 1.1')).toBeVisible();
+    await expect(page.locator('.van-toast').filter({ hasText: '请求错误!' })).toBeVisible();
+    await fillLogin(page, '张明');
+    await expect(page.locator('.van-toast').filter({ hasText: '请求错误!' })).toBeVisible();
+    await expect(shell(page)).toHaveCount(0);
+    await context.setOffline(false);
+  });
+});
