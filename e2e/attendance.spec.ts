@@ -115,7 +115,7 @@ test('the one-tap sign-in of a lesson, then its refusal once every pupil is pres
 
 test('a supervisor takes the bedtime roll of a room', async ({ phone }) => {
   await signIn(phone, '王芳');
-  await shell(phone).getByText('今日就寝考勤', { exact: true }).click();
+  await shell(phone).getByText('考勤', { exact: true }).click();
   const list = win(phone, ROUNDS);
   await expect(list.locator('.van-nav-bar__title')).toHaveText('今日就寝考勤');
   const rounds = taskRows(phone, ROUNDS);
