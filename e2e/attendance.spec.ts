@@ -88,6 +88,7 @@ test('the one-tap sign-in of a lesson, then its refusal once every pupil is pres
   await openLessons(phone);
   const lesson = taskRows(phone, LESSONS).nth(1);
   await expectStatus(lesson, '未考勤', 'warning');
+  await phone.screenshot({ path: '.tmp/shots/attendance-lessons.png' });
   const sent = phone.waitForRequest(isOperation('updateListXskq'));
   await statusOf(lesson).click();
   expect(formOf(await sent).get('rwId')).toBe(await lesson.getAttribute('data-task'));
@@ -121,6 +122,7 @@ test('a supervisor takes the bedtime roll of a room', async ({ phone }) => {
   const rounds = taskRows(phone, ROUNDS);
   await expect(rounds).toHaveCount(4);
   await expect(rounds.first()).toContainText(/宿舍\(王芳\)/);
+  await phone.screenshot({ path: '.tmp/shots/attendance-rounds.png' });
 
   // One-tap sign-in of the first room.
   await statusOf(rounds.nth(0)).click();
