@@ -194,7 +194,7 @@ test('a personal notice reaches its recipient and opens in the viewer with its s
   await colleague.context().close();
 });
 
-test('content with scripts, event handlers and script links shows harmlessly and runs nothing', async ({
+test('content with scripts, event handlers and script links shows harmlessly and runs nothing; pictures preview, links open inside', async ({
   phone,
 }) => {
   const title = unique('安全');
@@ -204,6 +204,7 @@ test('content with scripts, event handlers and script links shows harmlessly and
     '<a href="javascript:window.__pwned=3">危险链接</a>',
     '<p onclick="window.__pwned=4" style="position:fixed;top:0">段落</p>',
     '<a href="https://example.org/page">好链接</a>',
+    '<img src="/css/icon/YW.png" data-preview-src="" alt="图一"><img src="/css/icon/SX.png" data-preview-src="" alt="图二">',
   ].join('\n');
   await openMenu(phone, '李华', '学校公告');
   await win(phone, 'jxrw_xsgg').getByRole('button', { name: '发布新通知' }).click();
@@ -218,13 +219,21 @@ test('content with scripts, event handlers and script links shows harmlessly and
   await win(phone, 'portal_xxdt').getByText(title).click();
   const content = win(phone, 'xxdt_msg').locator('.kx-content');
   await expect(content).toContainText('段落');
-  await expect(content.locator('img')).toHaveCount(1);
+  await expect(content.locator('img')).toHaveCount(3);
   await expect(content.locator('[onerror], [onclick], script')).toHaveCount(0);
   await expect(content.locator('p').first()).not.toHaveAttribute('style', /position/);
   await content.getByText('段落').click();
   await content.getByText('危险链接').click();
   await expect(win(phone, 'portal_href')).toHaveCount(0);
   expect(await phone.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+
+  // A picture with the preview mark opens the full-screen preview of the item's marked pictures.
+  await content.getByAltText('图二').click();
+  const preview = phone.locator('.van-image-preview');
+  await expect(preview).toBeVisible();
+  await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 2');
+  await preview.locator('.van-image-preview__close-icon').click();
+  await expect(preview).toBeHidden();
 
   // A link with a web address opens the link screen inside the client.
   await content.getByText('好链接').click();

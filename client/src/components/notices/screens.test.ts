@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BJXXS, KMXXS, MSG_CONTENT, MSG_TITLE, PARAMS, STATE } from '@/core/store';
 import { find, open, stack, WINDOW_KEY } from '@/platform/windows';
 import Feed from '@/page/portal/xxdt.vue';
+import PupilHomework from '@/page/student/bzzy.vue';
 import { EDITOR_KINDS } from './editors';
 import { LIST_KINDS } from './lists';
 import NoticeEditor from './NoticeEditor.vue';
@@ -230,5 +231,27 @@ describe('the news feed', () => {
       '<br><p style="text-align:right">2026-12-01</p><p style="text-align:right">李华(教务处)</p>',
     );
     expect(find('xxdt_msg')?.page).toBe('page/portal/msg');
+  });
+});
+
+describe("the pupil's weekly homework", () => {
+  it('asks by the pupil of the login state and opens a homework without text with an empty content', async () => {
+    localStorage.setItem(STATE, JSON.stringify({ userId: 'J1', xsId: 'P1' }));
+    const wrapper = mountIn('jz_bzzy', PupilHomework);
+    expect(sent[0]!.params).toEqual({ xsId: 'P1' });
+    await answer([
+      { XY_WEEKJOB_ID: 'H1', WEEKJOB_SKETCH: '口算', WEEKJOB_KM_NAME: '数学', WEEKJOB_JSNAME: '张明' },
+    ]);
+    expect(wrapper.find('.notice-row__heading').text()).toBe('数学作业（张明）');
+    await wrapper.find('.notice-row').trigger('click');
+    expect(localStorage.getItem(MSG_TITLE)).toBe('口算');
+    expect(localStorage.getItem(MSG_CONTENT)).toBe('');
+    expect(find('xxdt_msg')).not.toBeNull();
+  });
+
+  it('shows its empty text when the teachers set nothing', async () => {
+    const wrapper = mountIn('jz_bzzy', PupilHomework);
+    await answer([]);
+    expect(wrapper.text()).toContain('教师暂未布置作业...');
   });
 });
