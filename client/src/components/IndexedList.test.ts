@@ -81,4 +81,20 @@ describe('IndexedList', () => {
     expect(headings.map((h) => (h.element as HTMLElement).style.display)).toEqual(['', 'none']);
     expect(visibleIds(wrapper)).toEqual(['P7']);
   });
+
+  it('an index bar entry scrolls its own heading to the top and names it in the overlay', async () => {
+    const { wrapper } = mountList({
+      groups: [
+        { key: '3', heading: '2024级3班', rows: rows.slice(0, 2) },
+        { key: '3', heading: '2023级3班', rows: rows.slice(2, 4) },
+      ],
+    });
+    const scroll = wrapper.find('.indexed-list__scroll').element as HTMLElement;
+    const at = (el: Element, top: number) => (el.getBoundingClientRect = () => ({ top }) as DOMRect);
+    at(scroll, 100);
+    at(wrapper.findAll('.indexed-list__heading')[1]!.element, 460);
+    await wrapper.findAll('.indexed-list__entry')[1]!.trigger('click');
+    expect(scroll.scrollTop).toBe(360);
+    expect(wrapper.find('.indexed-list__overlay').text()).toBe('3');
+  });
 });
