@@ -243,3 +243,30 @@ test('content with scripts, event handlers and script links shows harmlessly and
     'https://example.org/page',
   );
 });
+
+test('a teacher sets homework for a class and finds it in the weekly list with its subject picture', async ({
+  phone,
+}) => {
+  const sketch = unique('口算');
+  await openMenu(phone, '张明', '家庭作业');
+  await expect(titleOf(phone, 'jxrw_bzzy')).toHaveText('本周作业');
+  await win(phone, 'jxrw_bzzy').getByRole('button', { name: '发布新作业' }).click();
+  const editor = win(phone, 'jxrw_bzzyform');
+  await expect(titleOf(phone, 'jxrw_bzzyform')).toHaveText('学生作业');
+  await editor.getByPlaceholder('请输入简述内容...').fill(sketch);
+  await editor.getByRole('button', { name: '保存', exact: true }).click();
+  const refused = phone.locator('.van-dialog').filter({ hasText: '作业信息不能为空!' });
+  await expect(refused).toBeVisible();
+  await refused.getByRole('button').click();
+  await editor.getByPlaceholder('请输入作业内容...').fill('练习册第12页。');
+  const sent = await sentWith(phone, 'saveBzzy', () =>
+    editor.getByRole('button', { name: '保存关闭' }).click(),
+  );
+  expect(sent.get('tableCode')).toBe('XY_WEEKJOB');
+  expect(sent.get('WEEKJOB_MC')).not.toBe('');
+  await expect(editor).toHaveCount(0);
+  const row = rows(phone, 'jxrw_bzzy').filter({ hasText: `简述：${sketch}` });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText(sent.get('WEEKJOB_MC')!);
+  await expect(row.locator('img')).toHaveAttribute('src', `css/icon/${sent.get('WEEKJOB_KM_CODE')}.png`);
+});

@@ -89,10 +89,14 @@ function instance(): ReturnType<typeof DOMPurify> {
     }
   });
   p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'IMG') {
-      const src = node.getAttribute('src');
-      if (src) node.setAttribute('src', pictureAddress(src));
-    }
+    if (node.tagName !== 'IMG') return;
+    const src = node.getAttribute('src');
+    if (src) node.setAttribute('src', pictureAddress(src));
+    // The preview address is a picture address too, though no list of URI attributes names it.
+    const large = node.getAttribute('data-preview-src');
+    if (large === null) return;
+    if (large && !/^\s*(https?:|\/|[\w.-]+(\/|$))/i.test(large)) node.setAttribute('data-preview-src', '');
+    else if (large) node.setAttribute('data-preview-src', pictureAddress(large));
   });
   purifier = p;
   return p;
