@@ -36,6 +36,11 @@ test('the shell switches tabs, titles and the camera button, and keeps each tab 
   // A tap on the active tab changes nothing.
   await tapTab(phone, '圈子');
   await expect(camera).toBeVisible();
+  await expect(shellTitle(phone)).toHaveText('圈子');
+  await camera.click();
+  await expect(win(phone, 'main_sendNew')).toBeVisible();
+  await phone.goBack();
+  await expect(win(phone, 'main_sendNew')).toHaveCount(0);
   await tapTab(phone, '我的');
   await expect(shellTitle(phone)).toHaveText('我的');
   await expect(camera).toBeHidden();
