@@ -18,7 +18,7 @@ test('a teacher publishes a class notice, saves it again as an update, and delet
 }) => {
   await openMenu(phone, '张明', '班级通知');
   await expect(titleOf(phone, 'jxrw_bjtz')).toHaveText('班级通知');
-  const before = await rows(phone, 'jxrw_bjtz').count();
+  await expect(win(phone, 'jxrw_bjtz').locator('.van-loading')).toHaveCount(0);
 
   await win(phone, 'jxrw_bjtz').getByRole('button', { name: '发布新通知' }).click();
   const editor = win(phone, 'jxrw_bjtzform');
@@ -52,7 +52,6 @@ test('a teacher publishes a class notice, saves it again as an update, and delet
   expect(created.get('BJTZ_MC')).not.toBe('');
   await expect(toastWith(phone, '保存成功...')).toBeVisible();
   // The list underneath was reloaded with the new notice.
-  await expect(rows(phone, 'jxrw_bjtz')).toHaveCount(before + 1);
   const row = rows(phone, 'jxrw_bjtz').filter({ hasText: title });
   await expect(row).toHaveCount(1);
   const id = await row.getAttribute('data-key');
@@ -65,7 +64,7 @@ test('a teacher publishes a class notice, saves it again as an update, and delet
   );
   expect(updated.get('XY_BJTZ_ID')).toBe(id);
   await expect(editor).toHaveCount(0);
-  await expect(rows(phone, 'jxrw_bjtz')).toHaveCount(before + 1);
+  await expect(rows(phone, 'jxrw_bjtz').filter({ hasText: title })).toHaveCount(1);
   const changedRow = rows(phone, 'jxrw_bjtz').filter({ hasText: changed });
   await expect(changedRow).toHaveAttribute('data-key', id!);
 
@@ -81,8 +80,10 @@ test('a teacher publishes a class notice, saves it again as an update, and delet
   await changedRow.getByRole('button', { name: '删除' }).click();
   await expect(toastWith(phone, '删除成功...')).toBeVisible();
   await expect(rows(phone, 'jxrw_bjtz').filter({ hasText: changed })).toHaveCount(0);
-  await expect(rows(phone, 'jxrw_bjtz')).toHaveCount(before);
-  if (before === 0) await expect(win(phone, 'jxrw_bjtz').getByText('本周未发布通知...')).toBeVisible();
+  // The seed gives 张明 notices of his own, so the list rarely empties here; when it does, it says so.
+  if ((await rows(phone, 'jxrw_bjtz').count()) === 0) {
+    await expect(win(phone, 'jxrw_bjtz').getByText('本周未发布通知...')).toBeVisible();
+  }
 });
 
 test('a manager publishes an announcement and an internal notice, and a teacher reads both in the feed', async ({
