@@ -8,7 +8,8 @@ export const PASSWORD = '123456';
 export const test = base.extend<{ phone: Page }>({
   phone: async ({ page }, use) => {
     await page.goto('/index.html');
-    await expect(page.getByPlaceholder('请输入姓名或手机号')).toBeVisible();
+    // The first HTML already shows a form; the client has taken it over once its window is up.
+    await expect(page.locator('[data-window="login"]').getByPlaceholder('请输入姓名或手机号')).toBeVisible();
     await use(page);
   },
 });

@@ -56,6 +56,29 @@ test.describe('against the shared server, which holds no package', () => {
   });
 });
 
+test('what is typed before the client starts is kept, and a tap on 登录 signs in', async ({ page }) => {
+  // Hold the client's code back so the first HTML's form is all there is.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/boot-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/index.html', { waitUntil: 'domcontentloaded' });
+  await expect(loginForm(page)).toBeVisible();
+  await expect(page.locator('[data-window="login"]')).toHaveCount(0);
+  await page.getByPlaceholder('请输入姓名或手机号').fill('张明');
+  await page.getByPlaceholder('请输入密码').fill('123456');
+  await page.getByRole('switch', { name: '自动登录' }).click();
+  await page.getByRole('button', { name: '登录' }).click();
+  release();
+  await expect(shell(page)).toBeVisible();
+  const login = page.locator('[data-window="login"]');
+  await expect(login.getByPlaceholder('请输入姓名或手机号')).toHaveValue('张明');
+  await expect(login.getByRole('switch', { name: '自动登录' })).toHaveAttribute('aria-checked', 'false');
+  expect(JSON.parse((await stored(page, '$settings'))!)).toEqual({ autoLogin: false });
+});
+
 test.describe('updates from a server of their own', () => {
   test.describe.configure({ mode: 'serial', timeout: 60_000 });
   // Far from the ports the side-by-side runs use for their shared servers.

@@ -1,13 +1,3 @@
-import { createApp } from 'vue';
-import WindowHost from './components/WindowHost.vue';
-import { preload } from './core/registry';
-import LoginPage from './page/login.vue';
-import { registerServiceWorker } from './platform/update';
-import { open } from './platform/windows';
-import './styles/theme.css';
-
-// The launch window draws from the first bundle; every other screen loads when opened.
-preload('login', LoginPage);
-open('login', 'login', { noBack: true, animation: 'none' });
-createApp(WindowHost).mount('#app');
-registerServiceWorker();
+// The first HTML already shows the login form (index.html). The client and its styles load
+// without holding that first paint back, then take the form over (boot.ts).
+void import('./boot');

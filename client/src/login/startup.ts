@@ -8,7 +8,6 @@ import { appVersion, lockOrientation, restart } from '@/platform/device';
 import { alert, closeWaiting, confirm, showWaiting } from '@/platform/dialogs';
 import { download } from '@/platform/files';
 import { setStatusBarColor } from '@/platform/statusbar';
-import { installPackage } from '@/platform/update';
 import { app, openHome } from './app';
 
 export const VERSION_PATH = '/xyxs/phoneAction!getVersion.action';
@@ -47,16 +46,19 @@ export function packageFileName(path: string): string {
 
 function install(localPath: string, version: string): void {
   showWaiting('安装更新文件...');
-  installPackage(localPath, version).then(
-    () => {
-      closeWaiting();
-      alert('应用资源更新完成！', restart);
-    },
-    () => {
-      closeWaiting();
-      alert('更新失败，请重新从商店下载!');
-    },
-  );
+  // The installer loads only when a package is to be installed.
+  import('@/platform/update')
+    .then(({ installPackage }) => installPackage(localPath, version))
+    .then(
+      () => {
+        closeWaiting();
+        alert('应用资源更新完成！', restart);
+      },
+      () => {
+        closeWaiting();
+        alert('更新失败，请重新从商店下载!');
+      },
+    );
 }
 
 /** Downloads the offered package into the private area and installs it. */

@@ -3,10 +3,20 @@
  * second alert waits until the first is closed, so no message is lost.
  */
 import { toRaw } from 'vue';
-import { closeDialog, showConfirmDialog, showDialog, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { overlays, type SheetState } from './overlays';
+
+let loaded: Promise<typeof import('./dialog-controls')> | null = null;
+/** The dialog controls, loaded on first use (or earlier, by `preloadDialogs`). */
+function controls() {
+  loaded ??= import('./dialog-controls');
+  return loaded;
+}
+
+/** Fetches the dialog and overlay controls ahead of their first use. */
+export function preloadDialogs(): void {
+  void controls();
+  void import('@/components/OverlayHost.vue');
+}
 
 const DEFAULTS = { alertButton: '确定', toastDuration: 2000 } as const;
 
@@ -18,7 +28,9 @@ function enqueue(show: () => Promise<void>): void {
 
 /** A short message that disappears by itself. */
 export function toast(message: string): void {
-  showToast({ message, duration: DEFAULTS.toastDuration, wordBreak: 'break-word' });
+  void controls().then(({ showToast }) =>
+    showToast({ message, duration: DEFAULTS.toastDuration, wordBreak: 'break-word' }),
+  );
 }
 
 /** A message with one button; the callback runs when it is closed. */
@@ -29,15 +41,19 @@ export function alert(
   button: string = DEFAULTS.alertButton,
 ): void {
   enqueue(() =>
-    showDialog({
-      title: title || undefined,
-      message,
-      confirmButtonText: button,
-      messageAlign: 'center',
-    }).then(
-      () => callback?.(),
-      () => callback?.(),
-    ),
+    controls()
+      .then(({ showDialog }) =>
+        showDialog({
+          title: title || undefined,
+          message,
+          confirmButtonText: button,
+          messageAlign: 'center',
+        }),
+      )
+      .then(
+        () => callback?.(),
+        () => callback?.(),
+      ),
   );
 }
 
@@ -52,15 +68,19 @@ export function confirm(
   buttons: [string, string] = ['确定', '取消'],
 ): void {
   enqueue(() =>
-    showConfirmDialog({
-      title: title || undefined,
-      message,
-      confirmButtonText: buttons[0],
-      cancelButtonText: buttons[1],
-    }).then(
-      () => callback(0),
-      (action: unknown) => callback(action === 'cancel' ? 1 : -1),
-    ),
+    controls()
+      .then(({ showConfirmDialog }) =>
+        showConfirmDialog({
+          title: title || undefined,
+          message,
+          confirmButtonText: buttons[0],
+          cancelButtonText: buttons[1],
+        }),
+      )
+      .then(
+        () => callback(0),
+        (action: unknown) => callback(action === 'cancel' ? 1 : -1),
+      ),
   );
 }
 
@@ -120,6 +140,6 @@ export function closeWaiting(): void {
 
 /** Closes every dialog; used when the client restarts. */
 export function closeAll(): void {
-  closeDialog();
+  void controls().then(({ closeDialog }) => closeDialog());
   overlays.sheet = overlays.picker = overlays.datePicker = overlays.prompt = overlays.waiting = null;
 }
