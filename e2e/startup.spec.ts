@@ -153,6 +153,9 @@ test.describe('updates from a server of their own', () => {
     await done.getByRole('button').click();
     await restarted;
     await expect(page.getByText('版本 1.1')).toBeVisible();
+    await page.getByRole('button', { name: '软件简介' }).click();
+    await expect(page.locator('[data-page="intro"]').getByText('版本 1.1')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
     // The server's newest is now the client's own version: nothing more is offered.
     await page.waitForTimeout(500);
     await expect(updateDialog(page)).toHaveCount(0);

@@ -15,13 +15,25 @@ open('login', 'login', { noBack: true, animation: 'none' });
 takeOverBootForm();
 createApp(WindowHost).mount('#app');
 
-const idle = (task: () => void) =>
-  'requestIdleCallback' in window ? requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 1500);
+const idle = (task: () => void, timeout: number) =>
+  'requestIdleCallback' in window ? requestIdleCallback(task, { timeout }) : setTimeout(task, timeout);
 const afterLoad = (task: () => void) =>
-  document.readyState === 'complete'
-    ? idle(task)
-    : addEventListener('load', () => idle(task), { once: true });
-afterLoad(() => {
+  document.readyState === 'complete' ? task() : addEventListener('load', task, { once: true });
+
+// The dialogs and overlays load when the user first touches the screen (they arrive while the
+// account is typed), or once the client has been idle a while.
+const INTENT = ['pointerdown', 'keydown', 'focusin'] as const;
+const WARM_AFTER_MS = 5000;
+let warmed = false;
+function warm() {
+  if (warmed) return;
+  warmed = true;
+  for (const event of INTENT) removeEventListener(event, warm, true);
   preloadDialogs();
-  void import('./platform/update').then((m) => m.registerServiceWorker());
+}
+for (const event of INTENT) addEventListener(event, warm, { capture: true, passive: true });
+
+afterLoad(() => {
+  idle(() => void import('./platform/update').then((m) => m.registerServiceWorker()), 1000);
+  setTimeout(() => idle(warm, 1000), WARM_AFTER_MS);
 });
