@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_YOUR_TASK } from '../src/actions/attendance';
+import { NOT_YOUR_TASK, WRONG_CODE } from '../src/actions/attendance';
 import { PERSON } from '../src/db/seed';
 import { startServer, type TestServer } from './helper';
 
@@ -175,6 +175,11 @@ describe.each(KINDS)('attendance of $kind', (k) => {
       );
     for (const extra of [{ [k.taskField]: b![k.taskKey]! }, { [k.code]: '9' }, { tableCode: 'XY_BJTZ' }]) {
       expect((await send(extra)).body.success).toBe(false);
+    }
+    // A name the presence table only inherits is refused like any unknown code, not a crash.
+    for (const code of ['9', '', 'constructor', 'toString']) {
+      const { status, body } = await send({ [k.code]: code });
+      expect([status, body]).toEqual([200, { success: false, obj: WRONG_CODE }]);
     }
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase, TABLES, type Database } from '../src/db';
+import { ensureBedtimeTasks, ensureLessonTasks } from '../src/db/attendance-tasks';
 import { verifyPassword } from '../src/db/password';
 import { CLASS, PERSON, PUPIL } from '../src/db/seed';
 import { dayText } from '../src/db/seed/random';
@@ -88,6 +89,42 @@ describe('the demo school seed', () => {
         dayText(TODAY),
       ),
     ).toBe(4);
+  });
+
+  it("writes today's tasks exactly as the server makes them on demand, but for the hour", () => {
+    const db = open();
+    const day = dayText(TODAY);
+    const today = {
+      HY_KCRW: 'SELECT * FROM HY_KCRW WHERE KCRW_RQ = ? ORDER BY HY_KCRW_ID',
+      HY_XSSKQK: `SELECT r.* FROM HY_XSSKQK r JOIN HY_KCRW t ON t.HY_KCRW_ID = r.HY_KCRW_ID
+                  WHERE t.KCRW_RQ = ? ORDER BY r.HY_XSSKQK_ID`,
+      XY_SSJQQK: 'SELECT * FROM XY_SSJQQK WHERE SSJQQK_RQ = ? ORDER BY XY_SSJQQK_ID',
+      HY_XSJQQK: `SELECT r.* FROM HY_XSJQQK r JOIN XY_SSJQQK t ON t.XY_SSJQQK_ID = r.XSJQQK_SSJQWJ_ID
+                  WHERE t.SSJQQK_RQ = ? ORDER BY r.HY_XSJQQK_ID`,
+    };
+    const snapshot = () =>
+      Object.fromEntries(
+        Object.entries(today).map(([table, sql]) => [
+          table,
+          rows(db, sql, day).map(({ SY_CREATETIME: _, ...rest }) => rest),
+        ]),
+      );
+    const seeded = snapshot();
+    expect(seeded.HY_XSSKQK.length).toBeGreaterThan(0);
+    expect(seeded.HY_XSJQQK.length).toBeGreaterThan(0);
+    db.prepare(
+      'DELETE FROM HY_XSSKQK WHERE HY_KCRW_ID IN (SELECT HY_KCRW_ID FROM HY_KCRW WHERE KCRW_RQ = ?)',
+    ).run(day);
+    db.prepare('DELETE FROM HY_KCRW WHERE KCRW_RQ = ?').run(day);
+    db.prepare(
+      'DELETE FROM HY_XSJQQK WHERE XSJQQK_SSJQWJ_ID IN (SELECT XY_SSJQQK_ID FROM XY_SSJQQK WHERE SSJQQK_RQ = ?)',
+    ).run(day);
+    db.prepare('DELETE FROM XY_SSJQQK WHERE SSJQQK_RQ = ?').run(day);
+    for (const s of rows(db, 'SELECT USERID, JTGSID FROM KX_CORE_USER')) {
+      ensureLessonTasks(db, s.USERID, s.JTGSID, TODAY);
+      ensureBedtimeTasks(db, s.USERID, s.JTGSID, TODAY);
+    }
+    expect(snapshot()).toEqual(seeded);
   });
 
   it('seeds the parent of 张小明 and stores passwords only as hashes of the setting', () => {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { ensureBedtimeTasks, ensureLessonTasks } from '../db/attendance-tasks';
+import { ABSENT, PRESENT, ensureBedtimeTasks, ensureLessonTasks } from '../db/attendance-tasks';
 import { dayText } from '../db/seed/random';
+import { idList } from './shared';
 import { Refusal, envelope, type ActionContext, type ActionMap } from './types';
 
 /**
@@ -56,8 +57,7 @@ const BEDTIME: Kind = {
 };
 
 /** The presence codes a client may set, with the label the server keeps for each. */
-const PRESENCE: Record<string, string> = { '1': '出勤', '0': '缺勤' };
-const PRESENT = '1';
+const PRESENCE: Record<string, string> = { [PRESENT.code]: PRESENT.name, [ABSENT.code]: ABSENT.name };
 
 /** A many-record update names at most one large roll call's worth of records. */
 const MAX_IDS = 5000;
@@ -65,7 +65,7 @@ const MAX_IDS = 5000;
 export const NOT_YOUR_TASK = '只能修改本人的考勤任务';
 export const NO_SUCH_RECORD = '考勤记录不存在';
 const WRONG_TABLE = '考勤数据类型不正确';
-const WRONG_CODE = '考勤状态不正确';
+export const WRONG_CODE = '考勤状态不正确';
 const NO_RECORDS = '请选择考勤记录';
 
 /** The day the server's tasks are for; a function so a long-running server moves on at midnight. */
@@ -105,7 +105,7 @@ function ownTask(ctx: ActionContext, kind: Kind, id: string): Task {
 function markTaken(db: Database, kind: Kind, taskId: string): void {
   db.prepare(
     `UPDATE "${kind.task}" SET "${kind.taskState}" = CASE
-       WHEN EXISTS (SELECT 1 FROM "${kind.record}" WHERE "${kind.recordTask}" = @id AND "${kind.code}" != '${PRESENT}')
+       WHEN EXISTS (SELECT 1 FROM "${kind.record}" WHERE "${kind.recordTask}" = @id AND "${kind.code}" != '${PRESENT.code}')
          THEN '1' ELSE '2' END
      WHERE "${kind.taskKey}" = @id`,
   ).run({ id: taskId });
@@ -142,7 +142,8 @@ function updateOne(ctx: ActionContext, kind: Kind): unknown {
   checkTable(ctx, kind);
   const { params, db } = ctx;
   const code = params[kind.code] ?? '';
-  if (!(code in PRESENCE)) throw new Refusal(WRONG_CODE);
+  // Own keys only: a code such as "constructor" is not a presence either.
+  if (!Object.hasOwn(PRESENCE, code)) throw new Refusal(WRONG_CODE);
   const record = db
     .prepare(`SELECT "${kind.recordTask}" AS task FROM "${kind.record}" WHERE "${kind.recordKey}" = ?`)
     .get(params[kind.recordKey] ?? '') as { task: string } | undefined;
@@ -163,28 +164,20 @@ function updateOne(ctx: ActionContext, kind: Kind): unknown {
 function updateMany(ctx: ActionContext, kind: Kind): unknown {
   const { params, db } = ctx;
   const setPresent = db.prepare(
-    `UPDATE "${kind.record}" SET "${kind.code}" = '${PRESENT}', "${kind.name}" = ? WHERE "${kind.recordKey}" = ?`,
+    `UPDATE "${kind.record}" SET "${kind.code}" = '${PRESENT.code}', "${kind.name}" = ? WHERE "${kind.recordKey}" = ?`,
   );
   if (params.ids === undefined && params.tableCode === undefined) {
     const task = ownTask(ctx, kind, params.rwId ?? '');
     db.transaction(() => {
       db.prepare(
-        `UPDATE "${kind.record}" SET "${kind.code}" = '${PRESENT}', "${kind.name}" = ? WHERE "${kind.recordTask}" = ?`,
-      ).run(PRESENCE[PRESENT], task.id);
+        `UPDATE "${kind.record}" SET "${kind.code}" = '${PRESENT.code}', "${kind.name}" = ? WHERE "${kind.recordTask}" = ?`,
+      ).run(PRESENCE[PRESENT.code], task.id);
       markTaken(db, kind, task.id);
     })();
     return envelope(task.id);
   }
   checkTable(ctx, kind);
-  const ids = [
-    ...new Set(
-      (params.ids ?? '')
-        .split(',')
-        .map((id) => id.trim())
-        .filter(Boolean),
-    ),
-  ];
-  if (ids.length === 0 || ids.length > MAX_IDS) throw new Refusal(NO_RECORDS);
+  const ids = idList(params.ids, MAX_IDS, NO_RECORDS);
   const taskOf = db.prepare(
     `SELECT "${kind.recordTask}" AS task FROM "${kind.record}" WHERE "${kind.recordKey}" = ?`,
   );
@@ -196,7 +189,7 @@ function updateMany(ctx: ActionContext, kind: Kind): unknown {
       if (!row) throw new Refusal(NO_SUCH_RECORD);
       if (!tasks.has(row.task)) ownTask(ctx, kind, row.task);
       tasks.add(row.task);
-      setPresent.run(PRESENCE[PRESENT], id);
+      setPresent.run(PRESENCE[PRESENT.code], id);
     }
     for (const task of tasks) markTaken(db, kind, task);
   })();

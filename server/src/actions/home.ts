@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { insertRow, newId, type Row } from '../db';
 import { dayText } from '../db/seed/random';
+import { signInRecord } from '../db/sign-ins';
 
 import { loadPerson } from './people';
+import { now } from './shared';
 import { Refusal, envelope, type ActionContext, type ActionMap, type Person } from './types';
 
 /**
@@ -40,12 +42,6 @@ function sessionStaff(ctx: ActionContext): { school: string; people: Person[] } 
 
 const today = () => dayText(new Date());
 const thisMonth = () => today().slice(0, 7);
-
-function now(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 function distinct(values: (string | null | undefined)[]): string[] {
   return [...new Set(values.filter((v): v is string => !!v))];
@@ -306,29 +302,9 @@ function monthlyCounts(ctx: ActionContext): Record<string, number> {
 function signIn(ctx: ActionContext) {
   const person = staffPerson(ctx);
   const { db } = ctx;
-  // The record is written from the person's own row, not from the names the client sends along.
   db.transaction(() => {
     if (signedInToday(db, person) === '1') return;
-    insertRow(db, 'XY_QDXX', {
-      XY_QDXX_ID: newId(),
-      QDXX_USERID: person.USERID,
-      QDXX_USERCODE: person.USERCODE,
-      QDXX_USERNAME: person.USERNAME,
-      QDXX_DEPTID: person.DEPTID,
-      QDXX_DEPTCODE: person.DEPTCODE,
-      QDXX_DEPTNAME: person.DEPTNAME,
-      QDXX_RQ: today(),
-      QDXX_SJ: now(),
-      SY_JTGSID: person.JTGSID,
-      SY_JTGSMC: person.JTGSMC,
-      SY_CREATEUSERID: person.USERID,
-      SY_CREATEUSER: person.USERCODE,
-      SY_CREATEUSERNAME: person.USERNAME,
-      SY_CREATEORGID: person.DEPTID,
-      SY_CREATEORG: person.DEPTCODE,
-      SY_CREATEORGNAME: person.DEPTNAME,
-      SY_CREATETIME: now(),
-    });
+    insertRow(db, 'XY_QDXX', signInRecord(person, newId(), today(), now()));
   })();
   return envelope('签到成功');
 }

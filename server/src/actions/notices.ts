@@ -2,6 +2,7 @@ import { authorFields } from '../db/author';
 import { insertRow, newId, type Row } from '../db';
 import { dayText } from '../db/seed/random';
 import { NOT_YOURS } from '../refusal';
+import { now } from './shared';
 import { Refusal, envelope, type ActionContext, type ActionMap, type Person } from './types';
 
 /**
@@ -39,12 +40,6 @@ const RECENT_DAYS = 3;
 const WEEK_DAYS = 7;
 
 const today = () => dayText(new Date());
-
-function now(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 function teachesClass(ctx: ActionContext, person: Person, classId: string): boolean {
   return (

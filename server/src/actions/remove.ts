@@ -1,4 +1,5 @@
 import { tableOf } from '../db';
+import { idList } from './shared';
 import { Refusal, envelope, type ActionMap } from './types';
 
 /** The record kinds the list screens delete through the one generic remove. */
@@ -23,15 +24,7 @@ export const actions: ActionMap = {
       const code = params.tableCode ?? '';
       if (!REMOVABLE.has(code)) throw new Refusal('不支持删除该类数据');
       const table = tableOf(code);
-      const ids = [
-        ...new Set(
-          (params.ids ?? '')
-            .split(',')
-            .map((id) => id.trim())
-            .filter(Boolean),
-        ),
-      ];
-      if (ids.length === 0 || ids.length > MAX_IDS) throw new Refusal('请选择要删除的记录');
+      const ids = idList(params.ids, MAX_IDS, '请选择要删除的记录');
       const find = db.prepare(`SELECT SY_CREATEUSERID FROM "${table.name}" WHERE "${table.key}" = ?`);
       const remove = db.prepare(`DELETE FROM "${table.name}" WHERE "${table.key}" = ?`);
       // All or nothing: one record that is not the person's own refuses the whole request.

@@ -87,6 +87,10 @@ const GRADE_NAMES = ['一年级', '二年级', '三年级'];
 const ENROLMENT_YEAR = [2025, 2024, 2023];
 
 const schoolName = (id: string) => SCHOOLS.find((s) => s.KX_CORE_JDGSINFO_ID === id)!.JDGSINFO_GSMC as string;
+/** The school columns every record of a school carries. */
+const ofSchool = (id: string) => ({ SY_JTGSID: id, SY_JTGSMC: schoolName(id) });
+/** Sort keys as two-digit texts, so they also sort right as text. */
+const position = (i: number) => String(i + 1).padStart(2, '0');
 
 export function seedSchools(ctx: SeedContext): void {
   const { db } = ctx;
@@ -106,8 +110,7 @@ export function seedSchools(ctx: SeedContext): void {
         PORTALIMG_LX: p.kind,
         PORTALIMG_BT: p.title,
         PORTALIMG_PX: String(i + 1),
-        SY_JTGSID: SCHOOL.S1,
-        SY_JTGSMC: schoolName(SCHOOL.S1),
+        ...ofSchool(SCHOOL.S1),
       };
     }),
   );
@@ -121,9 +124,8 @@ export function seedSchools(ctx: SeedContext): void {
         DEPT_CODE: code,
         DEPT_NAME: name,
         DEPT_EASYNAME: easy,
-        DEPT_PX: String(i + 1).padStart(2, '0'),
-        SY_JTGSID: school,
-        SY_JTGSMC: schoolName(school),
+        DEPT_PX: position(i),
+        ...ofSchool(school),
       })),
     );
     insertRows(
@@ -134,9 +136,8 @@ export function seedSchools(ctx: SeedContext): void {
         KM_MC: name,
         KM_BM: code,
         KM_KS_CODE: exam,
-        KM_PX: String(i + 1).padStart(2, '0'),
-        SY_JTGSID: school,
-        SY_JTGSMC: schoolName(school),
+        KM_PX: position(i),
+        ...ofSchool(school),
       })),
     );
   }
@@ -151,8 +152,7 @@ export function seedSchools(ctx: SeedContext): void {
           NJ_MC: GRADE_NAMES[g - 1],
           NJ_BM: gradeCode,
           NJ_EASYNAME: GRADE_NAMES[g - 1]!.slice(0, 1),
-          SY_JTGSID: school,
-          SY_JTGSMC: schoolName(school),
+          ...ofSchool(school),
           SY_CREATETIME: `2020-01-0${g} 08:00:00`,
         },
       ]);
@@ -174,8 +174,7 @@ export function seedSchools(ctx: SeedContext): void {
               BJXX_NJXX_CODE: gradeCode,
               BJXX_NJXX_NAME: GRADE_NAMES[g - 1],
               BJXX_RXNF: String(year),
-              SY_JTGSID: school,
-              SY_JTGSMC: schoolName(school),
+              ...ofSchool(school),
             };
           }),
       );

@@ -1,5 +1,18 @@
-import { authorFields, type AuthorSource } from '../author';
+import {
+  bedtimeRecords,
+  bedtimeTask,
+  lessonRecords,
+  lessonTask,
+  NOT_TAKEN,
+  roomRound,
+  weekdayOf,
+  type LessonSource,
+  type PlaceSource,
+  type PupilSource,
+} from '../attendance-tasks';
+import type { AuthorSource } from '../author';
 import { insertRows, type RowInput } from '../rows';
+import { signInRecord } from '../sign-ins';
 import { all, groupBy, type SeedContext } from './context';
 import { SCHOOL } from './fixtures';
 import { dayText, timeText } from './random';
@@ -20,33 +33,10 @@ interface Duty {
   SY_JTGSID: string;
   SY_JTGSMC: string;
 }
-interface Lesson {
-  XY_KCB_ID: string;
-  KCB_JS_ID: string;
-  KCB_JS_NAME: string;
-  KCB_BJXX_ID: string;
-  KCB_BJ_NAME: string;
-  KCB_KM_CODE: string;
-  KCB_KM_NAME: string;
-  KCB_WEEK: string;
-  KCB_JC: string;
-  SY_JTGSID: string;
-  SY_JTGSMC: string;
-}
-interface PupilRow {
-  XY_XSXX_ID: string;
-  XSXX_XM: string;
-  XSXX_SEX_CODE: string;
-  XSXX_BJWJ_ID: string;
-  XY_SSXX_ID: string;
-}
+type Lesson = LessonSource & { KCB_WEEK: string };
+type PupilRow = PupilSource & { XSXX_BJWJ_ID: string; XY_SSXX_ID: string };
 
 const subjectName = (code: string) => SUBJECTS.find((s) => s[1] === code)![0];
-
-/** Monday 1 ... Sunday 7, as the timetable numbers its days. */
-export function weekdayOf(date: Date): number {
-  return date.getDay() === 0 ? 7 : date.getDay();
-}
 
 /**
  * The weekly timetable: every class gets a lesson in each period of each school day, from the
@@ -108,62 +98,25 @@ function seedLessonTasks(ctx: SeedContext, lessons: Lesson[]): void {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
     const day = dayText(date);
     for (const lesson of lessons.filter((l) => l.KCB_WEEK === String(weekdayOf(date)))) {
-      const taskId = `${lesson.XY_KCB_ID}-${day.replace(/-/g, '')}`;
       const absent = new Set<string>();
       const members = byClass.get(lesson.KCB_BJXX_ID) ?? [];
       if (offset < 0 && rng.chance(0.3)) {
         for (let i = rng.int(1, 3); i > 0; i--) absent.add(rng.pick(members).XY_XSXX_ID);
       }
-      tasks.push({
-        HY_KCRW_ID: taskId,
-        KCRW_MC: `第${lesson.KCB_JC}节 ${lesson.KCB_BJ_NAME}`,
-        KCRW_RQ: day,
-        KCRW_JS_ID: lesson.KCB_JS_ID,
-        KCRW_JS_NAME: lesson.KCB_JS_NAME,
-        KCRW_BJXX_ID: lesson.KCB_BJXX_ID,
-        KCRW_BJ_NAME: lesson.KCB_BJ_NAME,
-        KCRW_KM_CODE: lesson.KCB_KM_CODE,
-        KCRW_KM_NAME: lesson.KCB_KM_NAME,
-        KCRW_KCJS_CODE: lesson.KCB_JC,
-        KCRW_CQKQ_CODE: offset === 0 ? '0' : absent.size ? '1' : '2',
-        KCRW_KCB_ID: lesson.XY_KCB_ID,
-        SY_JTGSID: lesson.SY_JTGSID,
-        SY_JTGSMC: lesson.SY_JTGSMC,
-        SY_CREATETIME: timeText(date, 0, 7 * 60),
-      });
-      for (const p of members) {
-        const present = offset < 0 && !absent.has(p.XY_XSXX_ID);
-        records.push({
-          HY_XSSKQK_ID: `${taskId}-${p.XY_XSXX_ID}`,
-          HY_KCRW_ID: taskId,
-          XY_XSXX_ID: p.XY_XSXX_ID,
-          XSSKQK_XM: p.XSXX_XM,
-          XSSKQK_SEX_CODE: p.XSXX_SEX_CODE,
-          XSSKQK_QDQK_CODE: present ? '1' : '0',
-          XSSKQK_QDQK_NAME: present ? '出勤' : '缺勤',
-          SY_JTGSID: lesson.SY_JTGSID,
-          SY_JTGSMC: lesson.SY_JTGSMC,
-        });
-      }
+      const state = offset === 0 ? NOT_TAKEN : absent.size ? '1' : '2';
+      const task = lessonTask(lesson, day, state, timeText(date, 0, 7 * 60));
+      tasks.push(task);
+      records.push(...lessonRecords(task, members, (p) => offset < 0 && !absent.has(p.XY_XSXX_ID)));
     }
   }
   insertRows(db, 'HY_KCRW', tasks);
   insertRows(db, 'HY_XSSKQK', records);
 }
 
-interface RoomRow {
-  XY_SSXX_ID: string;
-  SSXX_MC: string;
-  SSXX_SG_ID: string;
-  SSXX_SG_NAME: string;
-  SY_JTGSID: string;
-  SY_JTGSMC: string;
-}
-
 /** One bedtime round per room and day, like the lesson tasks. */
 function seedBedtimeRounds(ctx: SeedContext): void {
   const { db, rng, today } = ctx;
-  const rooms = all<RoomRow>(db, "SELECT * FROM XY_SSXX WHERE SSXX_LX = 'FJ' ORDER BY SSXX_PX");
+  const rooms = all<PlaceSource>(db, "SELECT * FROM XY_SSXX WHERE SSXX_LX = 'FJ' ORDER BY SSXX_PX");
   const byRoom = groupBy(
     all<PupilRow>(db, "SELECT * FROM XY_XSXX WHERE XY_SSXX_ID != '' ORDER BY XY_XSXX_ID"),
     (p) => p.XY_SSXX_ID,
@@ -174,35 +127,13 @@ function seedBedtimeRounds(ctx: SeedContext): void {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
     const day = dayText(date);
     for (const room of rooms) {
-      const roundId = `${room.XY_SSXX_ID}-JQ${day.replace(/-/g, '')}`;
-      const members = byRoom.get(room.XY_SSXX_ID) ?? [];
+      const round = roomRound(room, day, byRoom.get(room.XY_SSXX_ID) ?? []);
+      const members = round.pupils;
       const absent = offset < 0 && members.length && rng.chance(0.2) ? rng.pick(members).XY_XSXX_ID : '';
-      rounds.push({
-        XY_SSJQQK_ID: roundId,
-        SSJQQK_MC: `${room.SSXX_MC}宿舍`,
-        SSJQQK_RQ: day,
-        SSJQQK_SSXX_ID: room.XY_SSXX_ID,
-        SSJQQK_SG_ID: room.SSXX_SG_ID,
-        SSJQQK_SG_NAME: room.SSXX_SG_NAME,
-        SSJQQK_CQKQ_CODE: offset === 0 ? '0' : absent ? '1' : '2',
-        SY_JTGSID: room.SY_JTGSID,
-        SY_JTGSMC: room.SY_JTGSMC,
-        SY_CREATETIME: timeText(date, 0, 20 * 60),
-      });
-      for (const p of members) {
-        const present = offset < 0 && p.XY_XSXX_ID !== absent;
-        records.push({
-          HY_XSJQQK_ID: `${roundId}-${p.XY_XSXX_ID}`,
-          XSJQQK_SSJQWJ_ID: roundId,
-          XY_XSXX_ID: p.XY_XSXX_ID,
-          XSJQQK_XM: p.XSXX_XM,
-          XSJQQK_SEX_CODE: p.XSXX_SEX_CODE,
-          XSJQQK_QDQK_CODE: present ? '1' : '0',
-          XSJQQK_QDQK_NAME: present ? '出勤' : '缺勤',
-          SY_JTGSID: room.SY_JTGSID,
-          SY_JTGSMC: room.SY_JTGSMC,
-        });
-      }
+      const state = offset === 0 ? NOT_TAKEN : absent ? '1' : '2';
+      const task = bedtimeTask(round, day, state, timeText(date, 0, 20 * 60));
+      rounds.push(task);
+      records.push(...bedtimeRecords(task, members, (p) => offset < 0 && p.XY_XSXX_ID !== absent));
     }
   }
   insertRows(db, 'XY_SSJQQK', rounds);
@@ -221,18 +152,8 @@ function seedSignIns(ctx: SeedContext): void {
     for (const s of staff) {
       if (!rng.chance(0.85)) continue;
       const time = timeText(today, offset, 7 * 60 + rng.int(0, 90));
-      rows.push({
-        XY_QDXX_ID: `${s.USERID}-QD${dayText(today, offset).replace(/-/g, '')}`,
-        QDXX_USERID: s.USERID,
-        QDXX_USERCODE: s.USERCODE,
-        QDXX_USERNAME: s.USERNAME,
-        QDXX_DEPTID: s.DEPTID,
-        QDXX_DEPTCODE: s.DEPTCODE,
-        QDXX_DEPTNAME: s.DEPTNAME,
-        QDXX_RQ: dayText(today, offset),
-        QDXX_SJ: time,
-        ...authorFields(s, time),
-      });
+      const day = dayText(today, offset);
+      rows.push(signInRecord(s, `${s.USERID}-QD${day.replace(/-/g, '')}`, day, time));
     }
   }
   insertRows(db, 'XY_QDXX', rows);
