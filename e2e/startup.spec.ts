@@ -170,5 +170,21 @@ test.describe('updates from a server of their own', () => {
     await expect(page.locator('.van-toast').filter({ hasText: '请求错误!' })).toBeVisible();
     await expect(shell(page)).toHaveCount(0);
     await context.setOffline(false);
+
+    // A newer client released on the server itself replaces the installed package.
+    await context.route('**/index.html', async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(
+        /name="qhxy-version" content="[^"]*"/,
+        'name="qhxy-version" content="9.9"',
+      );
+      await route.fulfill({ response, body: html });
+    });
+    await page.reload();
+    await expect(page.locator('[data-window="login"]').getByText('版本 1.0')).toBeVisible();
+    await context.unroute('**/index.html');
+    await page.reload();
+    await expect(updateDialog(page)).toBeVisible();
+    await expect(page.locator('[data-window="login"]').getByText('版本 1.0')).toBeVisible();
   });
 });

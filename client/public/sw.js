@@ -131,11 +131,41 @@ async function file(request, path) {
   }
 }
 
+const VERSION_META = /<meta\s+name="qhxy-version"\s+content="([^"]*)"/;
+const plainNumber = (text) => (/^\s*\d+(\.\d+)?\s*$/.test(text ?? '') ? Number(text) : NaN);
+
+/** Stops serving the installed package: the server now has a newer client of its own. */
+async function dropPackage(pkg) {
+  await (await caches.open(ACTIVE_CACHE)).delete(keyOf(ACTIVE_KEY));
+  await caches.delete(pkg.cache);
+}
+
+/**
+ * The page when a package is installed: the package's own, unless the server's client is newer
+ * than the package (a new release replaces an installed update, as a store install would).
+ */
+async function packagePage(request, pkg) {
+  try {
+    const response = await fetch(request);
+    if (response.ok) {
+      const served = VERSION_META.exec(await response.clone().text());
+      if (served && plainNumber(served[1]) > plainNumber(pkg.version)) {
+        await dropPackage(pkg);
+        await (await caches.open(SHELL_CACHE)).put(keyOf(ENTRY), response.clone());
+        return response;
+      }
+    }
+  } catch {
+    /* offline: the installed package serves */
+  }
+  return fromPackage(pkg, ENTRY);
+}
+
 async function respond(request, path) {
   const isPage = request.mode === 'navigate' || path === '' || path === ENTRY;
   const pkg = await activePackage();
   if (pkg) {
-    const found = await fromPackage(pkg, isPage ? ENTRY : path);
+    const found = isPage ? await packagePage(request, pkg) : await fromPackage(pkg, path);
     if (found) return found;
   }
   return isPage ? page(request) : file(request, path);
