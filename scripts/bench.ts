@@ -36,6 +36,8 @@ interface Bytes {
 }
 interface LoadFigures extends Bytes {
   formVisibleMs: number;
+  /** The form run by the page's own code (for the client: taken over from the first HTML). */
+  formReadyMs: number;
   fcpMs: number;
   lcpMs: number;
   longTaskMs: number;
@@ -50,14 +52,18 @@ interface SignInFigures extends Bytes {
 
 /** Installed before any script of the page: notes when the form shows, paints, long tasks. */
 const PROBE = `(() => {
-  const b = (window.__bench = { formVisible: null, fcp: null, lcp: null, longTask: 0, tap: null, card: null, chart: null });
+  const b = (window.__bench = { formVisible: null, formReady: null, fcp: null, lcp: null, longTask: 0, tap: null, card: null, chart: null });
   try {
     new PerformanceObserver((l) => l.getEntries().forEach((e) => { if (e.name === 'first-contentful-paint') b.fcp = e.startTime; })).observe({ type: 'paint', buffered: true });
     new PerformanceObserver((l) => l.getEntries().forEach((e) => (b.lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((l) => l.getEntries().forEach((e) => (b.longTask += e.duration))).observe({ type: 'longtask', buffered: true });
   } catch (e) {}
   const shown = (el) => { if (!el) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'; };
-  const formPoll = () => { if (shown(document.querySelector('${ACCOUNT_FIELD}'))) b.formVisible = performance.now(); else requestAnimationFrame(formPoll); };
+  const formPoll = () => {
+    if (b.formVisible === null && shown(document.querySelector('${ACCOUNT_FIELD}'))) b.formVisible = performance.now();
+    if (b.formVisible !== null && !document.getElementById('kx-boot-form')) b.formReady = performance.now();
+    else requestAnimationFrame(formPoll);
+  };
   requestAnimationFrame(formPoll);
   addEventListener('pointerdown', (e) => { const t = e.target; if (b.tap === null && t && t.closest && /登录/.test((t.closest('button') || {}).textContent || '')) { b.tap = performance.now(); homePoll(); } }, true);
   const homePoll = () => {
@@ -185,7 +191,7 @@ async function coldPage(chromiumPath: string): Promise<{ browser: Browser; page:
 
 async function loadFigures(page: Page, counter: { take(): Promise<Bytes> }): Promise<LoadFigures> {
   await page.waitForLoadState('load');
-  await page.waitForFunction('window.__bench && window.__bench.formVisible !== null');
+  await page.waitForFunction('window.__bench && window.__bench.formReady !== null');
   // Let late chunks and the first long tasks settle before reading.
   await page.waitForTimeout(1000);
   const bytes = await counter.take();
@@ -193,6 +199,7 @@ async function loadFigures(page: Page, counter: { take(): Promise<Bytes> }): Pro
   const heap = (await page.evaluate('performance.memory ? performance.memory.usedJSHeapSize : 0')) as number;
   return {
     formVisibleMs: b.formVisible!,
+    formReadyMs: b.formReady!,
     fcpMs: b.fcp ?? 0,
     lcpMs: b.lcp ?? 0,
     longTaskMs: b.longTask ?? 0,
@@ -248,6 +255,7 @@ async function clientRun(
 
 const LOAD_ROWS: [keyof LoadFigures, string, (n: number) => string][] = [
   ['formVisibleMs', 'login form visible (ms)', (n) => String(round(n, 0))],
+  ['formReadyMs', 'login form run by its code (ms)', (n) => String(round(n, 0))],
   ['fcpMs', 'first contentful paint (ms)', (n) => String(round(n, 0))],
   ['lcpMs', 'largest contentful paint (ms)', (n) => String(round(n, 0))],
   ['longTaskMs', 'long-task time (ms)', (n) => String(round(n, 0))],
