@@ -118,7 +118,7 @@ test.describe('updates from a server of their own', () => {
     await closeAlert(page, '更新失败，请重新从商店下载!');
     await expect(loginForm(page)).toBeVisible();
     await expect(page.getByText('版本 1.0')).toBeVisible();
-    // The downloaded file was kept in the private area, but nothing of it runs.
+    // Nothing of it runs: the next start is the same client, and offers the package again.
     await page.reload();
     await expect(updateDialog(page)).toBeVisible();
     await updateDialog(page).getByRole('button', { name: '取消' }).click();

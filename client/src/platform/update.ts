@@ -4,7 +4,7 @@
  * service worker switches to it only once every file is in place, so a refused or broken
  * install leaves the running client exactly as it was.
  */
-import { readFile } from './files';
+import { readFile, removeFile } from './files';
 import { contentTypeOf, readPackage } from './package-format';
 
 /** Names shared with public/sw.js. */
@@ -45,17 +45,24 @@ export function registerServiceWorker(): void {
   else addEventListener('load', () => setTimeout(start, 0), { once: true });
 }
 
-async function scope(): Promise<string> {
-  const registration = await navigator.serviceWorker.ready;
-  return registration.scope;
-}
+/** How long an install waits for the service worker to be running before it gives up. */
+const WORKER_WAIT_MS = 15_000;
 
-/** The package the client now runs from, if one was installed. */
-export async function activePackage(): Promise<ActivePackage | null> {
-  if (!supported()) return null;
-  const cache = await caches.open(ACTIVE_CACHE);
-  const found = await cache.match(new URL(ACTIVE_KEY, await scope()).href);
-  return found ? ((await found.json()) as ActivePackage) : null;
+/** The scope of the running service worker, registering it first when the page has not yet. */
+async function scope(): Promise<string> {
+  const registration =
+    (await navigator.serviceWorker.getRegistration()) ??
+    (await navigator.serviceWorker.register(SERVICE_WORKER));
+  if (registration.active) return registration.scope;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the service worker did not start')), WORKER_WAIT_MS);
+  });
+  try {
+    return (await Promise.race([navigator.serviceWorker.ready, late])).scope;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -66,6 +73,8 @@ export async function installPackage(localPath: string, version: string): Promis
   if (!supported()) throw new Error('no service worker here');
   const blob = await readFile(localPath);
   if (!blob) throw new Error('package missing');
+  // Whatever the outcome, the downloaded file has served its purpose.
+  await removeFile(localPath).catch(() => undefined);
   const contents = await readPackage(new Uint8Array(await blob.arrayBuffer()), version);
   const base = await scope();
   const name = `${PACKAGE_CACHE_PREFIX}${contents.version}-${Date.now().toString(36)}`;
