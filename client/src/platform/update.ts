@@ -28,7 +28,8 @@ function supported(): boolean {
  * paint, then hands it the files this start loaded (they came before it could see them).
  */
 export function registerServiceWorker(): void {
-  if (!supported() || !/^https?:$/.test(location.protocol)) return;
+  // The dev server rebuilds on every change: nothing of it is worth keeping.
+  if (import.meta.env.DEV || !supported() || !/^https?:$/.test(location.protocol)) return;
   const start = () =>
     navigator.serviceWorker
       .register(SERVICE_WORKER)
