@@ -90,8 +90,8 @@ const AVATARS = {
   jztx: { bg: '#c0a36e', hair: '#4a3426', sex: 'm', extra: [badge('#c0a36e')] },
 };
 
-for (const [name, spec] of Object.entries(AVATARS)) {
-  const shapes = layers(spec);
+for (const [name, look] of Object.entries(AVATARS)) {
+  const shapes = layers(look);
   const rgba = Buffer.alloc(SIZE * SIZE * 4);
   for (let py = 0; py < SIZE; py++) {
     for (let px = 0; px < SIZE; px++) {
