@@ -14,16 +14,14 @@ const SIGNED_IN = JSON.stringify({ userId: 'someone', token: 'qhxy-signed-in', p
 
 test.describe('against the shared server, which holds no package', () => {
   test('a first start with empty storage waits at the form', async ({ phone }) => {
-    const versions: unknown[] = [];
-    phone.on('response', async (r) => {
-      if (r.url().includes('phoneAction!getVersion')) versions.push(await r.json());
-    });
-    await phone.reload();
+    const [answer] = await Promise.all([
+      phone.waitForResponse('**/phoneAction!getVersion.action'),
+      phone.reload(),
+    ]);
+    // With no package the server answers the client's own version: nothing to offer.
+    expect(await answer.json()).toEqual({ version: '1.0', path: '' });
     await expect(loginForm(phone)).toBeVisible();
     await expect(phone.getByText('版本 1.0')).toBeVisible();
-    await expect.poll(() => versions.length).toBe(1);
-    // With no package the server answers the client's own version: nothing to offer.
-    expect(versions[0]).toEqual({ version: '1.0', path: '' });
     await phone.waitForTimeout(300);
     await expect(updateDialog(phone)).toHaveCount(0);
     await expect(shell(phone)).toHaveCount(0);
@@ -81,11 +79,8 @@ test('what is typed before the client starts is kept, and a tap on 登录 signs 
 
 test.describe('updates from a server of their own', () => {
   test.describe.configure({ mode: 'serial', timeout: 60_000 });
-  // Far from the ports the side-by-side runs use for their shared servers.
-  const port = Number(process.env.E2E_PORT ?? 18080) + 100;
   let server: OwnServer;
   let good: Uint8Array;
-  test.use({ baseURL: `http://127.0.0.1:${port}` });
 
   const folder = () => join(server.dataDir, PACKAGE_FOLDER);
   const onlyPackage = (version: string, bytes: Uint8Array) => {
@@ -95,7 +90,7 @@ test.describe('updates from a server of their own', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    server = await startOwnServer(port);
+    server = await startOwnServer();
     // A real client, built as version 1.1.
     const path = await makePackage({ version: '1.1', dataDir: server.dataDir });
     good = new Uint8Array(readFileSync(path));
@@ -109,7 +104,7 @@ test.describe('updates from a server of their own', () => {
     damaged[damaged.length - 10] ^= 0x5a;
     onlyPackage('1.2', damaged);
 
-    await page.goto('/index.html');
+    await page.goto(`${server.baseURL}/index.html`);
     await expect(updateDialog(page)).toBeVisible();
     await expect(updateDialog(page)).toContainText('是否更新到新版本...');
     await expect(updateDialog(page).getByRole('button')).toHaveCount(2);
@@ -128,7 +123,7 @@ test.describe('updates from a server of their own', () => {
 
   test('"取消" with automatic login on and a stored sign-in opens the shell', async ({ page }) => {
     onlyPackage('1.1', good);
-    await page.goto('/index.html');
+    await page.goto(`${server.baseURL}/index.html`);
     await updateDialog(page).getByRole('button', { name: '取消' }).click();
     await fillLogin(page, '张明');
     await expect(shell(page)).toBeVisible();
@@ -144,7 +139,7 @@ test.describe('updates from a server of their own', () => {
     context,
   }) => {
     onlyPackage('1.1', good);
-    await page.goto('/index.html');
+    await page.goto(`${server.baseURL}/index.html`);
     await expect(page.getByText('版本 1.0')).toBeVisible();
     await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
     const done = page.locator('.van-dialog').filter({ hasText: '应用资源更新完成！' });
