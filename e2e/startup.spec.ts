@@ -54,6 +54,31 @@ test.describe('against the shared server, which holds no package', () => {
   });
 });
 
+test('the shell opens offline; server replies and uploads are never kept', async ({ phone, context }) => {
+  await phone.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 10_000,
+  });
+  await fillLogin(phone, '张明');
+  await expect(shell(phone)).toBeVisible();
+  const kept = () =>
+    phone.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+  // The dialogs were loaded by the first touch of the form, and kept with the shell.
+  await expect.poll(async () => (await kept()).some((u) => u.includes('dialog-controls'))).toBe(true);
+  expect((await kept()).filter((u) => /\/(xyxs|uploads)\//.test(u))).toEqual([]);
+
+  await context.setOffline(true);
+  await phone.evaluate(() => localStorage.setItem('$settings', JSON.stringify({ autoLogin: false })));
+  await phone.reload();
+  await expect(phone.locator('[data-window="login"]').getByPlaceholder('请输入姓名或手机号')).toBeVisible();
+  await expect(phone.locator('.van-toast').filter({ hasText: '请求错误!' })).toBeVisible();
+  await context.setOffline(false);
+});
+
 test('what is typed before the client starts is kept, and a tap on 登录 signs in', async ({ page }) => {
   // Hold the client's code back so the first HTML's form is all there is.
   let release: () => void = () => undefined;
