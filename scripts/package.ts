@@ -23,7 +23,9 @@ function filesOf(dir: string): Map<string, Uint8Array> {
       if (statSync(full).isDirectory()) walk(full);
       else {
         const path = relative(dir, full).split(sep).join('/');
-        if (!LEFT_OUT.has(path)) files.set(path, new Uint8Array(readFileSync(full)));
+        // The pre-compressed copies are for the server's transfer; the service worker serves the files.
+        if (!LEFT_OUT.has(path) && !/\.(br|gz)$/.test(path))
+          files.set(path, new Uint8Array(readFileSync(full)));
       }
     }
   };

@@ -4,6 +4,7 @@ import { preload } from './core/registry';
 import { takeOverBootForm } from './login/bootform';
 import LoginPage from './page/login.vue';
 import { preloadDialogs } from './platform/dialogs';
+import { loadIconFont } from './platform/icon-font';
 import { open } from './platform/windows';
 import './styles/theme.css';
 
@@ -30,6 +31,7 @@ function warm() {
   warmed = true;
   for (const event of INTENT) removeEventListener(event, warm, true);
   preloadDialogs();
+  void loadIconFont();
 }
 for (const event of INTENT) addEventListener(event, warm, { capture: true, passive: true });
 

@@ -52,7 +52,13 @@ export async function buildApp({
 
   // The built client, when there is one; the dev server serves it otherwise.
   if (clientDir && existsSync(join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', decorateReply: false });
+    // The build writes .br and .gz beside each text file; they go out to browsers that take them.
+    await app.register(fastifyStatic, {
+      root: resolve(clientDir),
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+    });
   }
 
   // Every operation of the protocol.

@@ -3,7 +3,9 @@
  * Pages not built yet resolve to a placeholder screen, so building one only adds its file.
  */
 import { defineAsyncComponent, type Component } from 'vue';
-import Placeholder from '@/components/Placeholder.vue';
+
+// Loaded like a screen: the first bundle only needs the login screen.
+const Placeholder = defineAsyncComponent(() => import('@/components/Placeholder.vue'));
 
 export interface ScreenEntry {
   page: string;

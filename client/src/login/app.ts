@@ -26,6 +26,7 @@ import {
 import { MAIN } from '@/core/registry';
 import { actionSheet, alert, closeWaiting, showWaiting } from '@/platform/dialogs';
 import { download, toLocalUrl } from '@/platform/files';
+import { loadIconFont } from '@/platform/icon-font';
 import { create, fire, show } from '@/platform/windows';
 
 export const LOGIN_PATH = '/xyxs/managerAction!login.action';
@@ -215,6 +216,7 @@ export const app = {
  * tell it "show", then show it on the next turn.
  */
 export function openHome(): void {
+  void loadIconFont();
   const main = create('index', MAIN, { noBack: true });
   fire(main, 'show');
   setTimeout(() => show(main, 'pop-in', 250), 0);

@@ -1,0 +1,77 @@
+/**
+ * Build steps of our own: Vant's icon font kept out of the first stylesheet, and every text asset
+ * written pre-compressed beside itself so the server sends gzip or brotli without compressing at
+ * each request.
+ */
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
+const FONT_FACE = /@font-face\{[^}]*\}/;
+const FONT_MODULE = 'virtual:vant-icon-font.css';
+const RESOLVED_FONT_MODULE = `\0${FONT_MODULE}`;
+
+/**
+ * The icon font is ~28 KiB of base64 inside the icon styles that the login screen's controls
+ * pull in, though the login screen shows no font icon. It is cut out there and served as its own
+ * stylesheet (`import('virtual:vant-icon-font.css')`), loaded once the client is running.
+ */
+export function vantIconFontApart(): Plugin {
+  let fontFace = '';
+  return {
+    name: 'qhxy:vant-icon-font-apart',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === FONT_MODULE ? RESOLVED_FONT_MODULE : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED_FONT_MODULE) return undefined;
+      if (!fontFace) {
+        const css = readFileSync(join(process.cwd(), 'node_modules/vant/es/icon/index.css'), 'utf8');
+        fontFace = css.match(FONT_FACE)?.[0] ?? '';
+      }
+      return fontFace;
+    },
+    transform(code, id) {
+      if (!ICON_CSS.test(id.split('?')[0]!)) return undefined;
+      return { code: code.replace(FONT_FACE, ''), map: null };
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
+const MIN_BYTES = 1024;
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+/** Writes `x.gz` and `x.br` beside every compressible output file. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'qhxy:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < MIN_BYTES) continue;
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
