@@ -25,7 +25,7 @@ function freePort(): Promise<number> {
 
 /**
  * A reference server of the test's own (its own port and data folder), so the packages a test
- * puts on it never reach the spec files running against the shared one.
+ * puts on it never reach the other test files running against the shared one.
  */
 export async function startOwnServer(): Promise<OwnServer> {
   const port = await freePort();
