@@ -83,6 +83,7 @@ describe('the sign-in chain', () => {
     ['张', '123456', '账号最短为 2 个字符'],
     ['张', '1', '账号最短为 2 个字符'],
     ['张明', '12', '密码最短为 3 个字符'],
+    ['𠀋', '123456', '账号最短为 2 个字符'],
   ])('refuses %j / %j before any request', async (account, password, message) => {
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);

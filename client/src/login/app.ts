@@ -74,8 +74,10 @@ export const app = {
   login(details: { account?: string; password?: string }, completion: Completion): void {
     const account = details.account ?? '';
     const password = details.password ?? '';
-    if (account.length < 2) return completion('账号最短为 2 个字符');
-    if (password.length < 3) return completion('密码最短为 3 个字符');
+    // Counted in characters, so a name written with characters outside the basic plane is not
+    // taken as longer than it is.
+    if ([...account].length < 2) return completion('账号最短为 2 个字符');
+    if ([...password].length < 3) return completion('密码最短为 3 个字符');
     KX.ajax({
       url: LOGIN_PATH,
       params: { j_username: account, j_password: password },
