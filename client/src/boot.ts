@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import WindowHost from './components/WindowHost.vue';
-import { preload } from './core/registry';
+import { preload } from './core/pages';
 import { takeOverBootForm } from './login/bootform';
 import LoginPage from './page/login.vue';
 import { preloadDialogs } from './platform/dialogs';
@@ -9,7 +9,7 @@ import { open } from './platform/windows';
 import './styles/theme.css';
 
 // The launch window draws from the first bundle; every other screen loads when opened.
-preload('login', LoginPage);
+preload('login', LoginPage, '登录');
 open('login', 'login', { noBack: true, animation: 'none' });
 // Read what was typed into the first HTML's form, then mount over it in the same task, so the
 // form is never shown twice nor lost.

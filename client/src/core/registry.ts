@@ -1,11 +1,10 @@
 /**
  * The registry of every screen: its page path, the window id it opens under and its title.
  * Pages not built yet resolve to a placeholder screen, so building one only adds its file.
+ * The first bundle does not carry it: `pages.ts` loads it with the first screen after login.
  */
-import { defineAsyncComponent, type Component } from 'vue';
-
-// Loaded like a screen: the first bundle only needs the login screen.
-const Placeholder = defineAsyncComponent(() => import('@/components/Placeholder.vue'));
+import type { Component } from 'vue';
+import { IDS, MAIN } from './ids';
 
 export interface ScreenEntry {
   page: string;
@@ -14,22 +13,7 @@ export interface ScreenEntry {
   title: string;
 }
 
-/** Window ids that stand for two pages, chosen by role or school kind. */
-export const SHARED_IDS = ['jxrw_bxqxf', 'jxrw_xsqkcx', 'portal_ssxx'] as const;
-
-/** Window ids the registry leaves to us. */
-export const IDS = {
-  intro: 'login_intro',
-  forgetPassword: 'login_forget_password',
-  register: 'login_register',
-  sendNew: 'main_sendNew',
-  settingsSendNew: 'setting_sendNew',
-  im: 'setting_im',
-  pupilHomework: 'jz_bzzy',
-  pupilComments: 'jz_jspy',
-} as const;
-
-export const MAIN = 'main';
+export { IDS, MAIN, NO_BACK_PAGES, SHARED_IDS } from './ids';
 
 export const screens: ScreenEntry[] = [
   // start and shell
@@ -119,9 +103,6 @@ export const screens: ScreenEntry[] = [
   { page: 'page/portal/kstj/bjyxpmfx', title: '三率一分' },
 ];
 
-/** Pages that have no back control: the launch window and the home shell. */
-export const NO_BACK_PAGES = new Set(['login', 'index']);
-
 /** The title of a page, from the registry. */
 export function titleOf(page: string): string {
   return screens.find((s) => s.page === page)?.title ?? '';
@@ -144,20 +125,8 @@ export function isBuilt(page: string): boolean {
   return fileOf(page) in modules;
 }
 
-const components = new Map<string, Component>();
-
-/** The screen component of a page, loaded on first use. */
-export function componentOf(page: string): Component {
-  let component = components.get(page);
-  if (!component) {
-    const loader = modules[fileOf(page)];
-    component = loader ? defineAsyncComponent(loader) : Placeholder;
-    components.set(page, component);
-  }
-  return component;
-}
-
-/** Registers a page that is bundled with the start (the login screen), so it draws at once. */
-export function preload(page: string, component: Component): void {
-  components.set(page, component);
+/** The screen component of a page; a page not built yet gets the placeholder screen. */
+export async function loadScreen(page: string): Promise<Component> {
+  const loader = modules[fileOf(page)] ?? (() => import('@/components/Placeholder.vue'));
+  return (await loader()).default;
 }

@@ -23,7 +23,7 @@ import {
   type Settings,
   type UserRecord,
 } from '@/core/store';
-import { MAIN } from '@/core/registry';
+import { MAIN } from '@/core/ids';
 import { actionSheet, alert, closeWaiting, showWaiting } from '@/platform/dialogs';
 import { download, toLocalUrl } from '@/platform/files';
 import { loadIconFont } from '@/platform/icon-font';

@@ -1,0 +1,33 @@
+/**
+ * Screen components and titles for the window host. The launch screen is bundled with the start;
+ * every other page, and the registry that names them, loads when it is first opened.
+ */
+import { defineAsyncComponent, type Component } from 'vue';
+
+const components = new Map<string, Component>();
+const titles = new Map<string, string>();
+
+/** Registers a page bundled with the start (the login screen), so it draws at once. */
+export function preload(page: string, component: Component, title: string): void {
+  components.set(page, component);
+  titles.set(page, title);
+}
+
+/** The screen component of a page, loaded on first use. */
+export function componentOf(page: string): Component {
+  let component = components.get(page);
+  if (!component) {
+    component = defineAsyncComponent(() => import('./registry').then((r) => r.loadScreen(page)));
+    components.set(page, component);
+  }
+  return component;
+}
+
+/** The registry title of a page. */
+export async function titleOf(page: string): Promise<string> {
+  const known = titles.get(page);
+  if (known !== undefined) return known;
+  const title = (await import('./registry')).titleOf(page);
+  titles.set(page, title);
+  return title;
+}
