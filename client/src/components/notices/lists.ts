@@ -157,6 +157,19 @@ export function pupilHomeworkHeading(r: NoticeRecord): string {
   return `${text(r.WEEKJOB_KM_NAME)}作业（${text(r.WEEKJOB_JSNAME)}）`;
 }
 
+/**
+ * The records of a list reply, or null for any other reply: the screen then shows neither rows
+ * nor its empty text, so a refused request never reads as an empty list. A refusal envelope's
+ * text goes to `say`, for the screen's alert.
+ */
+export function recordsOf(reply: unknown, say: (message: string) => void): NoticeRecord[] | null {
+  if (Array.isArray(reply)) return reply as NoticeRecord[];
+  if (reply !== null && typeof reply === 'object' && (reply as { success?: unknown }).success === false) {
+    say(text((reply as { obj?: unknown }).obj));
+  }
+  return null;
+}
+
 /** The row table: each record under its key, a later one replacing an earlier one. */
 export function rowTable(kind: { key: string }, records: NoticeRecord[]): Map<string, NoticeRecord> {
   const table = new Map<string, NoticeRecord>();

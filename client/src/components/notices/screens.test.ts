@@ -99,6 +99,14 @@ describe('the notice list', () => {
     expect(wrapper.find('.notice-list__empty').text()).toBe('未发布公告...');
   });
 
+  it('says a refused list in an alert and shows neither rows nor the empty text', async () => {
+    const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
+    await answer({ success: false, obj: '请先登录' });
+    expect(dialogs.alert).toHaveBeenCalledWith('请先登录');
+    expect(wrapper.find('.notice-list__empty').exists()).toBe(false);
+    expect(wrapper.findAll('.van-swipe-cell')).toHaveLength(0);
+  });
+
   it('keeps the row when the server refuses the remove', async () => {
     const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
     await answer([announcement]);
@@ -231,6 +239,19 @@ describe('the news feed', () => {
       '<br><p style="text-align:right">2026-12-01</p><p style="text-align:right">李华(教务处)</p>',
     );
     expect(find('xxdt_msg')?.page).toBe('page/portal/msg');
+  });
+
+  it('says one refusal once for all three tabs and leaves the refused panes without their empty text', async () => {
+    const wrapper = mountIn('portal_xxdt', Feed);
+    await answer({ success: false, obj: '请先登录' });
+    await answer({ success: false, obj: '请先登录' });
+    await answer([]);
+    expect(dialogs.alert).toHaveBeenCalledTimes(1);
+    expect(dialogs.alert).toHaveBeenCalledWith('请先登录');
+    expect(wrapper.text()).not.toContain('学校暂未发布公告...');
+    await wrapper.findAll('.van-tab')[2]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('暂未发布个人通知...');
   });
 });
 
