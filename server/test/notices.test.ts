@@ -109,6 +109,32 @@ describe('save and update', () => {
   it.each([
     ['an empty title', 'teacherAction!saveBjtz', { BJTZ_BT: '' }, '标题不能为空!'],
     ['an empty content', 'teacherAction!saveBjtz', { BJTZ_NR: '' }, '内容不能为空!'],
+    // In the editors' order: the class before the title, the addressee before the content.
+    [
+      'a class notice without class or title',
+      'teacherAction!saveBjtz',
+      { XY_BJXX_ID: '', BJTZ_BT: '' },
+      '班级不能为空!',
+    ],
+    [
+      'homework without class or sketch',
+      'teacherAction!saveBzzy',
+      { XY_BJXX_ID: '', WEEKJOB_SKETCH: '' },
+      '班级不能为空!',
+    ],
+    ['homework without its text', 'teacherAction!saveBzzy', { WEEKJOB_ZYXX: '' }, '作业信息不能为空!'],
+    [
+      'a pupil notice without pupil or content',
+      'teacherAction!saveXstz',
+      { XY_XSXX_ID: '', XSTZ_NR: '' },
+      '请选择学生!',
+    ],
+    [
+      'a personal notice without recipient or content',
+      'managerAction!saveGrtz',
+      { GRTZ_USERID: '', GRTZ_NR: '' },
+      '请选择人员!',
+    ],
     ['a class the teacher does not teach', 'teacherAction!saveBjtz', { XY_BJXX_ID: 'other' }, NOT_YOUR_CLASS],
     [
       'homework for a class the teacher does not teach',

@@ -18,9 +18,8 @@ interface Kind {
   date: string;
   /** The fields a client may write, besides the title and the content. */
   fields: readonly string[];
-  /** Texts of the refusals for an empty title and an empty content. */
-  noTitle: string;
-  noContent: string;
+  /** The fields that must not be empty, in the order the editor checks them, with their texts. */
+  required: readonly (readonly [field: string, message: string])[];
   /** Refuses a notice whose addressee the person may not reach; may fill server-side fields. */
   audience(ctx: ActionContext, person: Person, record: Record<string, string>): void;
 }
@@ -32,7 +31,9 @@ export const NOT_MANAGER = '只有学校管理人员可以发布';
 export const NO_RECIPIENT = '通知人员不存在';
 export const NOT_STAFF = '只有教职工可以发布';
 const WRONG_TABLE = '数据类型不正确';
-const NO_PUPIL_GIVEN = '请选择学生!';
+const NO_CLASS = ['XY_BJXX_ID', '班级不能为空!'] as const;
+const NO_TITLE = (field: string) => [field, '标题不能为空!'] as const;
+const NO_CONTENT = (field: string) => [field, '内容不能为空!'] as const;
 
 /** How many days back a notice counts as recent for the home screens' badge. */
 const RECENT_DAYS = 3;
@@ -53,7 +54,6 @@ function teachesClass(ctx: ActionContext, person: Person, classId: string): bool
 }
 
 function ownClass(ctx: ActionContext, person: Person, record: Record<string, string>): void {
-  if (!record.XY_BJXX_ID) throw new Refusal('班级不能为空!');
   if (!teachesClass(ctx, person, record.XY_BJXX_ID)) throw new Refusal(NOT_YOUR_CLASS);
 }
 
@@ -68,8 +68,7 @@ const CLASS_NOTICE: Kind = {
   content: 'BJTZ_NR',
   date: 'BJTZ_RQ',
   fields: ['XY_BJXX_ID', 'BJTZ_MC', 'BJTZ_KM_CODE', 'BJTZ_KM_NAME', 'BJTZ_ZW_CODE', 'BJTZ_ZW_NAME'],
-  noTitle: '标题不能为空!',
-  noContent: '内容不能为空!',
+  required: [NO_CLASS, NO_TITLE('BJTZ_BT'), NO_CONTENT('BJTZ_NR')],
   audience: ownClass,
 };
 
@@ -89,10 +88,8 @@ const PUPIL_NOTICE: Kind = {
     'XSTZ_ZW_CODE',
     'XSTZ_ZW_NAME',
   ],
-  noTitle: '标题不能为空!',
-  noContent: '内容不能为空!',
+  required: [NO_TITLE('XSTZ_BT'), ['XY_XSXX_ID', '请选择学生!'], NO_CONTENT('XSTZ_NR')],
   audience(ctx, person, record) {
-    if (!record.XY_XSXX_ID) throw new Refusal(NO_PUPIL_GIVEN);
     const pupil = ctx.db
       .prepare('SELECT XSXX_BJWJ_ID FROM XY_XSXX WHERE XY_XSXX_ID = ? AND SY_JTGSID = ?')
       .get(record.XY_XSXX_ID, person.JTGSID) as { XSXX_BJWJ_ID: string } | undefined;
@@ -109,10 +106,8 @@ const PERSONAL_NOTICE: Kind = {
   content: 'GRTZ_NR',
   date: 'GRTZ_RQ',
   fields: ['GRTZ_USERID', 'GRTZ_USERNAME'],
-  noTitle: '标题不能为空!',
-  noContent: '内容不能为空!',
+  required: [NO_TITLE('GRTZ_BT'), ['GRTZ_USERID', '请选择人员!'], NO_CONTENT('GRTZ_NR')],
   audience(ctx, person, record) {
-    if (!record.GRTZ_USERID) throw new Refusal('请选择人员!');
     const to = ctx.db
       .prepare('SELECT USERNAME FROM KX_CORE_USER WHERE USERID = ? AND JTGSID = ?')
       .get(record.GRTZ_USERID, person.JTGSID) as { USERNAME: string } | undefined;
@@ -128,8 +123,7 @@ const INTERNAL_NOTICE: Kind = {
   content: 'NBTZ_NR',
   date: 'NBTZ_RQ',
   fields: [],
-  noTitle: '标题不能为空!',
-  noContent: '内容不能为空!',
+  required: [NO_TITLE('NBTZ_BT'), NO_CONTENT('NBTZ_NR')],
   audience: managerOnly,
 };
 
@@ -140,8 +134,7 @@ const ANNOUNCEMENT: Kind = {
   content: 'NOTICE_SJNR',
   date: 'NOTICE_DJRQ',
   fields: [],
-  noTitle: '标题不能为空!',
-  noContent: '内容不能为空!',
+  required: [NO_TITLE('NOTICE_TITLE'), NO_CONTENT('NOTICE_SJNR')],
   audience: managerOnly,
 };
 
@@ -152,8 +145,7 @@ const HOMEWORK: Kind = {
   content: 'WEEKJOB_ZYXX',
   date: 'WEEKJOB_RQ',
   fields: ['WEEKJOB_KM_CODE', 'WEEKJOB_KM_NAME', 'XY_BJXX_ID', 'WEEKJOB_MC'],
-  noTitle: '简述不能为空!',
-  noContent: '作业信息不能为空!',
+  required: [NO_CLASS, ['WEEKJOB_SKETCH', '简述不能为空!'], ['WEEKJOB_ZYXX', '作业信息不能为空!']],
   audience(ctx, person, record) {
     ownClass(ctx, person, record);
     record.WEEKJOB_JSNAME = person.USERNAME;
@@ -186,8 +178,7 @@ function formRecord(ctx: ActionContext, kind: Kind, person: Person): Record<stri
   if (params.tableCode && params.tableCode !== kind.table) throw new Refusal(WRONG_TABLE);
   const record: Record<string, string> = {};
   for (const field of [kind.title, kind.content, ...kind.fields]) record[field] = params[field] ?? '';
-  if (!record[kind.title]) throw new Refusal(kind.noTitle);
-  if (!record[kind.content]) throw new Refusal(kind.noContent);
+  for (const [field, message] of kind.required) if (!record[field]) throw new Refusal(message);
   kind.audience(ctx, person, record);
   return record;
 }
