@@ -32,4 +32,13 @@ describe('the cached lists', () => {
     expect(readList('$njxxs')).toEqual([{ code: 'NJ01' }]);
     expect(seen).toEqual([reply]);
   });
+
+  it('leaves the stored field and the chart alone on a refusal', () => {
+    writeJson('$njxxs', [{ code: 'NJ00' }]);
+    const seen: unknown[] = [];
+    cacheField('/x', {}, 'NJINFO', '$njxxs', (record) => seen.push(record));
+    sent[0].success({ success: false, obj: '只有本校教职工可以查看' });
+    expect(readList('$njxxs')).toEqual([{ code: 'NJ00' }]);
+    expect(seen).toEqual([]);
+  });
 });

@@ -46,7 +46,11 @@ export function cacheList(
   });
 }
 
-/** Fetches a record and stores one of its list fields under a key; `then` gets the record. */
+/**
+ * Fetches a record and stores one of its list fields under a key; `then` gets the record. A
+ * refusal is no record: nothing is stored and `then` does not run, so a chart fed by it stays
+ * empty instead of drawing bare axes.
+ */
 export function cacheField(
   url: string,
   params: FormParams,
@@ -60,6 +64,7 @@ export function cacheField(
     success(reply: unknown) {
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return;
       const record = reply as Record<string, unknown>;
+      if (record.success === false) return;
       if (Array.isArray(record[field])) writeJson(key, record[field]);
       then?.(record);
     },
