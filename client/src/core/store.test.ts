@@ -50,5 +50,10 @@ describe('store readers never fail', () => {
     expect(readParams()).toEqual({});
     localStorage.setItem(PARAMS, '12');
     expect(readParamsId()).toBe('12');
+    // Ids that happen to read as numbers keep every digit.
+    for (const id of ['0012', '20261222000000000123', '1e3']) {
+      localStorage.setItem(PARAMS, id);
+      expect(readParamsId()).toBe(id);
+    }
   });
 });

@@ -260,11 +260,9 @@ export function readParamsId(): string {
   const text = readText(PARAMS);
   try {
     const value = JSON.parse(text);
-    return typeof value === 'string' || typeof value === 'number'
-      ? String(value)
-      : isRecord(value)
-        ? ''
-        : text;
+    if (typeof value === 'string') return value;
+    // A number is kept as written: a long id or "1e3" must not change on the way.
+    return isRecord(value) ? '' : text;
   } catch {
     return text;
   }

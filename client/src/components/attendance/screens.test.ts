@@ -165,14 +165,22 @@ describe('the task list', () => {
     wrapper.unmount();
 
     const list = mountScreen(TaskList, BEDTIME, 'portal_jrjqkq');
-    const win = find('portal_jrjqkq')!;
     await answer([
       { XY_SSJQQK_ID: 'S9', SSJQQK_MC: '2-101宿舍', SSJQQK_SG_NAME: '王芳', SSJQQK_CQKQ_CODE: '0' },
     ]);
     await list.find('.tasks__row').trigger('click');
     expect(localStorage.getItem(PARAMS)).toBe('S9');
-    const generation = win.generation;
     close('portal_xsjq');
-    expect(win.generation).toBe(generation + 1);
+    // Asked again in place: the list stays until the reply, and stays when none comes.
+    expect(sent).toMatchObject([{ url: BEDTIME.loadTasks, params: { userId: 'U1' } }]);
+    expect(list.findAll('.tasks__row')).toHaveLength(1);
+    sent.length = 0;
+    await list.find('.tasks__row').trigger('click');
+    close('portal_xsjq');
+    await answer([
+      { XY_SSJQQK_ID: 'S9', SSJQQK_MC: '2-101宿舍', SSJQQK_SG_NAME: '王芳', SSJQQK_CQKQ_CODE: '2' },
+      { XY_SSJQQK_ID: 'S10', SSJQQK_MC: '2-102宿舍', SSJQQK_SG_NAME: '王芳', SSJQQK_CQKQ_CODE: '0' },
+    ]);
+    expect(labels(list)).toEqual(['已考勤/primary', '未考勤/warning']);
   });
 });
