@@ -6,6 +6,7 @@
  */
 import DOMPurify from 'dompurify';
 import { config } from './config';
+import { escapeHtml } from './message';
 
 const ALLOWED_TAGS = [
   'p',
@@ -104,8 +105,12 @@ function instance(): ReturnType<typeof DOMPurify> {
 
 /** Every newline becomes a line break; then the markup is made harmless. */
 export function formatContent(text: unknown): string {
-  const withBreaks = String(text ?? '').replace(/\r\n|\r|\n/g, '<br>');
-  return instance().sanitize(withBreaks, {
+  const breaks = (s: string) => s.replace(/\r\n|\r|\n/g, '<br>');
+  const purifier = instance();
+  // Where the sanitiser cannot run it hands its input back untouched: show the text as text then.
+  if (!purifier.isSupported) return breaks(escapeHtml(text));
+  const withBreaks = breaks(String(text ?? ''));
+  return purifier.sanitize(withBreaks, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
