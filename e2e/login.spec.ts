@@ -130,3 +130,14 @@ test('the two links open their screens and the back control closes them', async 
   await expect(phone.locator('[data-page="forget_password"]')).toHaveCount(0);
   await expect(phone.getByPlaceholder('请输入姓名或手机号')).toBeVisible();
 });
+
+test('a parent signs in to the child’s week of homework, not to a staff dashboard', async ({ phone }) => {
+  await fillLogin(phone, '张建国');
+  await expect(shell(phone)).toBeVisible();
+  const state = JSON.parse((await stored(phone, '$state'))!);
+  expect(state).toMatchObject({ phoneType: 'JZ', xsName: '张小明', jzCw: 'FQ' });
+  expect(state.xsId).toBeTruthy();
+  const homework = phone.locator('[data-window="page/student/bzzy"]');
+  await expect(homework.getByText(/作业（.+）/).first()).toBeVisible();
+  await expect(phone.locator('.van-dialog')).toBeHidden();
+});

@@ -5,6 +5,9 @@ export const ROLE_PAGES: Record<string, [home: string, menu: string]> = {
   TEACHER: ['page/teacher/portal', 'page/teacher/student'],
   MANAGER: ['page/portal/portal', 'page/student/student'],
   SG: ['page/sg/portal', 'page/sg/student'],
+  // A parent has no dashboard of the staff roles: the child's week of homework and the teachers'
+  // comments stand in the first two tabs.
+  JZ: ['page/student/bzzy', 'page/student/jspy'],
 };
 
 export const MOMENTS_PAGE = 'page/news/news';
