@@ -65,6 +65,19 @@ describe('the pupil screen', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it.each([
+    ['no $params', null, ''],
+    ['a long numeric id', '20261222000000000123', '20261222000000000123'],
+  ])('sends the text of $params as it stands: %s', async (_why, stored, rwId) => {
+    if (stored === null) localStorage.removeItem(PARAMS);
+    else localStorage.setItem(PARAMS, stored);
+    const wrapper = mountScreen(PupilAttendance, LESSONS, 'portal_xskq');
+    expect((await answer([])).params).toEqual({ rwId });
+    expect(wrapper.find('.indexed-list__empty').text()).toBe('没有数据');
+    wrapper.unmount();
+    close('portal_xskq');
+  });
+
   it('changes a row only when the server said success', async () => {
     const wrapper = mountScreen(PupilAttendance, BEDTIME, 'portal_xsjq');
     await answer(pupils(['1', '3']));
