@@ -134,6 +134,8 @@ test.describe('updates from a server of their own', () => {
     await expect(updateDialog(page)).toContainText('是否更新到新版本...');
     await expect(updateDialog(page).getByRole('button')).toHaveCount(2);
     await expect(updateDialog(page).getByRole('button', { name: '取消' })).toBeVisible();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await page.screenshot({ path: '.tmp/shots/startup-update.png' });
     await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
     await closeAlert(page, '更新失败，请重新从商店下载!');
     await expect(loginForm(page)).toBeVisible();
