@@ -92,6 +92,17 @@ export interface ButtonState {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
+/**
+ * The records of a list reply, or null for any other reply, so a refused request (an expired
+ * session, someone else's task) never reads as an empty list. A refusal's text goes to `say`.
+ */
+export function recordsOf(reply: unknown, say: (message: string) => void): Fields[] | null {
+  if (Array.isArray(reply)) return reply as Fields[];
+  if (reply !== null && typeof reply === 'object' && (reply as { success?: unknown }).success === false)
+    say(text((reply as { obj?: unknown }).obj));
+  return null;
+}
+
 /** A task's status button: "未考勤" (warning) for "0", "已考勤" (primary) for any other code. */
 export function taskButton(code: unknown): ButtonState {
   const c = text(code);

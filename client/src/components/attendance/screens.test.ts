@@ -171,6 +171,27 @@ describe('the task list', () => {
     expect(find('portal_xskq')).toBeNull();
   });
 
+  it('says a refused list in an alert, with neither rows nor the empty text, on either screen', async () => {
+    const tasks = mountScreen(TaskList, LESSONS, 'jxrw_jrskkq');
+    await answer({ success: false, obj: '请先登录' });
+    expect(dialogs.alert).toHaveBeenLastCalledWith('请先登录');
+    expect(tasks.find('.tasks__empty').exists()).toBe(false);
+    expect(tasks.findAll('.tasks__row')).toHaveLength(0);
+
+    localStorage.setItem(PARAMS, 'K1');
+    const pupilScreen = mountScreen(PupilAttendance, LESSONS, 'portal_xskq');
+    await answer({ success: false, obj: '请先登录' });
+    expect(dialogs.alert).toHaveBeenCalledTimes(2);
+    expect(pupilScreen.find('.indexed-list').exists()).toBe(false);
+    await pupilScreen.find('.pupils__all').trigger('click');
+    expect(sent).toHaveLength(0);
+    expect(dialogs.alert).toHaveBeenCalledTimes(2);
+    pupilScreen.unmount();
+    tasks.unmount();
+    close('portal_xskq');
+    close('jxrw_jrskkq');
+  });
+
   it('hands the bare task id to the pupil screen and loads again when it closes', async () => {
     const wrapper = mountScreen(TaskList, BEDTIME, 'portal_jrjqkq');
     await answer([]);
