@@ -214,3 +214,41 @@ describe("today's tasks", () => {
     expect(body).toEqual([]);
   });
 });
+
+describe('a phone shared by two teachers (one session, two people)', () => {
+  it('lets each take the roll of their own lessons, though most requests name nobody', async () => {
+    const cookie = await server.signIn('13800000006');
+    const mine = async (userId: string) =>
+      (await server.call('teacherAction!loadKc', { userId }, cookie)).body as Record<string, string>[];
+    const [yang] = await mine(PERSON.liuYang);
+    const [min] = await mine(PERSON.liuMin);
+    const lesson = (yang ?? min)!;
+    const other = yang ? PERSON.liuMin : PERSON.liuYang;
+    expect(lesson).toBeDefined();
+
+    const loaded = await server.call('teacherAction!loadXskq', { rwId: lesson.HY_KCRW_ID! }, cookie);
+    const [record] = loaded.body as Record<string, string>[];
+    expect(record).toBeDefined();
+    const single = await server.call(
+      'teacherAction!updateXskq',
+      {
+        tableCode: 'HY_XSSKQK',
+        HY_XSSKQK_ID: record!.HY_XSSKQK_ID!,
+        XSSKQK_QDQK_CODE: '1',
+        XSSKQK_QDQK_NAME: '出勤',
+        HY_KCRW_ID: lesson.HY_KCRW_ID!,
+      },
+      cookie,
+    );
+    expect(single.body.success).toBe(true);
+    const whole = await server.call('teacherAction!updateListXskq', { rwId: lesson.HY_KCRW_ID! }, cookie);
+    expect(whole.body.success).toBe(true);
+    // Named, the person must be the task's own.
+    const named = await server.call(
+      'teacherAction!updateListXskq',
+      { userId: other, tableCode: 'HY_XSSKQK', ids: record!.HY_XSSKQK_ID! },
+      cookie,
+    );
+    expect(named.body).toEqual({ success: false, obj: NOT_YOUR_TASK });
+  });
+});

@@ -88,12 +88,23 @@ function taskById(ctx: ActionContext, kind: Kind, id: string): Task | undefined 
     .get(id) as Task | undefined;
 }
 
-/** The task, when it is the signed-in person's own; refuses anyone else's. */
+/** Whether one of the session's people is this person of this school. */
+function inSession(ctx: ActionContext, userId: string, school: string): boolean {
+  return (ctx.session?.people ?? []).some((p) => p.userId === userId && p.schoolId === school);
+}
+
+/**
+ * The task, when it is the signed-in person's own; refuses anyone else's. Most requests on one
+ * task name no `userId`, so a session of several people (one phone shared by two teachers) is
+ * asked whether the task's owner is among them; with a `userId` it must be that person's task.
+ */
 function ownTask(ctx: ActionContext, kind: Kind, id: string): Task {
-  const person = ctx.person();
   const task = taskById(ctx, kind, id);
-  if (!task || task.owner !== person.USERID || task.school !== person.JTGSID)
-    throw new Refusal(NOT_YOUR_TASK);
+  if (!task) throw new Refusal(NOT_YOUR_TASK);
+  if (ctx.params.userId) {
+    const person = ctx.person();
+    if (task.owner !== person.USERID || task.school !== person.JTGSID) throw new Refusal(NOT_YOUR_TASK);
+  } else if (!inSession(ctx, task.owner, task.school)) throw new Refusal(NOT_YOUR_TASK);
   return task;
 }
 
@@ -125,9 +136,10 @@ function loadTasks(ctx: ActionContext, kind: Kind): unknown[] {
 
 /** A task's pupils; staff of the task's school may read them, anyone else gets no rows. */
 function loadRecords(ctx: ActionContext, kind: Kind): unknown[] {
-  const person = ctx.person();
   const task = taskById(ctx, kind, ctx.params.rwId ?? '');
-  if (!task || task.school !== person.JTGSID || person.kind !== 'staff') return [];
+  // The request names no person: any of the session's people on the school's staff will do.
+  const staff = (ctx.session?.people ?? []).some((p) => p.kind === 'staff' && p.schoolId === task?.school);
+  if (!task || !staff) return [];
   return ctx.db
     .prepare(`SELECT * FROM "${kind.record}" WHERE "${kind.recordTask}" = ? ORDER BY XY_XSXX_ID, rowid`)
     .all(task.id);
