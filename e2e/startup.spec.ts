@@ -129,7 +129,7 @@ test.describe('updates from a server of their own', () => {
     damaged[damaged.length - 10] ^= 0x5a;
     onlyPackage('1.2', damaged);
 
-    await page.goto(`${server.baseURL}/index.html`);
+    await page.goto(`${server.url}/index.html`);
     await expect(updateDialog(page)).toBeVisible();
     await expect(updateDialog(page)).toContainText('是否更新到新版本...');
     await expect(updateDialog(page).getByRole('button')).toHaveCount(2);
@@ -150,7 +150,7 @@ test.describe('updates from a server of their own', () => {
 
   test('"取消" with automatic login on and a stored sign-in opens the shell', async ({ page }) => {
     onlyPackage('1.1', good);
-    await page.goto(`${server.baseURL}/index.html`);
+    await page.goto(`${server.url}/index.html`);
     await updateDialog(page).getByRole('button', { name: '取消' }).click();
     await fillLogin(page, '张明');
     await expect(shell(page)).toBeVisible();
@@ -166,7 +166,7 @@ test.describe('updates from a server of their own', () => {
     context,
   }) => {
     onlyPackage('1.1', good);
-    await page.goto(`${server.baseURL}/index.html`);
+    await page.goto(`${server.url}/index.html`);
     await expect(page.getByText('版本 1.0')).toBeVisible();
     await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
     const done = page.locator('.van-dialog').filter({ hasText: '应用资源更新完成！' });

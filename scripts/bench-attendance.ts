@@ -7,13 +7,12 @@
  * `npx tsx scripts/bench-attendance.ts` runs it alone: it builds the client when there is no
  * build, starts its own server on a throw-away data folder and prints the figures as JSON.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { startReferenceServer } from './reference-server';
 
 export interface AttendanceFigures {
   /** From the tap on the task row to the first frame with every pupil row built. */
@@ -140,39 +139,6 @@ export async function benchAttendance(opts: {
 
 // ---- run alone ----
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(port: number, dataDir: string, clientDir: string): Promise<ChildProcess> {
-  // One process (tsx as a loader), so stopping it stops the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      SEED_SCALE: '10',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) resolve(child);
-    });
-  });
-}
-
 async function main(): Promise<void> {
   const { findChromium } = await import('./browser');
   // A build of its own, so a stale dist/ never answers for the current screens.
@@ -183,20 +149,12 @@ async function main(): Promise<void> {
   });
   if (build.status !== 0 || !existsSync(join(clientDir, 'index.html')))
     throw new Error('the client build failed');
-  const dataDir = mkdtempSync(join(tmpdir(), 'qhxy-bench-attendance-'));
-  const port = await freePort();
-  const server = await startServer(port, dataDir, clientDir);
+  const server = await startReferenceServer({ clientDir, seedScale: 10 });
   try {
-    const figures = await benchAttendance({
-      chromiumPath: findChromium(),
-      baseUrl: `http://127.0.0.1:${port}`,
-    });
+    const figures = await benchAttendance({ chromiumPath: findChromium(), baseUrl: server.url });
     console.log(JSON.stringify(figures, null, 2));
   } finally {
-    server.removeAllListeners('exit');
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -4,15 +4,15 @@
  * Vant one). Prints medians of five cold loads, each in a new browser, and writes
  * bench/results.json. A benchmark prints figures; it never fails on a time.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './browser';
+import { startReferenceServer } from './reference-server';
 
 const RUNS = 5;
 const ACCOUNT = '张明';
@@ -94,38 +94,6 @@ function medianOf<T extends object>(runs: T[]): T {
     out[key] = values.some((v) => v === null) ? null : round(median(values as number[]));
   }
   return out as T;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR,
-      SEED_SCALE: process.env.BENCH_SEED_SCALE ?? '10',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server stopped (${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) done(child);
-    });
-  });
 }
 
 function build(args: string[], outDir: string): void {
@@ -299,10 +267,11 @@ async function main(): Promise<void> {
   cpSync(floorsBuild, FLOORS_DIR, { recursive: true });
   rmSync(floorsBuild, { recursive: true, force: true });
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'qhxy-bench-'));
-  const port = await freePort();
-  const server = await startServer(port, dataDir);
-  const base = `http://127.0.0.1:${port}`;
+  const server = await startReferenceServer({
+    clientDir: CLIENT_DIR,
+    seedScale: process.env.BENCH_SEED_SCALE ?? 10,
+  });
+  const base = server.url;
   try {
     console.log(
       `${RUNS} cold loads each: ${CPU_SLOWDOWN}× CPU slowdown, ${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up`,
@@ -381,10 +350,7 @@ async function main(): Promise<void> {
     writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
     console.log('\nwritten to bench/results.json');
   } finally {
-    server.removeAllListeners('exit');
-    server.kill('SIGTERM');
-    await new Promise((done) => server.once('exit', done));
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
