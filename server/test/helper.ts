@@ -14,6 +14,10 @@ export interface TestServer {
   call(op: string, params?: Record<string, string>, cookie?: string): Promise<{ status: number; body: any }>;
   /** Signs in and returns the session cookie ("name=value"). */
   signIn(account: string, password?: string): Promise<string>;
+  /** Signs each account in once, for `callAs`. */
+  signInAll(accounts: readonly string[]): Promise<void>;
+  /** `call` in the session `signInAll` opened for the account (none for null); resolves to the body. */
+  callAs(op: string, account: string | null, params?: Record<string, string>): Promise<any>;
   close(): Promise<void>;
 }
 
@@ -45,12 +49,23 @@ export async function startServer(): Promise<TestServer> {
     if (!cookie) throw new Error(`sign-in of ${account} failed: ${res.body}`);
     return `${cookie.name}=${cookie.value}`;
   };
+  const sessions = new Map<string, string>();
+  const signInAll: TestServer['signInAll'] = async (accounts) => {
+    for (const account of accounts) sessions.set(account, await signIn(account));
+  };
+  const callAs: TestServer['callAs'] = async (op, account, params = {}) => {
+    const cookie = account === null ? undefined : sessions.get(account);
+    if (account !== null && !cookie) throw new Error(`${account} is not signed in: give it to signInAll`);
+    return (await call(op, params, cookie)).body;
+  };
   return {
     app,
     db,
     settings,
     call,
     signIn,
+    signInAll,
+    callAs,
     async close() {
       await app.close();
       db.close();

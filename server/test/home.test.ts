@@ -6,16 +6,14 @@ import { NOT_SIGNED_IN, NOT_YOURS } from '../src/refusal';
 import { startServer, type TestServer } from './helper';
 
 let server: TestServer;
-const cookies: Record<string, string> = {};
 beforeAll(async () => {
   server = await startServer();
-  for (const name of ['张明', '李华', '王芳', '孙丽', '周伟', '黄磊', '张建国'])
-    cookies[name] = await server.signIn(name);
+  await server.signInAll(['张明', '李华', '王芳', '孙丽', '周伟', '黄磊', '张建国']);
 });
 afterAll(() => server.close());
 
 const call = (op: string, account: string | null, params: Record<string, string> = {}) =>
-  server.call(op, params, account ? cookies[account] : undefined).then((r) => r.body);
+  server.callAs(op, account, params);
 const one = <T>(sql: string, ...params: unknown[]) =>
   server.db
     .prepare(sql)

@@ -6,15 +6,14 @@ import { PERSON, PUPIL } from '../src/db/seed';
 import { startServer, type TestServer } from './helper';
 
 let server: TestServer;
-const cookies: Record<string, string> = {};
 beforeAll(async () => {
   server = await startServer();
-  for (const name of ['张明', '李华', '周伟', '王芳', '张建国']) cookies[name] = await server.signIn(name);
+  await server.signInAll(['张明', '李华', '周伟', '王芳', '张建国']);
 });
 afterAll(() => server.close());
 
 const call = (op: string, account: string, params: Record<string, string>) =>
-  server.call(op, params, cookies[account]).then((r) => r.body);
+  server.callAs(op, account, params);
 
 /** A class 张明 teaches and one he does not. */
 function classes() {
