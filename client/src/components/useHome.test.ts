@@ -2,14 +2,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const sent: { url: string; params: Record<string, unknown>; success: (reply: unknown) => void }[] = [];
-vi.mock('@/core/kx', () => ({ KX: { ajax: (request: (typeof sent)[number]) => sent.push(request) } }));
+vi.mock('@/core/kx', () => ({
+  KX: {
+    ajax: (request: (typeof sent)[number]) => sent.push(request),
+    getUserIcon: (craft: unknown, sex: unknown) => `${craft}_${sex}`,
+  },
+}));
 const shown: string[] = [];
 vi.mock('@/platform/dialogs', () => ({
   alert: (message: string) => shown.push(`alert ${message}`),
   toast: (message: string) => shown.push(`toast ${message}`),
 }));
 
-const { useNoticeBadge, useSignIn } = await import('./useHome');
+const opened: string[] = [];
+vi.mock('@/platform/windows', () => ({ open: (page: string, id: string) => opened.push(`${page} ${id}`) }));
+
+const { useHome, useNoticeBadge, useSignIn } = await import('./useHome');
+const { createApp, defineComponent } = await import('vue');
+const { writeJson, STATE: STATE_KEY } = await import('@/core/store');
 
 const STATE = {
   userId: 'U1',
@@ -25,6 +35,7 @@ const STATE = {
 beforeEach(() => {
   sent.length = 0;
   shown.length = 0;
+  opened.length = 0;
 });
 
 describe('the sign-in button', () => {
@@ -80,5 +91,80 @@ describe('the notice badge', () => {
     sent[0].success(reply);
     expect(notices.badge.value).toBe(badge);
     expect(shown).toEqual(messages);
+  });
+});
+
+describe('a home dashboard', () => {
+  const TILES = [0, 1, 2, 3].map((i) => ({
+    label: `t${i}`,
+    icon: 'list' as const,
+    page: `page/p${i}`,
+    id: `w${i}`,
+  }));
+
+  function mountHome(keep = vi.fn()) {
+    writeJson(STATE_KEY, { ...STATE, CRAFTCODE: 'js', sex: 'nv', phone: '139' });
+    let home!: ReturnType<typeof useHome<{ QDQK?: unknown; N?: string }>>;
+    const app = createApp(
+      defineComponent({
+        setup() {
+          home = useHome<{ QDQK?: unknown; N?: string }>({
+            summary: '/summary',
+            line: (summary, state) => `${summary.N} ${state.username}`,
+            keep,
+            tiles: () => TILES,
+            requests: () => sent.push({ url: '/own', params: {}, success: () => {} }),
+          });
+          return () => null;
+        },
+      }),
+    );
+    app.mount(document.createElement('div'));
+    return { home, keep, app };
+  }
+
+  it('asks for the summary first, then its own requests, then the notice count', () => {
+    const { app } = mountHome();
+    expect(sent.map((r) => r.url)).toEqual(['/summary', '/own', '/xyxs/teacherAction!loadTzCount.action']);
+    expect(sent[0].params).toMatchObject({ userId: 'U1' });
+    app.unmount();
+  });
+
+  it('fills the card and arms the sign-in from the summary', () => {
+    const { home, keep, app } = mountHome();
+    sent[0].success({ N: '3班', QDQK: '1' });
+    expect(home.card.value).toEqual({
+      icon: 'js_nv',
+      name: '周伟',
+      line1: '部门：数学组   手机：139 ',
+      line2: '3班 周伟',
+    });
+    expect(keep).toHaveBeenCalledWith({ N: '3班', QDQK: '1' });
+    expect(home.sign.signed.value).toBe(true);
+    app.unmount();
+  });
+
+  it('says a refusal and leaves the card as it was', () => {
+    const { home, keep, app } = mountHome();
+    const before = home.card.value;
+    sent[0].success({ success: false, obj: '请先登录' });
+    expect(shown).toEqual(['alert 请先登录']);
+    expect(home.card.value).toBe(before);
+    expect(keep).not.toHaveBeenCalled();
+    app.unmount();
+  });
+
+  it('opens the tapped tile and badges only the notice tile', () => {
+    const { home, app } = mountHome();
+    home.tapTile(2);
+    expect(opened).toEqual(['page/p2 w2']);
+    sent[2].success({ COUNT: 2 });
+    expect(home.badged(TILES).map((t) => ('badge' in t ? t.badge : undefined))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '新',
+    ]);
+    app.unmount();
   });
 });

@@ -1,11 +1,16 @@
-/** What the three homes share: the daily sign-in, the notice badge and the device's push details. */
-import { ref } from 'vue';
-import { PATHS } from '@/core/home';
+/**
+ * What the three homes share: the card, the tile tap, the daily sign-in, the notice badge, the
+ * device's push details and the caches every staff home keeps.
+ */
+import { onMounted, ref } from 'vue';
+import { cacheField, cacheList, PATHS } from '@/core/home';
 import { KX } from '@/core/kx';
-import type { LoginState } from '@/core/store';
+import { DEPTS, readState, TXLS, type LoginState } from '@/core/store';
 import { osName } from '@/platform/device';
 import { alert, toast } from '@/platform/dialogs';
+import { open } from '@/platform/windows';
 import { getClientInfo } from '@/platform/push';
+import { DEFAULT_AVATAR, deptLine, type TileTarget } from '@/page/teacher/portal';
 
 export const SIGNED_IN = '1';
 export const SIGN_TEXTS = {
@@ -98,4 +103,75 @@ export function useNoticeBadge(userId: string) {
     });
   }
   return { badge, fetch };
+}
+
+/** The tile that carries the notice badge. */
+const NOTICE_TILE = 3;
+
+/** The department's contacts, for the address book. */
+export function cacheContacts(userId: string): void {
+  cacheList(PATHS.loadTxl, { userId, queryType: 'dept' }, TXLS);
+}
+
+/** The school's departments; `then` gets the record (the manager draws its staff chart from it). */
+export function cacheDepts(then?: (record: Record<string, unknown>) => void): void {
+  cacheField(PATHS.loadDeptChart, {}, 'DEPTINFOS', DEPTS, then);
+}
+
+export interface HomeParts<S> {
+  /** The home's own summary request (it also registers the device for push). */
+  summary: string;
+  /** The card's second line. */
+  line(summary: S, state: LoginState): string;
+  /** What else the home takes from the summary: its chart, its stored lists. */
+  keep?(summary: S): void;
+  /** The tiles as they stand at the tap. */
+  tiles(): readonly TileTarget[];
+  /** The home's other requests, sent after the summary and before the notice count. */
+  requests?(): void;
+}
+
+/**
+ * One home dashboard: at start the summary request, then the home's own requests, then the
+ * notice count. A refusal of the summary is said in an alert and leaves the card as it was.
+ */
+export function useHome<S extends { QDQK?: unknown }>(parts: HomeParts<S>) {
+  const state = readState();
+  const userId = state.userId ?? '';
+  const sign = useSignIn(state);
+  const notices = useNoticeBadge(userId);
+  const card = ref({ icon: DEFAULT_AVATAR, name: '', line1: '', line2: '' });
+
+  function onSummary(reply: unknown) {
+    if (isRefusal(reply)) return alert(String(reply.obj ?? ''));
+    if (!isRecord(reply)) return;
+    const summary = reply as S;
+    // The card comes mostly from the login state, but only once the server has answered.
+    card.value = {
+      icon: KX.getUserIcon(state.CRAFTCODE, state.sex),
+      name: state.username ?? '',
+      line1: deptLine(state),
+      line2: parts.line(summary, state),
+    };
+    parts.keep?.(summary);
+    sign.arm(summary.QDQK);
+  }
+
+  function tapTile(index: number) {
+    const tile = parts.tiles()[index];
+    open(tile.page, tile.id);
+  }
+
+  /** The tiles to draw, the notice tile carrying the badge. */
+  function badged<T extends object>(tiles: readonly T[]): T[] {
+    return tiles.map((t, i) => (i === NOTICE_TILE ? { ...t, badge: notices.badge.value } : t));
+  }
+
+  onMounted(() => {
+    KX.ajax({ url: parts.summary, params: deviceParams(userId), success: onSummary });
+    parts.requests?.();
+    notices.fetch();
+  });
+
+  return { state, userId, card, sign, tapTile, badged };
 }
