@@ -1,0 +1,28 @@
+export * from './envelope';
+export * from './op';
+export * as attendance from './attendance';
+export * as home from './home';
+export * as notices from './notices';
+export * as records from './records';
+export * as session from './session';
+
+import * as attendance from './attendance';
+import * as home from './home';
+import * as notices from './notices';
+import type { Op } from './op';
+import * as records from './records';
+import * as session from './session';
+
+const isOp = (value: unknown): value is Op =>
+  typeof value === 'object' && value !== null && 'path' in value && 'name' in value;
+
+/** Every operation of the protocol, once each, for the server's routes and the tests. */
+export function allOps(): Op[] {
+  const found = new Map<string, Op>();
+  const visit = (value: unknown) => {
+    if (isOp(value)) found.set(value.name, value);
+    else if (value && typeof value === 'object') for (const v of Object.values(value)) visit(v);
+  };
+  for (const module of [attendance, home, notices, records, session]) visit(module);
+  return [...found.values()];
+}

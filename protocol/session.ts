@@ -1,0 +1,52 @@
+import type { Envelope, Refused, Row } from './envelope';
+import { op } from './op';
+
+/** A person as the login sends them (the KX_CORE_USER columns), staff and parents alike. */
+export interface UserRecord {
+  USERID: string;
+  USERNAME: string;
+  USERCODE: string;
+  DEPTNAME: string;
+  DEPTCODE: string;
+  DEPTID: string;
+  PHONE: string;
+  GENDER: string;
+  NATION: string;
+  DEGREE: string;
+  NJXXCODE: string;
+  NJXXNAME: string;
+  COMPANYEMAIL: string;
+  CRAFTCODE: string;
+  CRAFTNAME: string;
+  EASYNAME: string;
+  JTGSID: string;
+  JTGSMC: string;
+  /** Parents only: the pupil the account belongs to, and the parent's relation code. */
+  XSID?: string;
+  XSNAME?: string;
+  JZID?: string;
+  JZCW?: string;
+}
+
+/** A school picture of the login reply. */
+export interface PortalImage {
+  PORTALIMG_IMG: string;
+  PORTALIMG_FILENAME: string;
+  PORTALIMG_LX: string;
+  PORTALIMG_BT: string;
+}
+
+/** One school of the login reply: the school's columns, its pictures and the people matched there. */
+export type LoginSchool = Row & { imgs: PortalImage[]; USERS: UserRecord[] };
+
+export const login = op<{ j_username: string; j_password: string }, Envelope<LoginSchool[]> | Refused>(
+  'managerAction!login',
+);
+
+/** The newest resource package the server holds, or the client's own version with no path. */
+export interface VersionReply {
+  version: string;
+  path: string;
+}
+
+export const getVersion = op<Record<string, never>, VersionReply>('phoneAction!getVersion');
