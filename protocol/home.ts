@@ -2,12 +2,12 @@ import type { Envelope, Refused, Row } from './envelope';
 import { op } from './op';
 
 /** The device a home screen announces, so push messages can reach its person. */
-export interface DeviceForm {
+export type DeviceForm = {
   userId: string;
   cid?: string;
   token?: string;
   appType?: string;
-}
+};
 
 /** The teacher's summary: grades, subjects, classes with their duties, pupil counts, sign-in. */
 export interface TeacherInfo {
