@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isPlainVersion, writePackage } from '../client/src/platform/package-format';
-import { PACKAGE_FOLDER, packageFileName, servedClientVersion } from '../server/src/actions/version';
+import { PACKAGE_FOLDER, packageFileName, servedClientVersion } from '../server/src/repositories/version';
 
 /** Files of a build that are not part of the client a package carries. */
 const LEFT_OUT = new Set(['sw.js']);
@@ -53,7 +53,7 @@ export async function makePackage(options: {
     throw new Error(`--version must be a plain number such as 1.1, not "${version}"`);
   const dir = options.from ? resolve(options.from) : build(version);
   try {
-    const stated = servedClientVersion(dir);
+    const stated = await servedClientVersion(dir);
     if (stated !== version) throw new Error(`the build in ${dir} is version "${stated}", not ${version}`);
     const bytes = await writePackage(version, filesOf(dir));
     const folder = join(dataDir, PACKAGE_FOLDER);

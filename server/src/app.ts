@@ -4,10 +4,15 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { envelope } from './actions/types';
-import { dispatch } from './dispatch';
+import { systemClock, type Clock } from './clock';
+import type { Database } from './db';
+import errors from './plugins/errors';
+import identity from './plugins/identity';
+import session from './plugins/session';
+import { ROUTES } from './routes';
+import { registerRoutes } from './routes/route';
 import type { Settings } from './settings';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -16,34 +21,41 @@ const FILE_LIMIT = 10 * 1024 * 1024;
 export interface AppOptions {
   db: Database;
   settings: Settings;
-  /** The built client (`dist/`), served at `/` when it exists. */
-  clientDir?: string;
+  /** Where the time comes from; tests pin it. */
+  clock?: Clock;
+  /** Serve the built client from `settings.clientDir` when it exists. */
+  serveClient?: boolean;
   logger?: FastifyServerOptions['logger'];
-}
-
-/** Texts for the failures Fastify itself reports, in the words the client shows. */
-function failureText(status: number): string {
-  if (status === 413) return '请求内容过大 (request too large)';
-  if (status === 415) return '不支持的请求格式 (unsupported content type)';
-  if (status >= 400 && status < 500) return '请求无效 (bad request)';
-  return '服务器内部错误 (internal server error)';
 }
 
 export async function buildApp({
   db,
   settings,
-  clientDir,
+  clock = systemClock,
+  serveClient = false,
   logger = false,
 }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    // Form schemas name the refusal text of a field in a keyword of their own; the error handler
+    // reads it from the failing schema.
+    ajv: { customOptions: { verbose: true, keywords: ['refusal'] } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Form-encoded POST is the whole protocol; cookies carry the session.
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(cookie);
-  // Uploads: one picture a request; the size is checked while the file streams to disk.
+  // Uploads: the size is checked while each file streams to disk.
   await app.register(multipart, {
     limits: { fileSize: FILE_LIMIT, files: 5, fields: 50, fieldSize: BODY_LIMIT },
   });
+
+  // Who is asking (the session), then the checks every operation passes in order, then the one
+  // answer for every failure.
+  await app.register(session, { db, clock });
+  await app.register(identity, { settings });
+  await app.register(errors);
 
   // Uploaded and seeded pictures, under server-made names only.
   const uploads = resolve(settings.dataDir, 'uploads');
@@ -51,29 +63,18 @@ export async function buildApp({
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', index: false });
 
   // The built client, when there is one; the dev server serves it otherwise.
-  if (clientDir && existsSync(join(clientDir, 'index.html'))) {
+  if (serveClient && existsSync(join(settings.clientDir, 'index.html'))) {
     // The build writes .br and .gz beside each text file; they go out to browsers that take them.
     await app.register(fastifyStatic, {
-      root: resolve(clientDir),
+      root: resolve(settings.clientDir),
       prefix: '/',
       decorateReply: false,
       preCompressed: true,
     });
   }
 
-  // Every operation of the protocol.
-  app.post<{ Params: { op: string } }>('/xyxs/:op', (req, reply) => dispatch(db, settings, req, reply));
-
-  // One answer for every failure: logged by method and url only (never a body, so never a
-  // password or a session), sent as a reply envelope, and the server goes on serving.
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500)
-      req.log.error({ method: req.method, url: req.url, err: err.message }, 'operation failed');
-    else req.log.warn({ method: req.method, url: req.url, status }, 'request refused');
-    return reply.code(status).send(envelope(failureText(status), false));
-  });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope('未找到 (not found)', false)));
+  // Every operation of the protocol: one route each, at its own address.
+  registerRoutes(app, { db, clock, settings }, ROUTES);
 
   return app;
 }

@@ -1,35 +1,38 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import { systemClock } from './clock';
 import { openDatabase } from './db';
 import { FIXTURE_ACCOUNTS } from './db/seed';
 import { readSettings } from './settings';
 
 const settings = readSettings();
 mkdirSync(settings.dataDir, { recursive: true });
-const db = openDatabase(join(settings.dataDir, 'school.db'), {
+const conn = await openDatabase({
+  url: settings.databaseUrl,
+  file: join(settings.dataDir, 'school.db'),
   initialPassword: settings.initialPassword,
   seedScale: settings.seedScale,
+  scryptCost: settings.scryptCost,
   dataDir: settings.dataDir,
+  clock: systemClock,
 });
-const app = await buildApp({
-  db,
-  settings,
-  clientDir: process.env.CLIENT_DIR ?? 'dist',
-  logger: { level: 'warn' },
-});
+const app = await buildApp({ db: conn.db, settings, serveClient: true, logger: { level: 'warn' } });
 await app.listen({ port: settings.port, host: settings.host });
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 // The end-to-end set-up reads this line to find the server.
 console.log(`listening on http://${settings.host}:${port}`);
+console.log(
+  `database: ${conn.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : 'SQLite in the data folder'}`,
+);
 console.log(`demo accounts (password: the INITIAL_PASSWORD setting, now "${settings.initialPassword}"):`);
 for (const { account, what } of FIXTURE_ACCOUNTS) console.log(`  ${account.padEnd(22)} ${what}`);
 
 const stop = async () => {
   await app.close();
-  db.close();
+  await conn.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -1,5 +1,7 @@
+import { NOT_SIGNED_IN as SIGNED_OUT } from '../../protocol/envelope';
+
 /**
- * An operation that cannot be done for a reason the user should read. The dispatcher answers
+ * An operation that cannot be done for a reason the user should read. The error handler answers
  * it as the reply envelope `{ success: false, obj: message }` with status 200, because the
  * client shows `obj` only from a successful HTTP reply.
  */
@@ -10,5 +12,5 @@ export class Refusal extends Error {
   }
 }
 
-export const NOT_SIGNED_IN = '请先登录';
+export const NOT_SIGNED_IN = SIGNED_OUT;
 export const NOT_YOURS = '无权访问该用户的数据';

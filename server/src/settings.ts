@@ -1,12 +1,20 @@
+import { DEFAULT_SCRYPT_COST } from './db/password';
+
 /** What the reference server reads from its environment; every value has a working default. */
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A `postgres://` address: the database is that PostgreSQL one instead of the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** The built client (`dist/`), served at `/` when it exists. */
+  clientDir: string;
   /** The password of new and reset accounts; the client shows the same text after a registration. */
   initialPassword: string;
   /** Multiplies pupils and generated records, for load and speed work. */
   seedScale: number;
+  /** scrypt's cost (N) for new password hashes; a power of two. */
+  scryptCost: number;
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -15,12 +23,20 @@ function positiveInt(text: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
+function powerOfTwo(text: string | undefined, fallback: number): number {
+  const n = positiveInt(text, fallback);
+  return n >= 2 && (n & (n - 1)) === 0 ? n : fallback;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: positiveInt(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || './data',
+    databaseUrl: env.DATABASE_URL || undefined,
+    clientDir: env.CLIENT_DIR || 'dist',
     initialPassword: env.INITIAL_PASSWORD || '123456',
     seedScale: Math.max(1, positiveInt(env.SEED_SCALE, 1)),
+    scryptCost: powerOfTwo(env.SCRYPT_COST, DEFAULT_SCRYPT_COST),
   };
 }

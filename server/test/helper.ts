@@ -1,31 +1,88 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app';
-import { openDatabase, type Database } from '../src/db';
+import { fixedClock, type Clock } from '../src/clock';
+import { openDatabase, type Database, type Engine } from '../src/db';
 import { readSettings, type Settings } from '../src/settings';
+
+/**
+ * The server suite runs on SQLite by default and on PostgreSQL when TEST_DATABASE_URL names a
+ * server (any database on it: each suite creates a database of its own there and drops it after).
+ * The clock stands still at TEST_CLOCK (a local date-time), so every suite reads the same at any
+ * hour of the real day.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+export const TEST_CLOCK = process.env.TEST_CLOCK || '2026-12-24 10:00:00';
+
+/** scrypt at a low cost: the suites sign in hundreds of times. */
+const TEST_SCRYPT_COST = 2 ** 10;
+
+/** A reply body as the tests read it: any JSON the server sent. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Body = any;
 
 export interface TestServer {
   app: FastifyInstance;
   db: Database;
+  engine: Engine;
+  clock: Clock;
   settings: Settings;
   /** POSTs a form to /xyxs/<op>.action, with the session cookie when given. */
-  call(op: string, params?: Record<string, string>, cookie?: string): Promise<{ status: number; body: any }>;
+  call(op: string, params?: Record<string, string>, cookie?: string): Promise<{ status: number; body: Body }>;
   /** Signs in and returns the session cookie ("name=value"). */
   signIn(account: string, password?: string): Promise<string>;
   /** Signs each account in once, for `callAs`. */
   signInAll(accounts: readonly string[]): Promise<void>;
   /** `call` in the session `signInAll` opened for the account (none for null); resolves to the body. */
-  callAs(op: string, account: string | null, params?: Record<string, string>): Promise<any>;
+  callAs(op: string, account: string | null, params?: Record<string, string>): Promise<Body>;
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<TestServer> {
+/** A database of its own on the PostgreSQL server, and how to drop it again. */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `qh_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export async function startServer(options: { clock?: Clock } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qh-server-'));
-  const settings = { ...readSettings({}), dataDir };
-  const db = openDatabase(':memory:', { initialPassword: settings.initialPassword, seedScale: 1, dataDir });
-  const app = await buildApp({ db, settings });
+  const clock = options.clock ?? fixedClock(TEST_CLOCK);
+  const pgDb = TEST_DATABASE_URL ? await freshPostgres(TEST_DATABASE_URL) : undefined;
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    databaseUrl: pgDb?.url,
+    scryptCost: TEST_SCRYPT_COST,
+    clientDir: join(dataDir, 'no-client'),
+  };
+  const conn = await openDatabase({
+    url: settings.databaseUrl,
+    file: ':memory:',
+    initialPassword: settings.initialPassword,
+    seedScale: 1,
+    scryptCost: settings.scryptCost,
+    dataDir,
+    clock,
+  });
+  const app = await buildApp({ db: conn.db, settings, clock });
   const call: TestServer['call'] = async (op, params = {}, cookie) => {
     const res = await app.inject({
       method: 'POST',
@@ -33,10 +90,7 @@ export async function startServer(): Promise<TestServer> {
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
       payload: new URLSearchParams({ phone: '1', ...params }).toString(),
     });
-    return { status: res.statusCode, body: res.json(), headers: res.headers } as {
-      status: number;
-      body: any;
-    };
+    return { status: res.statusCode, body: res.json(), headers: res.headers };
   };
   const signIn: TestServer['signIn'] = async (account, password = settings.initialPassword) => {
     const res = await app.inject({
@@ -60,7 +114,9 @@ export async function startServer(): Promise<TestServer> {
   };
   return {
     app,
-    db,
+    db: conn.db,
+    engine: conn.engine,
+    clock,
     settings,
     call,
     signIn,
@@ -68,7 +124,8 @@ export async function startServer(): Promise<TestServer> {
     callAs,
     async close() {
       await app.close();
-      db.close();
+      await conn.close();
+      await pgDb?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PACKAGE_FOLDER, servedClientVersion } from '../src/actions/version';
+import { PACKAGE_FOLDER, servedClientVersion } from '../src/repositories/version';
 import { startServer, type TestServer } from './helper';
 
 describe('phoneAction!getVersion', () => {
@@ -15,8 +15,8 @@ describe('phoneAction!getVersion', () => {
   it('answers without a session, and with no package offers nothing newer than the client', async () => {
     const clientDir = mkdtempSync(join(tmpdir(), 'qh-client-'));
     writeFileSync(join(clientDir, 'index.html'), '<meta name="qhxy-version" content="1.0" />');
-    expect(servedClientVersion(clientDir)).toBe('1.0');
-    expect(servedClientVersion(join(clientDir, 'none'))).toBe('');
+    expect(await servedClientVersion(clientDir)).toBe('1.0');
+    expect(await servedClientVersion(join(clientDir, 'none'))).toBe('');
     rmSync(clientDir, { recursive: true });
     const { status, body } = await server.call('phoneAction!getVersion');
     expect(status).toBe(200);

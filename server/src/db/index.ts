@@ -1,28 +1,32 @@
-import Database from 'better-sqlite3';
-import type { Database as DB } from 'better-sqlite3';
-import { createSchema } from './schema';
-import { seedDemoSchool } from './seed';
+import type { Clock } from '../clock';
+import { openConnection, type Connection } from './database';
+import { migrateToLatest } from './migrations';
 
-export type { Database } from 'better-sqlite3';
-export { insertRow, insertRows, newId, type Row, type RowInput } from './rows';
-export { findTable, tableOf, TABLES, type TableDef } from './tables';
+export type { Connection, Database, Engine, Schema, Value } from './database';
+export { isPostgresUrl, openConnection, openPostgres, openSqlite } from './database';
+export { insertRow, insertRows, newId, storedRow, type Row, type RowInput } from './rows';
+export { findTable, tableOf, TABLES, type TableDef, type TablePolicy } from './tables';
 
 export interface OpenOptions {
+  /** A `postgres://` address; without one the SQLite file is used. */
+  url?: string;
+  file: string;
   initialPassword: string;
   seedScale: number;
+  scryptCost?: number;
   /** Where the seed writes the school pictures (`<dataDir>/uploads/portal/`); none for no files. */
   dataDir?: string;
-  /** The day the demo's dates are relative to; tests pin it. */
-  today?: Date;
+  clock: Clock;
 }
 
-/** Opens (or creates) the database, brings its schema up to date and seeds an empty one. */
-export function openDatabase(file: string, options: OpenOptions): DB {
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  createSchema(db);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM KX_CORE_JDGSINFO').get() as { n: number };
-  if (n === 0) seedDemoSchool(db, options);
-  return db;
+/** Opens (or creates) the database, migrates it to the latest schema and seeds an empty one. */
+export async function openDatabase(options: OpenOptions): Promise<Connection> {
+  const conn = openConnection(options);
+  try {
+    await migrateToLatest(conn, options);
+  } catch (err) {
+    await conn.close();
+    throw err;
+  }
+  return conn;
 }

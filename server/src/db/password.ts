@@ -1,19 +1,37 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 
-// scrypt with a per-password salt; the cost is kept modest because the seed hashes every
-// fixture account on each fresh start and the tests start many fresh databases.
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: { N: number; maxmem: number },
+) => Promise<Buffer>;
+
 const KEY_LENGTH = 32;
-const COST = 2 ** 12;
+/** scrypt's cost for new hashes: strong by default; a setting, so tests may lower it. */
+export const DEFAULT_SCRYPT_COST = 2 ** 15;
+const maxmem = (cost: number) => 256 * cost * 8 + 1024 * 1024;
 
-export function hashPassword(password: string, salt: Buffer = randomBytes(16)): string {
-  const key = scryptSync(password, salt, KEY_LENGTH, { N: COST });
-  return `scrypt$${COST}$${salt.toString('base64')}$${key.toString('base64')}`;
+/** A salted scrypt hash: "scrypt$<cost>$<salt>$<key>", base64. */
+export async function hashPassword(
+  password: string,
+  cost = DEFAULT_SCRYPT_COST,
+  salt: Buffer = randomBytes(16),
+): Promise<string> {
+  const key = await scryptAsync(password, salt, KEY_LENGTH, { N: cost, maxmem: maxmem(cost) });
+  return `scrypt$${cost}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [kind, cost, salt, key] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !key) return false;
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, costText, salt, key] = stored.split('$');
+  const cost = Number(costText);
+  if (kind !== 'scrypt' || !salt || !key || !Number.isInteger(cost) || cost < 2 || cost > 2 ** 20)
+    return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(cost) });
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: cost,
+    maxmem: maxmem(cost),
+  });
   return timingSafeEqual(actual, expected);
 }

@@ -1,47 +1,62 @@
 import { randomUUID } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
-import { tableOf } from './tables';
+import type { Database, Value } from './database';
+import { SEQUENCE_COLUMN, tableOf } from './tables';
 
-export type Row = Record<string, string | null>;
+export type Row = Record<string, string>;
 export type RowInput = Record<string, string | number | null | undefined>;
-
-const inserts = new WeakMap<Database, Map<string, Statement>>();
 
 /** A fresh record key for rows the server creates at run time. */
 export function newId(): string {
   return randomUUID().replace(/-/g, '');
 }
 
-function insertStatement(db: Database, tableName: string): { stmt: Statement; columns: readonly string[] } {
-  const table = tableOf(tableName);
-  let cache = inserts.get(db);
-  if (!cache) inserts.set(db, (cache = new Map()));
-  let stmt = cache.get(tableName);
-  if (!stmt) {
-    const cols = table.columns.map((c) => `"${c}"`).join(', ');
-    const marks = table.columns.map(() => '?').join(', ');
-    stmt = db.prepare(`INSERT INTO "${table.name}" (${cols}) VALUES (${marks})`);
-    cache.set(tableName, stmt);
-  }
-  return { stmt, columns: table.columns };
-}
+let lastSequence = 0;
 
 /**
- * Inserts records into a known table. A field that is not a column of the table is a bug of the
+ * The next value of the write order. It grows within a process and, being based on the real
+ * time in microseconds, across restarts and between processes too; it only ever orders rows
+ * whose stamps tie, so it needs no more than that.
+ */
+export function nextSequence(): number {
+  lastSequence = Math.max(lastSequence + 1, Date.now() * 1000);
+  return lastSequence;
+}
+
+/** Both engines take tens of thousands of bound values a statement; stay well below. */
+const MAX_VALUES_PER_STATEMENT = 20000;
+
+/**
+ * A record as a table stores it. A field that is not a column of the table is a bug of the
  * caller and throws; a missing field is stored as the empty text, which the client shows as
  * nothing (a null would reach some screens as the text "null").
  */
-export function insertRows(db: Database, tableName: string, rows: readonly RowInput[]): void {
-  const { stmt, columns } = insertStatement(db, tableName);
-  const known = new Set(columns);
-  for (const row of rows) {
-    for (const field of Object.keys(row)) {
-      if (!known.has(field)) throw new Error(`${tableName} has no column ${field}`);
-    }
-    stmt.run(columns.map((c) => (row[c] === undefined || row[c] === null ? '' : String(row[c]))));
+export function storedRow(tableName: string, row: RowInput): Row {
+  const table = tableOf(tableName);
+  const stored: Row = {};
+  for (const field of Object.keys(row)) {
+    if (!table.columns.includes(field)) throw new Error(`${tableName} has no column ${field}`);
+  }
+  for (const c of table.columns) {
+    const value = row[c];
+    stored[c] = value === undefined || value === null ? '' : String(value);
+  }
+  return stored;
+}
+
+/** Inserts records into a known table, in statements of many rows each. */
+export async function insertRows(db: Database, tableName: string, rows: readonly RowInput[]): Promise<void> {
+  if (rows.length === 0) return;
+  const table = tableOf(tableName);
+  const perStatement = Math.max(1, Math.floor(MAX_VALUES_PER_STATEMENT / (table.columns.length + 1)));
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const values = rows.slice(i, i + perStatement).map((row): Record<string, Value> => ({
+      ...storedRow(tableName, row),
+      [SEQUENCE_COLUMN]: nextSequence(),
+    }));
+    await db.insertInto(table.name).values(values).execute();
   }
 }
 
-export function insertRow(db: Database, tableName: string, row: RowInput): void {
-  insertRows(db, tableName, [row]);
+export async function insertRow(db: Database, tableName: string, row: RowInput): Promise<void> {
+  await insertRows(db, tableName, [row]);
 }

@@ -19,15 +19,23 @@ export const coreTables: TableDef[] = [
       'SY_CREATETIME',
     ],
     school: 'KX_CORE_JDGSINFO_ID',
+    policy: {
+      public: {
+        columns: ['KX_CORE_JDGSINFO_ID', 'JDGSINFO_GSMC', 'JDGSINFO_GSDM', 'SY_CREATETIME'],
+        required: [],
+      },
+    },
   },
-  recordTable('KX_CORE_PORTALIMG', [
-    'PORTALIMG_IMG',
-    'PORTALIMG_FILENAME',
-    'PORTALIMG_LX',
-    'PORTALIMG_BT',
-    'PORTALIMG_PX',
-  ]),
-  recordTable('KX_CORE_DEPT', ['DEPT_CODE', 'DEPT_NAME', 'DEPT_EASYNAME', 'DEPT_PX']),
+  recordTable(
+    'KX_CORE_PORTALIMG',
+    ['PORTALIMG_IMG', 'PORTALIMG_FILENAME', 'PORTALIMG_LX', 'PORTALIMG_BT', 'PORTALIMG_PX'],
+    {
+      policy: { staffReadable: true },
+    },
+  ),
+  recordTable('KX_CORE_DEPT', ['DEPT_CODE', 'DEPT_NAME', 'DEPT_EASYNAME', 'DEPT_PX'], {
+    policy: { staffReadable: true },
+  }),
   {
     // Staff. The columns are the user record of the login reply, so a row is sent as it is.
     name: 'KX_CORE_USER',

@@ -1,15 +1,31 @@
 /**
- * A record table. Its code is the `tableCode` the client sends and also the SQLite table name;
- * its columns are the field names the client reads, so rows go out as stored.
+ * A record table. Its code is the `tableCode` the client sends and also the table's name in the
+ * database; its columns are the field names the client reads, so rows go out as stored. What a
+ * client may do with a table through the generic operations is said here, beside its columns.
  */
 export interface TableDef {
   name: string;
   key: string;
+  /** Every column the client may see, in the order replies list them. */
   columns: readonly string[];
   /** The column holding the owning school's id, used to keep every query inside one school. */
   school?: string;
   /** Column lists to index, beyond the key and the school column. */
   indexes?: readonly (readonly string[])[];
+  /** Who may read and remove its records through the generic query and remove. */
+  policy?: TablePolicy;
+}
+
+export interface TablePolicy {
+  /** Staff may query the whole table, always within their own school. */
+  staffReadable?: boolean;
+  /**
+   * Open to signed-out users (the registration and password recovery choice lists): only these
+   * columns, and only with every `required` column fixed by "=", so nobody lists a whole school.
+   */
+  public?: { columns: readonly string[]; required: readonly string[] };
+  /** The generic remove may delete a record, and only its author may. */
+  removableByAuthor?: boolean;
 }
 
 /** Who wrote a record and for which school; every record table carries them. */
@@ -25,12 +41,19 @@ export const AUTHOR_COLUMNS = [
   'SY_CREATETIME',
 ] as const;
 
+/**
+ * The order rows were written in, kept in every table but never sent: lists of one day sort
+ * by it where their times tie, the way a person expects "latest first" to read.
+ */
+export const SEQUENCE_COLUMN = 'SY_SEQ';
+
+export interface RecordOptions {
+  indexes?: readonly (readonly string[])[];
+  policy?: TablePolicy;
+}
+
 /** A table keyed `<CODE>_ID`, with the author columns and the school in `SY_JTGSID`. */
-export function recordTable(
-  name: string,
-  columns: readonly string[],
-  options: { indexes?: readonly (readonly string[])[] } = {},
-): TableDef {
+export function recordTable(name: string, columns: readonly string[], options: RecordOptions = {}): TableDef {
   const key = `${name}_ID`;
   return {
     name,
@@ -38,5 +61,6 @@ export function recordTable(
     columns: [key, ...columns, ...AUTHOR_COLUMNS],
     school: 'SY_JTGSID',
     indexes: options.indexes,
+    policy: options.policy,
   };
 }

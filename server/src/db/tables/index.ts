@@ -5,8 +5,8 @@ import { homeTables } from './home';
 import { noticeTables } from './notices';
 import { schoolTables } from './school';
 
-export type { TableDef } from './define';
-export { AUTHOR_COLUMNS, recordTable } from './define';
+export type { TableDef, TablePolicy } from './define';
+export { AUTHOR_COLUMNS, recordTable, SEQUENCE_COLUMN } from './define';
 
 // A feature with tables of its own adds one file beside these and one entry here.
 export const TABLES: readonly TableDef[] = [
@@ -28,3 +28,10 @@ export function tableOf(name: string): TableDef {
   if (!table) throw new Error(`unknown table ${name}`);
   return table;
 }
+
+/**
+ * The server's own tables, which no generic operation reaches: password hashes apart from the
+ * person tables so no record query can ever select one, and sessions by the sha256 of their id.
+ */
+export const PASSWORDS = 'KX_CORE_PASSWORD';
+export const SESSIONS = 'SESSIONS';

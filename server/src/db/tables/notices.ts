@@ -2,9 +2,14 @@ import { recordTable, type TableDef } from './define';
 
 /** The five notice kinds, homework, comments on pupils and repair requests. */
 export const noticeTables: TableDef[] = [
-  recordTable('KX_SYS_NOTICE', ['NOTICE_TITLE', 'NOTICE_SJNR', 'NOTICE_DJRQ']),
-  recordTable('XY_NBTZ', ['NBTZ_BT', 'NBTZ_NR', 'NBTZ_RQ']),
+  recordTable('KX_SYS_NOTICE', ['NOTICE_TITLE', 'NOTICE_SJNR', 'NOTICE_DJRQ'], {
+    policy: { removableByAuthor: true, staffReadable: true },
+  }),
+  recordTable('XY_NBTZ', ['NBTZ_BT', 'NBTZ_NR', 'NBTZ_RQ'], {
+    policy: { removableByAuthor: true, staffReadable: true },
+  }),
   recordTable('XY_GRTZ', ['GRTZ_BT', 'GRTZ_NR', 'GRTZ_RQ', 'GRTZ_USERID', 'GRTZ_USERNAME'], {
+    policy: { removableByAuthor: true },
     indexes: [['GRTZ_USERID'], ['SY_CREATEUSERID']],
   }),
   recordTable(
@@ -20,7 +25,10 @@ export const noticeTables: TableDef[] = [
       'BJTZ_ZW_CODE',
       'BJTZ_ZW_NAME',
     ],
-    { indexes: [['SY_CREATEUSERID'], ['XY_BJXX_ID']] },
+    {
+      policy: { removableByAuthor: true },
+      indexes: [['SY_CREATEUSERID'], ['XY_BJXX_ID']],
+    },
   ),
   recordTable(
     'XY_XSTZ',
@@ -37,7 +45,10 @@ export const noticeTables: TableDef[] = [
       'XSTZ_ZW_CODE',
       'XSTZ_ZW_NAME',
     ],
-    { indexes: [['SY_CREATEUSERID'], ['XY_XSXX_ID']] },
+    {
+      policy: { removableByAuthor: true },
+      indexes: [['SY_CREATEUSERID'], ['XY_XSXX_ID']],
+    },
   ),
   recordTable(
     'XY_WEEKJOB',
@@ -51,7 +62,10 @@ export const noticeTables: TableDef[] = [
       'WEEKJOB_RQ',
       'WEEKJOB_JSNAME',
     ],
-    { indexes: [['SY_CREATEUSERID'], ['XY_BJXX_ID']] },
+    {
+      policy: { removableByAuthor: true },
+      indexes: [['SY_CREATEUSERID'], ['XY_BJXX_ID']],
+    },
   ),
   recordTable(
     'XY_JSPJ',
@@ -68,7 +82,10 @@ export const noticeTables: TableDef[] = [
       'JSPJ_RQ',
       'JSPJ_JSNAME',
     ],
-    { indexes: [['SY_CREATEUSERID'], ['XY_XSXX_ID']] },
+    {
+      policy: { removableByAuthor: true },
+      indexes: [['SY_CREATEUSERID'], ['XY_XSXX_ID']],
+    },
   ),
   recordTable(
     'XY_ZCBX',
@@ -86,6 +103,9 @@ export const noticeTables: TableDef[] = [
       'ZCBX_CLR_NAME',
       'ZCBX_CLSJ',
     ],
-    { indexes: [['ZCBX_BXR_ID']] },
+    {
+      policy: { removableByAuthor: true },
+      indexes: [['ZCBX_BXR_ID']],
+    },
   ),
 ];

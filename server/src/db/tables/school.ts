@@ -2,11 +2,25 @@ import { recordTable, type TableDef } from './define';
 
 /** Grades, classes, subjects, pupils, dormitories and the timetable. */
 export const schoolTables: TableDef[] = [
-  recordTable('XY_NJ', ['NJ_MC', 'NJ_BM', 'NJ_EASYNAME']),
+  recordTable('XY_NJ', ['NJ_MC', 'NJ_BM', 'NJ_EASYNAME'], {
+    policy: {
+      staffReadable: true,
+      public: { columns: ['XY_NJ_ID', 'NJ_MC', 'NJ_BM', 'SY_JTGSID'], required: ['SY_JTGSID'] },
+    },
+  }),
   recordTable(
     'XY_BJXX',
     ['BJXX_MC', 'BJXX_BH', 'BJXX_NJXX_ID', 'BJXX_NJXX_CODE', 'BJXX_NJXX_NAME', 'BJXX_RXNF'],
-    { indexes: [['BJXX_NJXX_ID']] },
+    {
+      indexes: [['BJXX_NJXX_ID']],
+      policy: {
+        staffReadable: true,
+        public: {
+          columns: ['XY_BJXX_ID', 'BJXX_MC', 'BJXX_BH', 'BJXX_NJXX_ID', 'BJXX_NJXX_CODE', 'SY_JTGSID'],
+          required: ['SY_JTGSID', 'BJXX_NJXX_ID'],
+        },
+      },
+    },
   ),
   // A teacher's duty in a class: "BZR" for the class teacher, "RKJS" for a subject teacher.
   recordTable(
@@ -14,7 +28,7 @@ export const schoolTables: TableDef[] = [
     ['BJJS_BJXX_ID', 'BJJS_RY_ID', 'BJJS_RY', 'BJJS_ZW_CODE', 'BJJS_ZW_NAME', 'BJJS_KM_CODE', 'BJJS_KM_NAME'],
     { indexes: [['BJJS_RY_ID'], ['BJJS_BJXX_ID']] },
   ),
-  recordTable('XY_KMXX', ['KM_MC', 'KM_BM', 'KM_KS_CODE', 'KM_PX']),
+  recordTable('XY_KMXX', ['KM_MC', 'KM_BM', 'KM_KS_CODE', 'KM_PX'], { policy: { staffReadable: true } }),
   recordTable(
     'XY_XSXX',
     [
@@ -37,7 +51,16 @@ export const schoolTables: TableDef[] = [
       'XSXX_JKQK',
       'XSXX_BZ',
     ],
-    { indexes: [['XSXX_BJWJ_ID'], ['XY_SSXX_ID']] },
+    {
+      indexes: [['XSXX_BJWJ_ID'], ['XY_SSXX_ID']],
+      policy: {
+        staffReadable: true,
+        public: {
+          columns: ['XY_XSXX_ID', 'XSXX_XM', 'XSXX_BJWJ_ID', 'SY_JTGSID'],
+          required: ['SY_JTGSID', 'XSXX_BJWJ_ID'],
+        },
+      },
+    },
   ),
   // Buildings, floors and rooms in one tree (SSXX_LX "LD", "LC", "FJ"); SY_PATH holds the ids
   // of the nodes above a node, so a room's path names its building and floor.
@@ -56,7 +79,7 @@ export const schoolTables: TableDef[] = [
       'SSXX_PX',
       'SY_PATH',
     ],
-    { indexes: [['SSXX_SG_ID']] },
+    { indexes: [['SSXX_SG_ID']], policy: { staffReadable: true } },
   ),
   // One lesson of the weekly timetable: weekday 1 (Monday) to 7, period 1 to 7.
   recordTable(
@@ -71,6 +94,6 @@ export const schoolTables: TableDef[] = [
       'KCB_WEEK',
       'KCB_JC',
     ],
-    { indexes: [['KCB_JS_ID'], ['KCB_BJXX_ID']] },
+    { indexes: [['KCB_JS_ID'], ['KCB_BJXX_ID']], policy: { staffReadable: true } },
   ),
 ];

@@ -1,0 +1,55 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+/**
+ * The database behind the repositories: Kysely over SQLite (better-sqlite3, one file in the data
+ * folder, nothing to set up) or over PostgreSQL when a `postgres://` address is given. Queries are
+ * written once for both; what differs between the engines is settled here and in the migrations.
+ */
+
+/** A stored value: the record columns are texts; counters and stamps of our own are numbers. */
+export type Value = string | number | null;
+
+/** Tables and columns by name: the table definitions, not this type, say which exist. */
+export interface Schema {
+  [table: string]: { [column: string]: Value };
+}
+
+export type Database = Kysely<Schema>;
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Connection {
+  db: Database;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+// PostgreSQL sends 64-bit integers (COUNT(*), our sequence) and numerics as text; SQLite sends
+// numbers. Reading both as numbers keeps replies alike on either engine.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+
+export const isPostgresUrl = (url: string | undefined): url is string =>
+  !!url && /^postgres(ql)?:\/\//i.test(url);
+
+/** Opens a SQLite file (":memory:" for a throw-away one). */
+export function openSqlite(file: string): Connection {
+  const sqlite = new SQLite(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** Connects to a PostgreSQL database through a small pool. */
+export function openPostgres(url: string, poolSize = 10): Connection {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+/** PostgreSQL when `url` names one, else the SQLite file. */
+export function openConnection(options: { url?: string; file: string }): Connection {
+  return isPostgresUrl(options.url) ? openPostgres(options.url) : openSqlite(options.file);
+}

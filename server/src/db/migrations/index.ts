@@ -1,0 +1,32 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Clock } from '../../clock';
+import type { Connection } from '../database';
+import { seedIfEmpty, type SeedOptions } from './demo-school';
+import { syncTables } from './tables';
+
+export interface MigrateOptions extends SeedOptions {
+  clock: Clock;
+}
+
+/**
+ * The migrations, oldest first, named by date. They run to the latest at every start, on either
+ * engine. A feature that adds tables or columns to the definitions adds a migration here that
+ * runs `syncTables` again.
+ */
+function migrations(conn: Connection, options: MigrateOptions): Record<string, Migration> {
+  return {
+    '2026-12-24-01-tables': { up: () => syncTables(conn.db, conn.engine) },
+    '2026-12-24-02-demo-school': { up: () => seedIfEmpty(conn.db, options) },
+  };
+}
+
+export async function migrateToLatest(conn: Connection, options: MigrateOptions): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(conn, options) };
+  const { error, results } = await new Migrator({ db: conn.db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}

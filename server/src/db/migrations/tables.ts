@@ -1,0 +1,65 @@
+import { sql, type Kysely } from 'kysely';
+import type { Engine, Schema } from '../database';
+import { PASSWORDS, SEQUENCE_COLUMN, SESSIONS, TABLES } from '../tables';
+
+/**
+ * Brings the database's tables up to the definitions: a missing table is created, a table made
+ * by an older build gains the columns added since; nothing is ever dropped. Every record column
+ * is text. On PostgreSQL text compares byte-wise ("C"), as SQLite's does, so every list sorts
+ * the same on both engines whatever the server's locale.
+ */
+export async function syncTables(db: Kysely<Schema>, engine: Engine): Promise<void> {
+  const text = engine === 'postgres' ? sql`text collate "C"` : sql`text`;
+  const present = new Map(
+    (await db.introspection.getTables()).map((t) => [t.name, new Set(t.columns.map((c) => c.name))]),
+  );
+
+  for (const table of TABLES) {
+    const columns = present.get(table.name);
+    if (!columns) {
+      let create = db.schema.createTable(table.name);
+      for (const c of table.columns) {
+        create = create.addColumn(c, text, (col) => (c === table.key ? col.primaryKey() : col));
+      }
+      await create.addColumn(SEQUENCE_COLUMN, 'bigint').execute();
+    } else {
+      for (const c of [...table.columns, SEQUENCE_COLUMN]) {
+        if (columns.has(c)) continue;
+        await db.schema
+          .alterTable(table.name)
+          .addColumn(c, c === SEQUENCE_COLUMN ? 'bigint' : text)
+          .execute();
+      }
+    }
+    const indexes = [
+      ...(table.school && table.school !== table.key ? [[table.school]] : []),
+      ...(table.indexes ?? []),
+    ];
+    for (const cols of indexes) {
+      await db.schema
+        .createIndex(`IX_${table.name}_${cols.join('_')}`)
+        .ifNotExists()
+        .on(table.name)
+        .columns([...cols])
+        .execute();
+    }
+  }
+
+  if (!present.has(PASSWORDS)) {
+    await db.schema
+      .createTable(PASSWORDS)
+      .addColumn('USERID', text, (col) => col.primaryKey())
+      .addColumn('PASSWORD_HASH', text, (col) => col.notNull())
+      .addColumn('UPDATED', text)
+      .execute();
+  }
+  if (!present.has(SESSIONS)) {
+    await db.schema
+      .createTable(SESSIONS)
+      .addColumn('SESSION_HASH', text, (col) => col.primaryKey())
+      .addColumn('PEOPLE', text, (col) => col.notNull())
+      .addColumn('CREATED', 'bigint', (col) => col.notNull())
+      .addColumn('LAST_SEEN', 'bigint', (col) => col.notNull())
+      .execute();
+  }
+}

@@ -1,0 +1,36 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Settings } from '../settings';
+import { readMultipart } from './uploads';
+
+/** A form field sent twice keeps its first value; every value is read as text. */
+function firstValues(body: unknown): Record<string, string> {
+  const fields: Record<string, string> = {};
+  if (!body || typeof body !== 'object') return fields;
+  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    const first: unknown = Array.isArray(value) ? value[0] : value;
+    fields[name] = first === undefined || first === null ? '' : String(first);
+  }
+  return fields;
+}
+
+/**
+ * The order every operation is checked in: a session first (unless the route is public), then
+ * the form (a multipart one has its files stored only when the route takes files), then the
+ * form's schema, then whose data the form names.
+ */
+const identity: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
+  app.addHook('preValidation', async (req) => {
+    const config = req.routeOptions.config;
+    if (!config.public) req.who.people();
+    req.body = req.isMultipart()
+      ? await readMultipart(req, !!config.files, settings.dataDir, req.uploads)
+      : firstValues(req.body);
+  });
+  app.addHook('preHandler', async (req) => {
+    req.who.form = req.body as Record<string, string>;
+    if (!req.routeOptions.config.public) await req.who.checkIdentities();
+  });
+};
+
+export default fp(identity, { name: 'identity', dependencies: ['session'] });

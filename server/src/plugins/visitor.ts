@@ -1,0 +1,153 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock';
+import type { Database } from '../db';
+import { NOT_SIGNED_IN, NOT_YOURS, Refusal } from '../refusal';
+import { people, type Person } from '../repositories/people';
+import { sessions, type Session, type SessionPerson } from '../repositories/sessions';
+
+export const SESSION_COOKIE = 'qh_session';
+/**
+ * Kept for a month: the client's automatic login opens the home shell from its stored login
+ * state without signing in again, so the session must outlive a browser restart.
+ */
+export const SESSION_MAX_AGE_SECONDS = 30 * 24 * 3600;
+const TOUCH_INTERVAL_MS = 3600 * 1000;
+
+/** A form field as the routes read it: every field a text, absent ones empty. */
+export type Form = Record<string, string | undefined>;
+
+/**
+ * Who is asking: the request's session, the people it stands for, and the school the request
+ * acts in. Every rule of "whose data may this request name" is answered here, in one place.
+ */
+export class Visitor {
+  /** The form, once read; the identity fields in it (`userId`, `jtgsId`) steer `person` and `school`. */
+  form: Form = {};
+
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+    public session: Session | null,
+    private readonly req: FastifyRequest,
+    private readonly reply: FastifyReply,
+  ) {}
+
+  /** Reads the session the request's cookie names; an expired one is removed. */
+  static async of(db: Database, clock: Clock, req: FastifyRequest, reply: FastifyReply): Promise<Visitor> {
+    const id = req.cookies[SESSION_COOKIE];
+    let session: Session | null = null;
+    if (id && id.length <= 100) {
+      const found = await sessions.find(db, id);
+      const now = clock.now().getTime();
+      if (found && now - found.lastSeen > SESSION_MAX_AGE_SECONDS * 1000) {
+        await sessions.remove(db, id);
+      } else if (found) {
+        if (now - found.lastSeen > TOUCH_INTERVAL_MS) await sessions.touch(db, id, now);
+        session = { people: found.people };
+      }
+    }
+    return new Visitor(db, clock, session, req, reply);
+  }
+
+  /** The session's people; refuses a request without a session. */
+  people(): SessionPerson[] {
+    if (!this.session || this.session.people.length === 0) throw new Refusal(NOT_SIGNED_IN);
+    return this.session.people;
+  }
+
+  get signedIn(): boolean {
+    return !!this.session && this.session.people.length > 0;
+  }
+
+  /** The school the request acts in: that of `userId`, else the `jtgsId` sent, if signed in there. */
+  school(): string {
+    const all = this.people();
+    const { userId, jtgsId } = this.form;
+    const byUser = userId ? all.find((p) => p.userId === userId) : undefined;
+    if (byUser) return byUser.schoolId;
+    return (all.find((p) => p.schoolId === jtgsId) ?? all[0]!).schoolId;
+  }
+
+  /**
+   * The signed-in person: the one named by `userId` (the form's when none is given), or the
+   * only person of the session in the request's school. Refuses someone not in the session.
+   */
+  async person(userId?: string): Promise<Person> {
+    const all = this.people();
+    const id = userId ?? this.form.userId ?? '';
+    let who: SessionPerson | undefined;
+    if (id) who = all.find((p) => p.userId === id);
+    else {
+      const school = this.school();
+      const here = all.filter((p) => p.schoolId === school);
+      who = here.length === 1 ? here[0] : undefined;
+    }
+    const person = who && (await people.load(this.db, who));
+    if (!person) throw new Refusal(NOT_YOURS);
+    return person;
+  }
+
+  /** Whether one of the session's people is on the staff of `school`. */
+  isStaffOf(school: string | undefined): boolean {
+    return !!school && (this.session?.people ?? []).some((p) => p.kind === 'staff' && p.schoolId === school);
+  }
+
+  /** Whether one of the session's people is this person of this school. */
+  isSessionPerson(userId: string, school: string): boolean {
+    return (this.session?.people ?? []).some((p) => p.userId === userId && p.schoolId === school);
+  }
+
+  /**
+   * The staff of the session in the school the request acts in. School-wide lists carry no
+   * `userId`, and one signed-in phone may stand for several people of one school.
+   */
+  async staffHere(refusal: string): Promise<{ school: string; people: Person[] }> {
+    const school = this.school();
+    const found: Person[] = [];
+    for (const p of this.people()) {
+      if (p.kind !== 'staff' || p.schoolId !== school) continue;
+      const person = await people.load(this.db, p);
+      if (person) found.push(person);
+    }
+    if (found.length === 0) throw new Refusal(refusal);
+    return { school, people: found };
+  }
+
+  /**
+   * Refuses a `userId`, `xsId` or `jzId` that does not belong to the signed-in account, so no
+   * operation can be pointed at someone else's data: staff may name pupils and parents of their
+   * own school, a parent only their own child and themselves.
+   */
+  async checkIdentities(): Promise<void> {
+    const all = this.people();
+    const { userId, xsId, jzId } = this.form;
+    if (userId) await this.person(userId);
+    const staffSchools = new Set(all.filter((p) => p.kind === 'staff').map((p) => p.schoolId));
+    if (xsId) {
+      const school = await people.pupilSchool(this.db, xsId);
+      let ownChild = false;
+      for (const p of all)
+        if (p.kind === 'parent' && (await people.childOf(this.db, p.userId)) === xsId) ownChild = true;
+      if (!school || !(ownChild || staffSchools.has(school))) throw new Refusal(NOT_YOURS);
+    }
+    if (jzId) {
+      const school = await people.parentSchool(this.db, jzId);
+      const self = all.some((p) => p.kind === 'parent' && p.userId === jzId);
+      if (!school || !(self || staffSchools.has(school))) throw new Refusal(NOT_YOURS);
+    }
+  }
+
+  /** Starts a session for these people (the login), replacing the request's own. */
+  async startSession(signedIn: SessionPerson[]): Promise<void> {
+    const old = this.req.cookies[SESSION_COOKIE];
+    if (old) await sessions.remove(this.db, old);
+    const id = await sessions.create(this.db, signedIn, this.clock.now().getTime());
+    this.session = { people: signedIn };
+    this.reply.setCookie(SESSION_COOKIE, id, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/',
+      maxAge: SESSION_MAX_AGE_SECONDS,
+    });
+  }
+}

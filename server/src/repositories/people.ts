@@ -1,0 +1,142 @@
+import type { UserRecord } from '../../../protocol/session';
+import type { Database, Row } from '../db';
+import { PASSWORDS, tableOf } from '../db/tables';
+import type { SessionPerson } from './sessions';
+
+/** A person as the login sends them, with the kind the session keeps. */
+export type Person = UserRecord & { kind: SessionPerson['kind'] };
+
+/** The staff columns the login sends: the user record, without the list order. */
+const STAFF_COLUMNS = tableOf('KX_CORE_USER').columns.filter((c) => c !== 'USER_PX');
+
+const PARENT_COLUMNS = [
+  'j.XY_JZXX_ID',
+  'j.JZXX_XM',
+  'j.JZXX_SJ',
+  'j.JZXX_JZCW_CODE',
+  'j.JZXX_JZCW_NAME',
+  'j.JZXX_XSWJ_ID',
+  'j.SY_JTGSID',
+  'j.SY_JTGSMC',
+  'x.XSXX_XM',
+  'x.XSXX_BJ',
+  'x.XSXX_BJWJ_ID',
+] as const;
+
+function staffPerson(row: Row): Person {
+  return { kind: 'staff', ...(row as unknown as UserRecord) };
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/**
+ * A parent in the shape of a user record, so the login answers both kinds alike. The role code
+ * "JZ" and the fields XSID, XSNAME, JZID and JZCW let the client fill its parent fields.
+ */
+function parentPerson(row: Record<string, unknown>): Person {
+  const relation = text(row.JZXX_JZCW_CODE);
+  const female = relation === 'MQ' || relation === 'NN';
+  return {
+    kind: 'parent',
+    USERID: text(row.XY_JZXX_ID),
+    USERNAME: text(row.JZXX_XM),
+    USERCODE: text(row.JZXX_SJ),
+    DEPTNAME: text(row.XSXX_BJ),
+    DEPTCODE: '',
+    DEPTID: text(row.XSXX_BJWJ_ID),
+    PHONE: text(row.JZXX_SJ),
+    GENDER: female ? 'WOMAN' : 'MAN',
+    NATION: '',
+    DEGREE: '',
+    NJXXCODE: '',
+    NJXXNAME: '',
+    COMPANYEMAIL: '',
+    CRAFTCODE: 'JZ',
+    CRAFTNAME: text(row.JZXX_JZCW_NAME),
+    EASYNAME: 'JZ',
+    JTGSID: text(row.SY_JTGSID),
+    JTGSMC: text(row.SY_JTGSMC),
+    XSID: text(row.JZXX_XSWJ_ID),
+    XSNAME: text(row.XSXX_XM),
+    JZID: text(row.XY_JZXX_ID),
+    JZCW: relation,
+  };
+}
+
+const parents = (db: Database) =>
+  db
+    .selectFrom('XY_JZXX as j')
+    .leftJoin('XY_XSXX as x', 'x.XY_XSXX_ID', 'j.JZXX_XSWJ_ID')
+    .select([...PARENT_COLUMNS]);
+
+export const people = Object.freeze({
+  /** Everyone an account text names: staff and parents whose name or mobile number it is. */
+  async byAccount(db: Database, account: string): Promise<Person[]> {
+    const staff = await db
+      .selectFrom('KX_CORE_USER')
+      .select(STAFF_COLUMNS)
+      .where((eb) => eb.or([eb('USERNAME', '=', account), eb('PHONE', '=', account)]))
+      .orderBy('USER_PX')
+      .orderBy('USERID')
+      .execute();
+    const found = await parents(db)
+      .where((eb) => eb.or([eb('j.JZXX_XM', '=', account), eb('j.JZXX_SJ', '=', account)]))
+      .orderBy('j.XY_JZXX_ID')
+      .execute();
+    return [...staff.map((r) => staffPerson(r as Row)), ...found.map(parentPerson)];
+  },
+
+  /** The person a session names, as they are now; undefined once they are gone. */
+  async load(db: Database, who: SessionPerson): Promise<Person | undefined> {
+    if (who.kind === 'staff') {
+      const row = await db
+        .selectFrom('KX_CORE_USER')
+        .select(STAFF_COLUMNS)
+        .where('USERID', '=', who.userId)
+        .executeTakeFirst();
+      return row && staffPerson(row as Row);
+    }
+    const row = await parents(db).where('j.XY_JZXX_ID', '=', who.userId).executeTakeFirst();
+    return row && parentPerson(row);
+  },
+
+  /** The school of a pupil, or undefined for an unknown pupil. */
+  async pupilSchool(db: Database, pupilId: string): Promise<string | undefined> {
+    const row = await db
+      .selectFrom('XY_XSXX')
+      .select('SY_JTGSID')
+      .where('XY_XSXX_ID', '=', pupilId)
+      .executeTakeFirst();
+    return row ? text(row.SY_JTGSID) : undefined;
+  },
+
+  /** The school of a parent, or undefined for an unknown parent. */
+  async parentSchool(db: Database, parentId: string): Promise<string | undefined> {
+    const row = await db
+      .selectFrom('XY_JZXX')
+      .select('SY_JTGSID')
+      .where('XY_JZXX_ID', '=', parentId)
+      .executeTakeFirst();
+    return row ? text(row.SY_JTGSID) : undefined;
+  },
+
+  /** The pupil a parent account belongs to. */
+  async childOf(db: Database, parentId: string): Promise<string | undefined> {
+    const row = await db
+      .selectFrom('XY_JZXX')
+      .select('JZXX_XSWJ_ID')
+      .where('XY_JZXX_ID', '=', parentId)
+      .executeTakeFirst();
+    return row ? text(row.JZXX_XSWJ_ID) : undefined;
+  },
+
+  /** The stored password hash of an account. */
+  async passwordHash(db: Database, userId: string): Promise<string | undefined> {
+    const row = await db
+      .selectFrom(PASSWORDS)
+      .select('PASSWORD_HASH')
+      .where('USERID', '=', userId)
+      .executeTakeFirst();
+    return row ? text(row.PASSWORD_HASH) : undefined;
+  },
+});

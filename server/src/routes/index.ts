@@ -1,0 +1,25 @@
+import { attendanceRoutes } from './attendance';
+import { fileRoutes } from './files';
+import { homeRoutes } from './home';
+import { noticesRoutes } from './notices';
+import { recordsRoutes } from './records';
+import type { RouteDef } from './route';
+import { sessionRoutes } from './session';
+
+/** Every route; one line per feature. Two routes for one operation is a merge mistake. */
+export const ROUTES: readonly RouteDef[] = (() => {
+  const all = [
+    ...sessionRoutes,
+    ...fileRoutes,
+    ...recordsRoutes,
+    ...noticesRoutes,
+    ...homeRoutes,
+    ...attendanceRoutes,
+  ];
+  const seen = new Set<string>();
+  for (const r of all) {
+    if (seen.has(r.op.name)) throw new Error(`operation ${r.op.name} has two routes`);
+    seen.add(r.op.name);
+  }
+  return all;
+})();

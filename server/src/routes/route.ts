@@ -1,0 +1,127 @@
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Op, ReplyOf } from '../../../protocol/op';
+import type { Clock } from '../clock';
+import { Refusal } from '../refusal';
+import type { Database } from '../db';
+import type { UploadedFile } from '../plugins/uploads';
+import type { Visitor } from '../plugins/visitor';
+import type { Settings } from '../settings';
+
+/** What a route says about itself, read by the session, identity and upload plugins. */
+export interface RouteConfig {
+  /** Open to signed-out users (login, registration, password recovery, their choice lists). */
+  public?: boolean;
+  /** Accepts a multipart body and stores its file parts before the handler runs. */
+  files?: boolean;
+}
+
+/** What a handler works with: the checked form, who is asking, and the server's parts. */
+export interface RouteContext<B> {
+  body: B;
+  who: Visitor;
+  db: Database;
+  clock: Clock;
+  settings: Settings;
+  /** Files of a multipart request, for routes declared with `files: true`. */
+  files: UploadedFile[];
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface RouteDef {
+  op: Op;
+  body: TObject;
+  config: RouteConfig;
+  handler(ctx: RouteContext<never>): Promise<unknown>;
+}
+
+/**
+ * One operation's route: its form schema, its config and its handler, bound to the protocol's
+ * definition of the operation so the handler's reply has the operation's type.
+ */
+export function route<O extends Op, S extends TObject>(
+  operation: O,
+  options: { body: S; config?: RouteConfig; handler(ctx: RouteContext<Static<S>>): Promise<ReplyOf<O>> },
+): RouteDef {
+  return {
+    op: operation,
+    body: options.body,
+    config: options.config ?? {},
+    handler: options.handler as RouteDef['handler'],
+  };
+}
+
+/**
+ * The record ids of a many-record operation, sent as one ","-joined text. Blanks and repeats
+ * are dropped so a record counts once; none at all, or more than the operation's `max`, is
+ * refused with the operation's own text.
+ */
+export function idList(text: string | undefined, max: number, refusal: string): string[] {
+  const ids = [
+    ...new Set(
+      (text ?? '')
+        .split(',')
+        .map((id) => id.trim())
+        .filter(Boolean),
+    ),
+  ];
+  if (ids.length === 0 || ids.length > max) throw new Refusal(refusal);
+  return ids;
+}
+
+// ---- form schemas ----
+
+/** A form field: optional text, as every field of a form post is. */
+export const text = (options: { maxLength?: number } = {}) => Type.Optional(Type.String(options));
+
+/**
+ * A field that must be one of `values`; anything else is refused with `refusal`, the text the
+ * user reads, in the order the schema lists its fields.
+ */
+export const oneOf = (values: readonly string[], refusal: string) =>
+  Type.Optional(
+    Type.Union(
+      values.map((v) => Type.Literal(v)),
+      { refusal },
+    ),
+  );
+
+/** A form of these fields; fields beyond them (the client's `phone`, `jtgsId`) pass unread. */
+export const form = <P extends Record<string, TSchema>>(fields: P) =>
+  Type.Object(fields, { additionalProperties: true });
+
+/** The fields every signed-in operation may carry for the identity checks. */
+export const identity = { userId: text(), jtgsId: text(), xsId: text(), jzId: text() };
+
+declare module 'fastify' {
+  interface FastifyContextConfig extends RouteConfig {}
+}
+
+export interface RouteServices {
+  db: Database;
+  clock: Clock;
+  settings: Settings;
+}
+
+/** Registers each definition as a POST route at the operation's own address. */
+export function registerRoutes(
+  app: FastifyInstance,
+  services: RouteServices,
+  defs: readonly RouteDef[],
+): void {
+  for (const def of defs) {
+    app.post(def.op.path, { schema: { body: def.body }, config: def.config }, async (req, reply) => {
+      const ctx: RouteContext<never> = {
+        body: req.body as never,
+        who: req.who,
+        ...services,
+        files: req.uploads,
+        req,
+        reply,
+      };
+      const result = await def.handler(ctx);
+      return result === undefined ? { success: true, obj: null } : result;
+    });
+  }
+}
