@@ -1,4 +1,5 @@
-// One closing line for the whole test run, from the unit and browser runners' JSON reports.
+// One closing line for the whole test run, from the runners' JSON reports: the unit and server
+// tests (server on SQLite), the server tests again on PostgreSQL, and the browser tests.
 import { readFileSync } from 'node:fs';
 
 function read(path) {
@@ -9,14 +10,15 @@ function read(path) {
   }
 }
 
-const unit = read('.tmp/results/unit.json');
+const vitestReports = ['.tmp/results/unit.json', '.tmp/results/server-pg.json'].map(read);
 const e2e = read('.tmp/results/e2e.json');
-if (!unit || !e2e) {
-  console.error('test reports missing: run the unit and end-to-end tests first');
+if (vitestReports.some((r) => !r) || !e2e) {
+  console.error('test reports missing: run the unit, PostgreSQL server and end-to-end tests first');
   process.exit(1);
 }
-const passed = unit.numPassedTests + e2e.stats.expected + e2e.stats.flaky;
-const failed = unit.numFailedTests + e2e.stats.unexpected;
-const skipped = unit.numPendingTests + unit.numTodoTests + e2e.stats.skipped;
+const sum = (field) => vitestReports.reduce((n, r) => n + r[field], 0);
+const passed = sum('numPassedTests') + e2e.stats.expected + e2e.stats.flaky;
+const failed = sum('numFailedTests') + e2e.stats.unexpected;
+const skipped = sum('numPendingTests') + sum('numTodoTests') + e2e.stats.skipped;
 console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);
