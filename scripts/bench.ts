@@ -332,6 +332,17 @@ async function main(): Promise<void> {
       }
     }
 
+    let engines: unknown = null;
+    try {
+      const { benchEngines, printEngines } = await import('./bench-engines');
+      const figures = await benchEngines();
+      printEngines(figures);
+      engines = figures;
+    } catch (error) {
+      engines = { error: (error as Error).message };
+      console.log(`\nserver throughput not measured: ${(error as Error).message}`);
+    }
+
     const results = {
       when: new Date().toISOString(),
       conditions: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, ...NETWORK, viewport: PHONE.viewport },
@@ -345,6 +356,7 @@ async function main(): Promise<void> {
       signIn,
       goals,
       attendance,
+      engines,
     };
     mkdirSync('bench', { recursive: true });
     writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
