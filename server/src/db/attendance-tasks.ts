@@ -1,6 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { insertRows, type RowInput } from './rows';
-import { dayText } from './seed/random';
+import type { RowInput } from './rows';
 
 /**
  * The day's attendance tasks are made from the timetable and the rooms the first time someone
@@ -8,19 +6,16 @@ import { dayText } from './seed/random';
  * has today's lessons and bedtime rounds. Task and record ids are derived from their sources and
  * the day, so making them twice is harmless and the seed's ids are the same ones.
  *
- * The seed writes the past days' tasks with the same builders, only already taken and stamped at
- * the hour a school day starts; one builder per record keeps the two from drifting apart.
+ * Everything here is plain data in, rows out: the attendance repository reads the sources from
+ * the database, the seed from the rows it is building, and both make the same tasks. The seed
+ * writes the past days' tasks with the same builders, only already taken and stamped at the hour
+ * a school day starts; one builder per record keeps the two from drifting apart.
  */
 
 export const PRESENT = { code: '1', name: '出勤' } as const;
 export const ABSENT = { code: '0', name: '缺勤' } as const;
 /** A task nobody has taken the roll of yet; the actions move it to "1" or "2" once someone does. */
 export const NOT_TAKEN = '0';
-
-/** Monday 1 ... Sunday 7, as the timetable numbers its days. */
-export function weekdayOf(date: Date): number {
-  return date.getDay() === 0 ? 7 : date.getDay();
-}
 
 const compact = (day: string) => day.replace(/-/g, '');
 
@@ -90,30 +85,22 @@ export function lessonRecords(
   });
 }
 
-function exists(db: Database, table: string, key: string, id: string): boolean {
-  return db.prepare(`SELECT 1 FROM "${table}" WHERE "${key}" = ?`).get(id) !== undefined;
-}
-
-/** Makes the lesson tasks of `date` for one teacher from the timetable, where they are missing. */
-export function ensureLessonTasks(db: Database, teacherId: string, schoolId: string, date: Date): void {
-  const day = dayText(date);
-  const lessons = db
-    .prepare(
-      `SELECT * FROM XY_KCB WHERE KCB_JS_ID = ? AND SY_JTGSID = ? AND KCB_WEEK = ?
-       ORDER BY CAST(KCB_JC AS INTEGER), XY_KCB_ID`,
-    )
-    .all(teacherId, schoolId, String(weekdayOf(date))) as LessonSource[];
-  const pupilsOf = db.prepare(
-    'SELECT XY_XSXX_ID, XSXX_XM, XSXX_SEX_CODE FROM XY_XSXX WHERE XSXX_BJWJ_ID = ? ORDER BY XY_XSXX_ID',
+/**
+ * The open tasks of `day`'s lessons, stamped at the day's start (never later than the moment
+ * they are made), with a record per pupil of the lesson's class, everyone still absent.
+ * `lessons` are one teacher's lessons of the day, in period order; `pupilsOfClass` lists each
+ * class's pupils in id order.
+ */
+export function openLessonTasks(
+  day: string,
+  lessons: readonly LessonSource[],
+  pupilsOfClass: ReadonlyMap<string, readonly PupilSource[]>,
+): { tasks: LessonTask[]; records: RowInput[] } {
+  const tasks = lessons.map((lesson) => lessonTask(lesson, day, NOT_TAKEN, `${day} 00:00:00`));
+  const records = tasks.flatMap((task, i) =>
+    lessonRecords(task, pupilsOfClass.get(lessons[i]!.KCB_BJXX_ID) ?? []),
   );
-  db.transaction(() => {
-    for (const lesson of lessons) {
-      const task = lessonTask(lesson, day, NOT_TAKEN, `${day} 00:00:00`);
-      if (exists(db, 'HY_KCRW', 'HY_KCRW_ID', task.HY_KCRW_ID)) continue;
-      insertRows(db, 'HY_KCRW', [task]);
-      insertRows(db, 'HY_XSSKQK', lessonRecords(task, pupilsOf.all(lesson.KCB_BJXX_ID) as PupilSource[]));
-    }
-  })();
+  return { tasks, records };
 }
 
 /** The dormitory fields a bedtime round is made from: a room, or a floor. */
@@ -131,13 +118,13 @@ export interface Round {
   place: PlaceSource;
   supervisorId: string;
   supervisorName: string;
-  pupils: PupilSource[];
+  pupils: readonly PupilSource[];
 }
 
 const roundId = (place: PlaceSource, day: string) => `${place.XY_SSXX_ID}-JQ${compact(day)}`;
 
 /** The bedtime round of one room on `day`, kept by the room's supervisor. */
-export function roomRound(room: PlaceSource, day: string, pupils: PupilSource[]): Round {
+export function roomRound(room: PlaceSource, day: string, pupils: readonly PupilSource[]): Round {
   return {
     id: roundId(room, day),
     name: `${room.SSXX_MC}宿舍`,
@@ -188,55 +175,50 @@ export function bedtimeRecords(
   });
 }
 
+/** A room, with the floor it is on. */
+export type RoomSource = PlaceSource & { SSXX_SJID: string };
+
+export interface RoundSources {
+  supervisorId: string;
+  day: string;
+  /** Every room (`SSXX_LX` "FJ") of the supervisor's school, in `SSXX_PX` numeric then id order. */
+  rooms: readonly RoomSource[];
+  /** The floors (`SSXX_LX` "LC") of the school, in the same order. */
+  floors: readonly PlaceSource[];
+  /** The pupils of each room, in id order; a room nobody sleeps in may be missing. */
+  pupilsOfRoom: ReadonlyMap<string, readonly PupilSource[]>;
+}
+
 /**
- * The bedtime rounds of `date` for one supervisor: one per room, plus a roll call of the whole
- * floor when every room of a floor is theirs (the seed at a large SEED_SCALE makes such a floor
- * hold a few hundred boarders, which is what the speed work measures).
+ * The bedtime rounds of `day` for one supervisor: one per room of theirs, plus a roll call of the
+ * whole floor when every room of a floor is theirs (the seed at a large SEED_SCALE makes such a
+ * floor hold a few hundred boarders, which is what the speed work measures). A floor without
+ * rooms has nobody to call.
  */
-function roundsOf(db: Database, supervisorId: string, schoolId: string, day: string): Round[] {
-  const rooms = db
-    .prepare(
-      `SELECT * FROM XY_SSXX WHERE SSXX_LX = 'FJ' AND SSXX_SG_ID = ? AND SY_JTGSID = ?
-       ORDER BY CAST(SSXX_PX AS INTEGER), XY_SSXX_ID`,
-    )
-    .all(supervisorId, schoolId) as (PlaceSource & { SSXX_SJID: string })[];
-  const pupilsOf = db.prepare(
-    'SELECT XY_XSXX_ID, XSXX_XM, XSXX_SEX_CODE FROM XY_XSXX WHERE XY_SSXX_ID = ? ORDER BY XY_XSXX_ID',
-  );
-  const rounds = rooms.map((room) => roomRound(room, day, pupilsOf.all(room.XY_SSXX_ID) as PupilSource[]));
-  const floors = db
-    .prepare(
-      `SELECT f.* FROM XY_SSXX f WHERE f.SSXX_LX = 'LC' AND f.SY_JTGSID = ?
-         AND EXISTS (SELECT 1 FROM XY_SSXX r WHERE r.SSXX_SJID = f.XY_SSXX_ID AND r.SSXX_LX = 'FJ')
-         AND NOT EXISTS (SELECT 1 FROM XY_SSXX r WHERE r.SSXX_SJID = f.XY_SSXX_ID AND r.SSXX_LX = 'FJ'
-                         AND r.SSXX_SG_ID != ?)
-       ORDER BY CAST(f.SSXX_PX AS INTEGER), f.XY_SSXX_ID`,
-    )
-    .all(schoolId, supervisorId) as PlaceSource[];
+export function roundsOf({ supervisorId, day, rooms, floors, pupilsOfRoom }: RoundSources): Round[] {
+  const own = rooms.filter((room) => room.SSXX_SG_ID === supervisorId);
+  const rounds = own.map((room) => roomRound(room, day, pupilsOfRoom.get(room.XY_SSXX_ID) ?? []));
   for (const floor of floors) {
-    const members = rooms.filter((r) => r.SSXX_SJID === floor.XY_SSXX_ID);
+    const onFloor = rooms.filter((room) => room.SSXX_SJID === floor.XY_SSXX_ID);
+    if (onFloor.length === 0 || onFloor.some((room) => room.SSXX_SG_ID !== supervisorId)) continue;
     rounds.push({
       id: roundId(floor, day),
       name: `${floor.SSXX_MC}晚点名`,
       place: floor,
       supervisorId,
-      supervisorName: members[0]!.SSXX_SG_NAME,
-      pupils: members.flatMap((r) => rounds.find((x) => x.place === r)!.pupils),
+      supervisorName: onFloor[0]!.SSXX_SG_NAME,
+      pupils: onFloor.flatMap((room) => pupilsOfRoom.get(room.XY_SSXX_ID) ?? []),
     });
   }
   return rounds;
 }
 
-/** Makes the bedtime rounds of `date` for one supervisor, where they are missing. */
-export function ensureBedtimeTasks(db: Database, supervisorId: string, schoolId: string, date: Date): void {
-  const day = dayText(date);
-  const rounds = roundsOf(db, supervisorId, schoolId, day);
-  db.transaction(() => {
-    for (const round of rounds) {
-      if (exists(db, 'XY_SSJQQK', 'XY_SSJQQK_ID', round.id)) continue;
-      const task = bedtimeTask(round, day, NOT_TAKEN, `${day} 00:00:00`);
-      insertRows(db, 'XY_SSJQQK', [task]);
-      insertRows(db, 'HY_XSJQQK', bedtimeRecords(task, round.pupils));
-    }
-  })();
+/** The open tasks of `day`'s bedtime rounds with their pupils' records, like `openLessonTasks`. */
+export function openBedtimeTasks(
+  day: string,
+  rounds: readonly Round[],
+): { tasks: BedtimeTask[]; records: RowInput[] } {
+  const tasks = rounds.map((round) => bedtimeTask(round, day, NOT_TAKEN, `${day} 00:00:00`));
+  const records = tasks.flatMap((task, i) => bedtimeRecords(task, rounds[i]!.pupils));
+  return { tasks, records };
 }

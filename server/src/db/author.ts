@@ -1,5 +1,3 @@
-import type { Database } from 'better-sqlite3';
-
 /** The staff fields a record's author columns are filled from. */
 export interface AuthorSource {
   USERID: string;
@@ -25,8 +23,4 @@ export function authorFields(person: AuthorSource, time: string): Record<string,
     SY_CREATEORGNAME: person.DEPTNAME,
     SY_CREATETIME: time,
   };
-}
-
-export function staffById(db: Database, userId: string): AuthorSource | undefined {
-  return db.prepare('SELECT * FROM KX_CORE_USER WHERE USERID = ?').get(userId) as AuthorSource | undefined;
 }

@@ -1,12 +1,14 @@
-import type { Database } from 'better-sqlite3';
+import { stampText } from '../../clock';
 import type { Rng } from './random';
+import type { SeedStore } from './store';
 
-/** What every seed part gets. Parts read what earlier parts wrote from the database. */
+/** What every seed part gets. Parts read what earlier parts wrote from the store. */
 export interface SeedContext {
-  db: Database;
+  store: SeedStore;
   /** A generator of this part's own, so adding a part never changes another part's data. */
   rng: Rng;
-  today: Date;
+  /** The clock's present moment: dates are relative to its day, and no stamp lies after it. */
+  now: Date;
   scale: number;
   /** One scrypt hash of the initial password, shared by every seeded account. */
   passwordHash: string;
@@ -15,19 +17,19 @@ export interface SeedContext {
 
 export type SeedPart = (ctx: SeedContext) => void;
 
-/** Rows of one table as plain records, for parts that build on earlier parts. */
-export function all<T>(db: Database, sql: string, ...params: unknown[]): T[] {
-  return db.prepare(sql).all(...params) as T[];
-}
-
-/** Groups items by a key, keeping their order (Map.groupBy needs a newer Node than 20). */
-export function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const item of items) {
-    const key = keyOf(item);
-    const group = groups.get(key);
-    if (group) group.push(item);
-    else groups.set(key, [item]);
-  }
-  return groups;
+/**
+ * The stamp of `minutes` past midnight, `days` from now's day, unless that lies after now: then
+ * the moment's place in its day is scaled into the part of today already past. A record of
+ * today "at 18:00" seeded in the morning would otherwise sort above everything people write
+ * that day; scaling keeps such records in their day and in their order, and a pinned clock
+ * still gives the same stamps.
+ */
+export function stampUpTo(now: Date, days: number, minutes: number): string {
+  const planned = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 0, minutes);
+  if (planned.getTime() <= now.getTime()) return stampText(planned);
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  const share = Math.min(1, (planned.getTime() - start) / (end - start));
+  const past = Math.floor(((now.getTime() - start) * share) / 1000) * 1000;
+  return stampText(new Date(start + past));
 }

@@ -1,11 +1,15 @@
+import { dayText } from '../../clock';
 import { authorFields, type AuthorSource } from '../author';
-import { insertRows, type RowInput } from '../rows';
-import { all, type SeedContext } from './context';
+import type { RowInput } from '../rows';
+import { stampUpTo, type SeedContext } from './context';
 import { PERSON, PUPIL, SCHOOL } from './fixtures';
-import { dayText, timeText, type Rng } from './random';
+import type { Rng } from './random';
+import { sortedBy } from './store';
+import { dutiesWithClassNames } from './timetable';
 
-type Person = AuthorSource & { CRAFTCODE: string; EASYNAME: string };
+type Person = AuthorSource & { CRAFTCODE: string; EASYNAME: string; USER_PX: string };
 interface Duty {
+  XY_BJJS_ID: string;
   BJJS_BJXX_ID: string;
   BJJS_RY_ID: string;
   BJJS_ZW_CODE: string;
@@ -74,21 +78,18 @@ const REPAIRS = [
   '窗户玻璃有裂缝。',
 ];
 
-/** The day of a record this week, and its time. */
+/** The day of a record this week, and its time: office hours, or earlier today if those are still ahead. */
 function when(ctx: SeedContext, rng: Rng): { day: string; time: string } {
   const offset = -rng.int(0, 5);
-  return { day: dayText(ctx.today, offset), time: timeText(ctx.today, offset, 8 * 60 + rng.int(0, 600)) };
+  return { day: dayText(ctx.now, offset), time: stampUpTo(ctx.now, offset, 8 * 60 + rng.int(0, 600)) };
 }
 
 export function seedNotices(ctx: SeedContext): void {
-  const { db, rng, scale } = ctx;
-  const staff = all<Person>(db, 'SELECT * FROM KX_CORE_USER ORDER BY USER_PX');
+  const { store, rng, scale } = ctx;
+  const staff = sortedBy(store.rows<Person>('KX_CORE_USER'), (s) => s.USER_PX);
   const byId = new Map(staff.map((s) => [s.USERID, s]));
-  const duties = all<Duty>(
-    db,
-    `SELECT d.*, c.BJXX_MC FROM XY_BJJS d JOIN XY_BJXX c ON c.XY_BJXX_ID = d.BJJS_BJXX_ID ORDER BY d.XY_BJJS_ID`,
-  );
-  const pupils = all<Pupil>(db, 'SELECT * FROM XY_XSXX ORDER BY XY_XSXX_ID');
+  const duties = sortedBy(dutiesWithClassNames<Duty>(ctx), (d) => d.XY_BJJS_ID);
+  const pupils = sortedBy(store.rows<Pupil>('XY_XSXX'), (p) => p.XY_XSXX_ID);
   let serial = 0;
   const id = (prefix: string) => `${prefix}-${String(++serial).padStart(5, '0')}`;
   const managers = (school: string) =>
@@ -121,8 +122,8 @@ export function seedNotices(ctx: SeedContext): void {
       });
     }
   }
-  insertRows(db, 'KX_SYS_NOTICE', announcements);
-  insertRows(db, 'XY_NBTZ', internal);
+  store.insert('KX_SYS_NOTICE', announcements);
+  store.insert('XY_NBTZ', internal);
 
   // Personal notices: to and from the fixture teacher, then between random colleagues.
   const pairs: [string, string][] = [
@@ -137,8 +138,7 @@ export function seedNotices(ctx: SeedContext): void {
     const to = rng.pick(staff.filter((s) => s.JTGSID === from.JTGSID && s.USERID !== from.USERID));
     pairs.push([from.USERID, to.USERID]);
   }
-  insertRows(
-    db,
+  store.insert(
     'XY_GRTZ',
     pairs.map(([from, to], i) => {
       const [title, text] = PERSONAL[i % PERSONAL.length]!;
@@ -198,8 +198,8 @@ export function seedNotices(ctx: SeedContext): void {
       });
     }
   }
-  insertRows(db, 'XY_BJTZ', classNotes);
-  insertRows(db, 'XY_WEEKJOB', homework);
+  store.insert('XY_BJTZ', classNotes);
+  store.insert('XY_WEEKJOB', homework);
 
   // Pupil notices and comments: the fixture teacher writes about 张小明 and a few classmates.
   const pupilNotes: RowInput[] = [];
@@ -250,13 +250,16 @@ export function seedNotices(ctx: SeedContext): void {
       ...authorFields(author, t.time),
     });
   });
-  insertRows(db, 'XY_XSTZ', pupilNotes);
-  insertRows(db, 'XY_JSPJ', comments);
+  store.insert('XY_XSTZ', pupilNotes);
+  store.insert('XY_JSPJ', comments);
 
   // Repair requests of the supervisors' rooms; older ones are already processed.
-  const rooms = all<{ XY_SSXX_ID: string; SSXX_MC: string; SSXX_SG_ID: string }>(
-    db,
-    "SELECT * FROM XY_SSXX WHERE SSXX_LX = 'FJ' ORDER BY SSXX_PX",
+  // SSXX_PX in text order, as the draws below were first made.
+  const rooms = sortedBy(
+    store
+      .rows<{ XY_SSXX_ID: string; SSXX_MC: string; SSXX_SG_ID: string; SSXX_LX: string; SSXX_PX: string }>('XY_SSXX')
+      .filter((r) => r.SSXX_LX === 'FJ'),
+    (r) => r.SSXX_PX,
   );
   const repairs: RowInput[] = [];
   const wangsRooms = rooms.filter((r) => r.SSXX_SG_ID === PERSON.wangFang);
@@ -282,5 +285,5 @@ export function seedNotices(ctx: SeedContext): void {
       ...authorFields(author, t.time),
     });
   });
-  insertRows(db, 'XY_ZCBX', repairs);
+  store.insert('XY_ZCBX', repairs);
 }

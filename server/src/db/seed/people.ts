@@ -1,9 +1,11 @@
-import { insertRows, type RowInput } from '../rows';
-import { all, type SeedContext } from './context';
+import { stampText } from '../../clock';
+import type { RowInput } from '../rows';
+import type { SeedContext } from './context';
 import { CLASS, PERSON, PUPIL, SCHOOL } from './fixtures';
 import { personName, type Sex } from './names';
 import type { Rng } from './random';
 import { SUBJECTS } from './school';
+import { sortedBy } from './store';
 
 interface Staff {
   id: string;
@@ -196,12 +198,10 @@ interface ClassRow {
 }
 
 export function seedPeople(ctx: SeedContext): void {
-  const { db, rng } = ctx;
-  const schools = new Map(
-    all<SchoolRow>(db, 'SELECT * FROM KX_CORE_JDGSINFO').map((s) => [s.KX_CORE_JDGSINFO_ID, s]),
-  );
-  const depts = all<DeptRow>(db, 'SELECT * FROM KX_CORE_DEPT');
-  const classes = all<ClassRow>(db, 'SELECT * FROM XY_BJXX ORDER BY XY_BJXX_ID');
+  const { store, rng } = ctx;
+  const schools = new Map(store.rows<SchoolRow>('KX_CORE_JDGSINFO').map((s) => [s.KX_CORE_JDGSINFO_ID, s]));
+  const depts = store.rows<DeptRow>('KX_CORE_DEPT');
+  const classes = sortedBy(store.rows<ClassRow>('XY_BJXX'), (c) => c.XY_BJXX_ID);
   // Names that sign in must stay unique, or a fixture account would suddenly show a person sheet.
   const loginNames = new Set(FIXTURE_STAFF.map((s) => s.name).concat('张建国'));
   let phone = 13700000000;
@@ -262,8 +262,7 @@ export function seedPeople(ctx: SeedContext): void {
 
   const deptOf = (school: string, code: string) =>
     depts.find((d) => d.SY_JTGSID === school && d.DEPT_CODE === code)!;
-  insertRows(
-    db,
+  store.insert(
     'KX_CORE_USER',
     staff.map((s, i) => {
       const dept = deptOf(s.school, s.dept);
@@ -294,8 +293,7 @@ export function seedPeople(ctx: SeedContext): void {
 
   const nameOf = (id: string) => staff.find((s) => s.id === id)!.name;
   const classById = new Map(classes.map((c) => [c.XY_BJXX_ID, c]));
-  insertRows(
-    db,
+  store.insert(
     'XY_BJJS',
     duties.map((d, i) => {
       const c = classById.get(d.cls)!;
@@ -317,10 +315,11 @@ export function seedPeople(ctx: SeedContext): void {
   const pupils = seedPupils(ctx, classes, schools);
   seedDormitories(ctx, pupils, staff, supervisors);
   seedParents(ctx, pupils, loginNames);
-  insertPasswords(ctx, [
-    ...staff.map((s) => s.id),
-    ...all<{ id: string }>(db, 'SELECT XY_JZXX_ID AS id FROM XY_JZXX').map((r) => r.id),
-  ]);
+  // Every account's password was set when the school was made, which is now.
+  const updated = stampText(ctx.now);
+  for (const id of [...staff.map((s) => s.id), ...store.rows<{ XY_JZXX_ID: string }>('XY_JZXX').map((r) => r.XY_JZXX_ID)]) {
+    store.passwords.push({ USERID: id, PASSWORD_HASH: ctx.passwordHash, UPDATED: updated });
+  }
 }
 
 interface Pupil {
@@ -393,7 +392,7 @@ function seedPupils(ctx: SeedContext, classes: ClassRow[], schools: Map<string, 
  * has a bed, the first half of them on the first floor.
  */
 function seedDormitories(ctx: SeedContext, pupils: Pupil[], staff: Staff[], supervisors: Staff[]): void {
-  const { db, rng } = ctx;
+  const { store, rng } = ctx;
   const school = SCHOOL.S1;
   const schoolMc = '青禾实验学校';
   const wangFang = staff.find((s) => s.id === PERSON.wangFang)!;
@@ -458,13 +457,11 @@ function seedDormitories(ctx: SeedContext, pupils: Pupil[], staff: Staff[], supe
       next += count;
     });
   });
-  insertRows(
-    db,
+  store.insert(
     'XY_SSXX',
     rows.map((r) => ({ ...r, SY_JTGSID: school, SY_JTGSMC: schoolMc })),
   );
-  insertRows(
-    db,
+  store.insert(
     'XY_XSXX',
     pupils.map((p) => p.row),
   );
@@ -478,7 +475,7 @@ const RELATIONS: [code: string, name: string, sex: Sex][] = [
 ];
 
 function seedParents(ctx: SeedContext, pupils: Pupil[], loginNames: Set<string>): void {
-  const { db, rng } = ctx;
+  const { store, rng } = ctx;
   let phone = 13900001000;
   const rows: RowInput[] = [];
   for (const p of pupils) {
@@ -498,13 +495,5 @@ function seedParents(ctx: SeedContext, pupils: Pupil[], loginNames: Set<string>)
       SY_JTGSMC: p.row.SY_JTGSMC as string,
     });
   }
-  insertRows(db, 'XY_JZXX', rows);
-}
-
-function insertPasswords(ctx: SeedContext, ids: string[]): void {
-  const stmt = ctx.db.prepare(
-    'INSERT INTO KX_CORE_PASSWORD (USERID, PASSWORD_HASH, UPDATED) VALUES (?, ?, ?)',
-  );
-  const now = new Date().toISOString();
-  for (const id of ids) stmt.run(id, ctx.passwordHash, now);
+  store.insert('XY_JZXX', rows);
 }

@@ -26,17 +26,3 @@ export function makeRng(seed: number): Rng {
     chance: (p) => next() < p,
   };
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar date `days` from `base`, as the server's texts write dates: 2016-03-05. */
-export function dayText(base: Date, days = 0): string {
-  const d = new Date(base.getFullYear(), base.getMonth(), base.getDate() + days);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** A timestamp text that sorts as text: 2016-03-05 08:30:00. */
-export function timeText(base: Date, days = 0, minutes = 0): string {
-  const d = new Date(base.getFullYear(), base.getMonth(), base.getDate() + days, 0, minutes);
-  return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
-}

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { insertRows, type RowInput } from '../rows';
+import type { RowInput } from '../rows';
 import type { SeedContext } from './context';
 import { CLASS, SCHOOL } from './fixtures';
 import { gradientPng } from './png';
@@ -93,13 +93,12 @@ const ofSchool = (id: string) => ({ SY_JTGSID: id, SY_JTGSMC: schoolName(id) });
 const position = (i: number) => String(i + 1).padStart(2, '0');
 
 export function seedSchools(ctx: SeedContext): void {
-  const { db } = ctx;
-  insertRows(db, 'KX_CORE_JDGSINFO', SCHOOLS);
+  const { store } = ctx;
+  store.insert('KX_CORE_JDGSINFO', SCHOOLS);
 
   const dir = ctx.dataDir ? join(ctx.dataDir, 'uploads', 'portal') : undefined;
   if (dir) mkdirSync(dir, { recursive: true });
-  insertRows(
-    db,
+  store.insert(
     'KX_CORE_PORTALIMG',
     PICTURES.map((p, i) => {
       if (dir) writeFileSync(join(dir, p.file), gradientPng(320, 160, p.top, p.bottom));
@@ -116,8 +115,7 @@ export function seedSchools(ctx: SeedContext): void {
   );
 
   for (const [school, depts] of Object.entries(DEPTS)) {
-    insertRows(
-      db,
+    store.insert(
       'KX_CORE_DEPT',
       depts.map(([code, name, easy], i) => ({
         KX_CORE_DEPT_ID: `${school}-DEPT-${code}`,
@@ -128,8 +126,7 @@ export function seedSchools(ctx: SeedContext): void {
         ...ofSchool(school),
       })),
     );
-    insertRows(
-      db,
+    store.insert(
       'XY_KMXX',
       SUBJECTS.map(([name, code, exam], i) => ({
         XY_KMXX_ID: `${school}-KM-${code}`,
@@ -146,7 +143,7 @@ export function seedSchools(ctx: SeedContext): void {
     const grades = school === SCHOOL.S1 ? 3 : 2;
     for (let g = 1; g <= grades; g++) {
       const gradeCode = `NJ0${g}`;
-      insertRows(db, 'XY_NJ', [
+      store.insert('XY_NJ', [
         {
           XY_NJ_ID: `${school}-NJ${g}`,
           NJ_MC: GRADE_NAMES[g - 1],
@@ -157,8 +154,7 @@ export function seedSchools(ctx: SeedContext): void {
         },
       ]);
       const year = ENROLMENT_YEAR[g - 1]!;
-      insertRows(
-        db,
+      store.insert(
         'XY_BJXX',
         classIds
           .filter((id) => id.startsWith(`${school}-BJ${g}`))

@@ -1,3 +1,4 @@
+import { dayText, weekdayOf } from '../../clock';
 import {
   bedtimeRecords,
   bedtimeTask,
@@ -5,18 +6,17 @@ import {
   lessonTask,
   NOT_TAKEN,
   roomRound,
-  weekdayOf,
   type LessonSource,
   type PlaceSource,
   type PupilSource,
 } from '../attendance-tasks';
 import type { AuthorSource } from '../author';
-import { insertRows, type RowInput } from '../rows';
+import type { RowInput } from '../rows';
 import { signInRecord } from '../sign-ins';
-import { all, groupBy, type SeedContext } from './context';
+import { stampUpTo, type SeedContext } from './context';
 import { SCHOOL } from './fixtures';
-import { dayText, timeText } from './random';
 import { SUBJECTS } from './school';
+import { groupBy, sortedBy } from './store';
 
 const PERIODS = 7;
 // Subjects of a day's periods before the per-class shift; YW and SX come twice a day.
@@ -25,6 +25,7 @@ const ROTATION = ['YW', 'SX', 'YY', 'KX', 'YW', 'SX', 'TY'];
 const HISTORY_DAYS = 3;
 
 interface Duty {
+  XY_BJJS_ID: string;
   BJJS_BJXX_ID: string;
   BJJS_RY_ID: string;
   BJJS_RY: string;
@@ -38,17 +39,30 @@ type PupilRow = PupilSource & { XSXX_BJWJ_ID: string; XY_SSXX_ID: string };
 
 const subjectName = (code: string) => SUBJECTS.find((s) => s[1] === code)![0];
 
+/** The duties with the name of their class, as a join of the two tables would give them. */
+export function dutiesWithClassNames<T extends { BJJS_BJXX_ID: string }>(
+  ctx: SeedContext,
+): (T & { BJXX_MC: string })[] {
+  const names = new Map(
+    ctx.store.rows<{ XY_BJXX_ID: string; BJXX_MC: string }>('XY_BJXX').map((c) => [c.XY_BJXX_ID, c.BJXX_MC]),
+  );
+  return ctx.store
+    .rows<T>('XY_BJJS')
+    .filter((d) => names.has(d.BJJS_BJXX_ID))
+    .map((d) => ({ ...d, BJXX_MC: names.get(d.BJJS_BJXX_ID)! }));
+}
+
 /**
  * The weekly timetable: every class gets a lesson in each period of each school day, from the
  * rotation shifted per class and day, skipping subjects whose teacher is busy in that period.
  * S1 teaches seven days a week, S2 five.
  */
 export function seedTimetable(ctx: SeedContext): void {
-  const { db } = ctx;
-  const duties = all<Duty>(
-    db,
-    `SELECT d.*, c.BJXX_MC FROM XY_BJJS d JOIN XY_BJXX c ON c.XY_BJXX_ID = d.BJJS_BJXX_ID
-     ORDER BY d.BJJS_BJXX_ID, d.XY_BJJS_ID`,
+  const { store } = ctx;
+  const duties = sortedBy(
+    dutiesWithClassNames<Duty>(ctx),
+    (d) => d.BJJS_BJXX_ID,
+    (d) => d.XY_BJJS_ID,
   );
   const classes = [...new Set(duties.map((d) => d.BJJS_BJXX_ID))];
   const busy = new Set<string>();
@@ -81,7 +95,7 @@ export function seedTimetable(ctx: SeedContext): void {
       }
     }
   });
-  insertRows(db, 'XY_KCB', lessons as unknown as RowInput[]);
+  store.insert('XY_KCB', lessons);
   seedLessonTasks(ctx, lessons);
   seedBedtimeRounds(ctx);
   seedSignIns(ctx);
@@ -89,13 +103,13 @@ export function seedTimetable(ctx: SeedContext): void {
 
 /** Lesson tasks of today and the days before; past ones are taken, today's are still open. */
 function seedLessonTasks(ctx: SeedContext, lessons: Lesson[]): void {
-  const { db, rng, today } = ctx;
-  const pupils = all<PupilRow>(db, 'SELECT * FROM XY_XSXX ORDER BY XY_XSXX_ID');
+  const { store, rng, now } = ctx;
+  const pupils = sortedBy(store.rows<PupilRow>('XY_XSXX'), (p) => p.XY_XSXX_ID);
   const byClass = groupBy(pupils, (p) => p.XSXX_BJWJ_ID);
   const tasks: RowInput[] = [];
   const records: RowInput[] = [];
   for (let offset = -HISTORY_DAYS; offset <= 0; offset++) {
-    const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
     const day = dayText(date);
     for (const lesson of lessons.filter((l) => l.KCB_WEEK === String(weekdayOf(date)))) {
       const absent = new Set<string>();
@@ -104,57 +118,60 @@ function seedLessonTasks(ctx: SeedContext, lessons: Lesson[]): void {
         for (let i = rng.int(1, 3); i > 0; i--) absent.add(rng.pick(members).XY_XSXX_ID);
       }
       const state = offset === 0 ? NOT_TAKEN : absent.size ? '1' : '2';
-      const task = lessonTask(lesson, day, state, timeText(date, 0, 7 * 60));
+      const task = lessonTask(lesson, day, state, stampUpTo(now, offset, 7 * 60));
       tasks.push(task);
       records.push(...lessonRecords(task, members, (p) => offset < 0 && !absent.has(p.XY_XSXX_ID)));
     }
   }
-  insertRows(db, 'HY_KCRW', tasks);
-  insertRows(db, 'HY_XSSKQK', records);
+  store.insert('HY_KCRW', tasks);
+  store.insert('HY_XSSKQK', records);
 }
 
 /** One bedtime round per room and day, like the lesson tasks. */
 function seedBedtimeRounds(ctx: SeedContext): void {
-  const { db, rng, today } = ctx;
-  const rooms = all<PlaceSource>(db, "SELECT * FROM XY_SSXX WHERE SSXX_LX = 'FJ' ORDER BY SSXX_PX");
+  const { store, rng, now } = ctx;
+  // The order of SSXX_PX as text, not as a number: the rounds (and the draws) keep their order.
+  const rooms = sortedBy(
+    store.rows<PlaceSource & { SSXX_LX: string; SSXX_PX: string }>('XY_SSXX').filter((r) => r.SSXX_LX === 'FJ'),
+    (r) => r.SSXX_PX,
+  );
   const byRoom = groupBy(
-    all<PupilRow>(db, "SELECT * FROM XY_XSXX WHERE XY_SSXX_ID != '' ORDER BY XY_XSXX_ID"),
+    sortedBy(
+      store.rows<PupilRow>('XY_XSXX').filter((p) => p.XY_SSXX_ID !== ''),
+      (p) => p.XY_XSXX_ID,
+    ),
     (p) => p.XY_SSXX_ID,
   );
   const rounds: RowInput[] = [];
   const records: RowInput[] = [];
   for (let offset = -HISTORY_DAYS; offset <= 0; offset++) {
-    const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
-    const day = dayText(date);
+    const day = dayText(now, offset);
     for (const room of rooms) {
       const round = roomRound(room, day, byRoom.get(room.XY_SSXX_ID) ?? []);
       const members = round.pupils;
       const absent = offset < 0 && members.length && rng.chance(0.2) ? rng.pick(members).XY_XSXX_ID : '';
       const state = offset === 0 ? NOT_TAKEN : absent ? '1' : '2';
-      const task = bedtimeTask(round, day, state, timeText(date, 0, 20 * 60));
+      const task = bedtimeTask(round, day, state, stampUpTo(now, offset, 20 * 60));
       rounds.push(task);
       records.push(...bedtimeRecords(task, members, (p) => offset < 0 && p.XY_XSXX_ID !== absent));
     }
   }
-  insertRows(db, 'XY_SSJQQK', rounds);
-  insertRows(db, 'HY_XSJQQK', records);
+  store.insert('XY_SSJQQK', rounds);
+  store.insert('HY_XSJQQK', records);
 }
 
 /** Daily sign-ins of the days before today; nobody has signed in today yet. */
 function seedSignIns(ctx: SeedContext): void {
-  const { db, rng, today } = ctx;
-  const staff = all<AuthorSource & { EASYNAME: string }>(
-    db,
-    "SELECT * FROM KX_CORE_USER WHERE EASYNAME != ''",
-  );
+  const { store, rng, now } = ctx;
+  const staff = store.rows<AuthorSource & { EASYNAME: string }>('KX_CORE_USER').filter((s) => s.EASYNAME !== '');
   const rows: RowInput[] = [];
   for (let offset = -HISTORY_DAYS; offset < 0; offset++) {
     for (const s of staff) {
       if (!rng.chance(0.85)) continue;
-      const time = timeText(today, offset, 7 * 60 + rng.int(0, 90));
-      const day = dayText(today, offset);
+      const time = stampUpTo(now, offset, 7 * 60 + rng.int(0, 90));
+      const day = dayText(now, offset);
       rows.push(signInRecord(s, `${s.USERID}-QD${day.replace(/-/g, '')}`, day, time));
     }
   }
-  insertRows(db, 'XY_QDXX', rows);
+  store.insert('XY_QDXX', rows);
 }
