@@ -85,24 +85,6 @@ export function lessonRecords(
   });
 }
 
-/**
- * The open tasks of `day`'s lessons, stamped at the day's start (never later than the moment
- * they are made), with a record per pupil of the lesson's class, everyone still absent.
- * `lessons` are one teacher's lessons of the day, in period order; `pupilsOfClass` lists each
- * class's pupils in id order.
- */
-export function openLessonTasks(
-  day: string,
-  lessons: readonly LessonSource[],
-  pupilsOfClass: ReadonlyMap<string, readonly PupilSource[]>,
-): { tasks: LessonTask[]; records: RowInput[] } {
-  const tasks = lessons.map((lesson) => lessonTask(lesson, day, NOT_TAKEN, `${day} 00:00:00`));
-  const records = tasks.flatMap((task, i) =>
-    lessonRecords(task, pupilsOfClass.get(lessons[i]!.KCB_BJXX_ID) ?? []),
-  );
-  return { tasks, records };
-}
-
 /** The dormitory fields a bedtime round is made from: a room, or a floor. */
 export type PlaceSource = School & {
   XY_SSXX_ID: string;
@@ -211,14 +193,4 @@ export function roundsOf({ supervisorId, day, rooms, floors, pupilsOfRoom }: Rou
     });
   }
   return rounds;
-}
-
-/** The open tasks of `day`'s bedtime rounds with their pupils' records, like `openLessonTasks`. */
-export function openBedtimeTasks(
-  day: string,
-  rounds: readonly Round[],
-): { tasks: BedtimeTask[]; records: RowInput[] } {
-  const tasks = rounds.map((round) => bedtimeTask(round, day, NOT_TAKEN, `${day} 00:00:00`));
-  const records = tasks.flatMap((task, i) => bedtimeRecords(task, rounds[i]!.pupils));
-  return { tasks, records };
 }

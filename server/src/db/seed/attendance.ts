@@ -1,5 +1,12 @@
 import { dayText } from '../../clock';
-import { openBedtimeTasks, roundsOf, type PupilSource, type RoomSource } from '../attendance-tasks';
+import {
+  bedtimeRecords,
+  bedtimeTask,
+  NOT_TAKEN,
+  roundsOf,
+  type PupilSource,
+  type RoomSource,
+} from '../attendance-tasks';
 import type { SeedContext } from './context';
 import { groupBy, integerOf, sortedBy } from './store';
 
@@ -42,8 +49,11 @@ export function seedFloorRounds(ctx: SeedContext): void {
       floors: ofSchool('LC'),
       pupilsOfRoom,
     }).filter((round) => !made.has(round.id));
-    const { tasks, records } = openBedtimeTasks(day, rounds);
-    store.insert('XY_SSJQQK', tasks);
-    store.insert('HY_XSJQQK', records);
+    // Stamped and left open as the server makes a day's rounds when first asked for them.
+    for (const round of rounds) {
+      const task = bedtimeTask(round, day, NOT_TAKEN, `${day} 00:00:00`);
+      store.insert('XY_SSJQQK', [task]);
+      store.insert('HY_XSJQQK', bedtimeRecords(task, round.pupils));
+    }
   }
 }
