@@ -1,3 +1,274 @@
-import type { RouteDef } from './route';
+import { envelope } from '../../../protocol/envelope';
+import {
+  doQd,
+  getSgInfo,
+  getTeacherInfo,
+  getUserInfo,
+  loadBjxx,
+  loadBzqk,
+  loadDeptChart,
+  loadKmxx,
+  loadKsbt,
+  loadManagerXsxx,
+  loadNjChart,
+  loadSslc,
+  loadSsxx,
+  loadTeacherXsxx,
+  loadTxl,
+  type MonthlyCounts,
+} from '../../../protocol/home';
+import { nowText, today, type Clock } from '../clock';
+import type { Database } from '../db';
+import type { Visitor } from '../plugins/visitor';
+import { Refusal } from '../refusal';
+import { classes } from '../repositories/classes';
+import { home } from '../repositories/home';
+import type { Person } from '../repositories/people';
+import { pupils } from '../repositories/pupils';
+import { rooms } from '../repositories/rooms';
+import { form, identity, route, text } from './route';
 
-export const homeRoutes: RouteDef[] = [];
+/**
+ * The home dashboards and the teaching menus: each role's summary with its chart series, the
+ * daily sign-in, this month's activity counts, and the reference lists the client keeps for its
+ * later screens. Every figure is counted from the tables at the moment of the request.
+ */
+
+export const NOT_STAFF_HERE = '只有本校教职工可以查看';
+/** `type` "SG" asks for a supervisor's view: their rooms' pupils, every grade. */
+const SUPERVISOR_TYPE = 'SG';
+
+const deviceForm = form({ ...identity, cid: text(), token: text(), appType: text() });
+const listForm = form({ ...identity, type: text(), njxxCode: text() });
+
+/** The person the request names, who must be on the staff. */
+async function staffPerson(who: Visitor): Promise<Person> {
+  const person = await who.person();
+  if (person.kind !== 'staff') throw new Refusal(NOT_STAFF_HERE);
+  return person;
+}
+
+/** The person of a home screen, whose device is remembered so push messages can reach it. */
+async function homePerson(
+  ctx: { who: Visitor; db: Database; clock: Clock },
+  body: { cid?: string; token?: string; appType?: string },
+): Promise<Person> {
+  const person = await staffPerson(ctx.who);
+  if (body.cid) {
+    await home.keepDevice(ctx.db, {
+      cid: body.cid,
+      token: body.token ?? '',
+      appType: body.appType ?? '',
+      person,
+      time: nowText(ctx.clock),
+    });
+  }
+  return person;
+}
+
+const signedInToday = async (db: Database, clock: Clock, person: Person): Promise<'0' | '1'> =>
+  (await home.signedIn(db, person.USERID, today(clock))) ? '1' : '0';
+
+const distinct = (values: readonly (string | undefined)[]) => [
+  ...new Set(values.filter((v): v is string => !!v)),
+];
+
+const roomCount = (room: { SSXX_XSS?: string }) => Number(room.SSXX_XSS);
+
+/** Counts of this month's records written by the person, by the kind of record. */
+const MONTHLY: [field: keyof MonthlyCounts, table: string, date: string][] = [
+  ['KSCOUNT', 'HY_KS', 'KS_KSRQ'],
+  ['ZYCOUNT', 'XY_WEEKJOB', 'WEEKJOB_RQ'],
+  ['PJCOUNT', 'XY_JSPJ', 'JSPJ_RQ'],
+  ['PYQCOUNT', 'XY_PYQ', 'SY_CREATETIME'],
+  ['BJTZCOUNT', 'XY_BJTZ', 'BJTZ_RQ'],
+  ['XSTZCOUNT', 'XY_XSTZ', 'XSTZ_RQ'],
+];
+
+export const homeRoutes = [
+  route(getTeacherInfo, {
+    body: deviceForm,
+    async handler(ctx) {
+      const person = await homePerson(ctx, ctx.body);
+      const { db, clock } = ctx;
+      const duties = await classes.dutiesOf(db, person);
+      const classIds = distinct(duties.map((d) => d.XY_BJXX_ID));
+      const className = new Map(duties.map((d) => [d.XY_BJXX_ID, d.BJXX_MC]));
+      const taught = await pupils.ofClasses(db, person.JTGSID, classIds);
+      const counts = new Map<string, number>(classIds.map((id) => [id, 0]));
+      for (const p of taught) counts.set(p.XSXX_BJWJ_ID!, (counts.get(p.XSXX_BJWJ_ID!) ?? 0) + 1);
+      const subjects = new Map<string, string>();
+      for (const d of duties)
+        if (d.BJJS_KM_CODE && !subjects.has(d.BJJS_KM_CODE)) subjects.set(d.BJJS_KM_CODE, d.BJJS_KM_NAME);
+      return {
+        NJXX: distinct(duties.map((d) => d.BJXX_NJXX_NAME)).join(','),
+        KMXX: [...subjects.values()].join(','),
+        BJXX: duties,
+        XSRS: taught.length,
+        KMINFOS: [...subjects].map(([value, text]) => ({ text, value })),
+        BJCOUNTNAME: classIds.map((id) => className.get(id) ?? ''),
+        BJCOUNTRS: classIds.map((id) => counts.get(id) ?? 0),
+        QDQK: await signedInToday(db, clock, person),
+      };
+    },
+  }),
+
+  route(getUserInfo, {
+    body: deviceForm,
+    async handler(ctx) {
+      const person = await homePerson(ctx, ctx.body);
+      return { QDQK: await signedInToday(ctx.db, ctx.clock, person) };
+    },
+  }),
+
+  route(getSgInfo, {
+    body: deviceForm,
+    async handler(ctx) {
+      const person = await homePerson(ctx, ctx.body);
+      const own = await rooms.keptBy(ctx.db, person.JTGSID, [person.USERID]);
+      return {
+        SSS: own.map((r) => r.SSXX_MC).join(','),
+        XSRS: own.reduce((sum, r) => sum + roomCount(r), 0),
+        SSXX: own,
+        SSCOUNTNAME: own.map((r) => r.SSXX_MC!),
+        SSCOUNTRS: own.map(roomCount),
+        QDQK: await signedInToday(ctx.db, ctx.clock, person),
+      };
+    },
+  }),
+
+  route(loadBzqk, {
+    body: form({ ...identity }),
+    async handler({ who, db, clock }) {
+      const person = await staffPerson(who);
+      const month = today(clock).slice(0, 7);
+      const counts = {} as MonthlyCounts;
+      for (const [field, table, date] of MONTHLY)
+        counts[field] = await home.writtenIn(db, table, date, person.USERID, month);
+      return counts;
+    },
+  }),
+
+  route(doQd, {
+    body: form({ ...identity }),
+    async handler({ who, db, clock }) {
+      const person = await staffPerson(who);
+      await home.signIn(db, person, today(clock), nowText(clock));
+      return envelope('签到成功');
+    },
+  }),
+
+  route(loadTxl, {
+    body: form({ ...identity }),
+    async handler({ who, db }) {
+      const person = await staffPerson(who);
+      return home.staff(db, person.JTGSID);
+    },
+  }),
+
+  route(loadTeacherXsxx, {
+    body: listForm,
+    async handler({ body, who, db }) {
+      const person = await staffPerson(who);
+      if (body.type === SUPERVISOR_TYPE) {
+        const own = await rooms.keptBy(db, person.JTGSID, [person.USERID]);
+        return pupils.ofRooms(
+          db,
+          person.JTGSID,
+          own.map((r) => r.XY_SSXX_ID!),
+        );
+      }
+      const duties = await classes.dutiesOf(db, person);
+      return pupils.ofClasses(db, person.JTGSID, distinct(duties.map((d) => d.XY_BJXX_ID)));
+    },
+  }),
+
+  route(loadDeptChart, {
+    body: listForm,
+    async handler({ who, db }) {
+      const { school } = await who.staffHere(NOT_STAFF_HERE);
+      const depts = await home.departments(db, school);
+      return { DEPTNAMES: depts.map((d) => d.name), DEPTRS: depts.map((d) => d.rs), DEPTINFOS: depts };
+    },
+  }),
+
+  route(loadNjChart, {
+    body: listForm,
+    async handler({ body, who, db }) {
+      const { school } = await who.staffHere(NOT_STAFF_HERE);
+      // A grade head sees their grade; a manager without one and the supervisors see every grade.
+      const njxxCode = body.type === SUPERVISOR_TYPE ? '' : (body.njxxCode ?? '');
+      const grades = await classes.gradeCounts(db, school, njxxCode);
+      return { NJNAMES: grades.map((g) => g.name), NJRS: grades.map((g) => g.xsrs), NJINFO: grades };
+    },
+  }),
+
+  route(loadBjxx, {
+    body: listForm,
+    async handler({ body, who, db }) {
+      const { school, people } = await who.staffHere(NOT_STAFF_HERE);
+      if (body.type !== SUPERVISOR_TYPE)
+        return classes.whole(db, await classes.ofGrade(db, school, body.njxxCode ?? ''));
+      // The classes of the pupils who sleep in the rooms of the session's supervisors.
+      const own = await rooms.keptBy(
+        db,
+        school,
+        people.map((p) => p.USERID),
+      );
+      const boarders = await pupils.ofRooms(
+        db,
+        school,
+        own.map((r) => r.XY_SSXX_ID!),
+      );
+      const classIds = distinct(boarders.map((p) => p.XSXX_BJWJ_ID));
+      return classes.whole(db, await classes.byIds(db, school, classIds));
+    },
+  }),
+
+  route(loadKmxx, {
+    body: listForm,
+    async handler({ who, db }) {
+      const { school } = await who.staffHere(NOT_STAFF_HERE);
+      return classes.subjects(db, school);
+    },
+  }),
+
+  // Buildings and floors: all of them, or those with rooms housing pupils of the grade.
+  route(loadSslc, {
+    body: listForm,
+    async handler({ body, who, db }) {
+      const { school } = await who.staffHere(NOT_STAFF_HERE);
+      const all = await rooms.buildings(db, school);
+      const njxxCode = body.njxxCode ?? '';
+      if (!njxxCode) return all;
+      const used = new Set(
+        (await rooms.ofGrade(db, school, njxxCode)).flatMap((r) => (r.SY_PATH ?? '').split('/')),
+      );
+      return all.filter((b) => used.has(b.XY_SSXX_ID!));
+    },
+  }),
+
+  route(loadSsxx, {
+    body: listForm,
+    async handler({ body, who, db }) {
+      const { school } = await who.staffHere(NOT_STAFF_HERE);
+      return rooms.ofGrade(db, school, body.njxxCode ?? '');
+    },
+  }),
+
+  route(loadManagerXsxx, {
+    body: listForm,
+    async handler({ body, who, db }) {
+      const { school } = await who.staffHere(NOT_STAFF_HERE);
+      return pupils.ofGrade(db, school, body.njxxCode ?? '');
+    },
+  }),
+
+  route(loadKsbt, {
+    body: listForm,
+    async handler({ body, who, db }) {
+      const { school } = await who.staffHere(NOT_STAFF_HERE);
+      return home.gradeExamTitles(db, school, body.njxxCode ?? '');
+    },
+  }),
+];

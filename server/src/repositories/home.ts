@@ -1,0 +1,150 @@
+import { sql } from 'kysely';
+import type { Database, Row } from '../db';
+import { findTable, insertRows, newId } from '../db';
+import type { AuthorSource } from '../db/author';
+import { signInRecord } from '../db/sign-ins';
+
+/** The device a home screen announced, and who it belongs to. */
+export interface Device {
+  cid: string;
+  token: string;
+  appType: string;
+  person: { USERID: string; JTGSID: string; JTGSMC: string };
+  time: string;
+}
+
+/** Whether a table is defined with these columns; tables of features not built yet are not. */
+function defines(table: string, columns: readonly string[]): boolean {
+  const def = findTable(table);
+  return !!def && columns.every((c) => def.columns.includes(c));
+}
+
+export const home = Object.freeze({
+  /** Remembers the device a person uses, so push messages can reach it later; one record a device. */
+  async keepDevice(db: Database, device: Device): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('KX_PUSH_CLIENT').where('PUSH_CID', '=', device.cid).execute();
+      await insertRows(trx, 'KX_PUSH_CLIENT', [
+        {
+          KX_PUSH_CLIENT_ID: newId(),
+          PUSH_CID: device.cid,
+          PUSH_TOKEN: device.token,
+          PUSH_APPTYPE: device.appType,
+          PUSH_USERID: device.person.USERID,
+          PUSH_TIME: device.time,
+          SY_JTGSID: device.person.JTGSID,
+          SY_JTGSMC: device.person.JTGSMC,
+        },
+      ]);
+    });
+  },
+
+  async signedIn(db: Database, userId: string, day: string): Promise<boolean> {
+    const row = await db
+      .selectFrom('XY_QDXX')
+      .select('XY_QDXX_ID')
+      .where('QDXX_USERID', '=', userId)
+      .where('QDXX_RQ', '=', day)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
+  /** Signs a person in for the day, once: a second sign-in the same day writes nothing. */
+  async signIn(db: Database, person: AuthorSource, day: string, time: string): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      if (await home.signedIn(trx, person.USERID, day)) return;
+      await insertRows(trx, 'XY_QDXX', [signInRecord(person, newId(), day, time)]);
+    });
+  },
+
+  /** How many records of a table a person wrote in a month (`YYYY-MM`) by the table's date column. */
+  async writtenIn(
+    db: Database,
+    table: string,
+    dateColumn: string,
+    userId: string,
+    month: string,
+  ): Promise<number> {
+    if (!defines(table, ['SY_CREATEUSERID', dateColumn])) return 0;
+    const { n } = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('SY_CREATEUSERID', '=', userId)
+      .where(sql`substr(${sql.ref(dateColumn)}, 1, 7)`, '=', month)
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  },
+
+  /** The school's staff as the contacts list shows them, nothing secret among the fields. */
+  async staff(db: Database, school: string): Promise<Row[]> {
+    const rows = await db
+      .selectFrom('KX_CORE_USER')
+      .select([
+        'USERID',
+        'USERNAME',
+        'USERCODE',
+        'PHONE',
+        'DEPTID',
+        'DEPTNAME',
+        'DEPTCODE',
+        'GENDER',
+        'CRAFTCODE',
+        'CRAFTNAME',
+        'COMPANYEMAIL',
+      ])
+      .where('JTGSID', '=', school)
+      .orderBy('USER_PX')
+      .orderBy('USERID')
+      .execute();
+    return rows as Row[];
+  },
+
+  /** The school's departments with their staff counts. */
+  async departments(
+    db: Database,
+    school: string,
+  ): Promise<{ id: string; code: string; name: string; easyname: string; rs: number }[]> {
+    const rows = await db
+      .selectFrom('KX_CORE_DEPT as d')
+      .select([
+        'd.KX_CORE_DEPT_ID as id',
+        'd.DEPT_CODE as code',
+        'd.DEPT_NAME as name',
+        'd.DEPT_EASYNAME as easyname',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('KX_CORE_USER as u')
+          .select((inner) => inner.fn.countAll().as('n'))
+          .whereRef('u.DEPTID', '=', 'd.KX_CORE_DEPT_ID')
+          .whereRef('u.JTGSID', '=', 'd.SY_JTGSID')
+          .as('rs'),
+      )
+      .where('d.SY_JTGSID', '=', school)
+      .orderBy('d.DEPT_PX')
+      .orderBy('d.DEPT_CODE')
+      .execute();
+    return rows.map((d) => ({
+      id: String(d.id),
+      code: String(d.code),
+      name: String(d.name),
+      easyname: String(d.easyname),
+      rs: Number(d.rs),
+    }));
+  },
+
+  /** The titles of a grade's grade exams (every grade's when none is named), newest first. */
+  async gradeExamTitles(db: Database, school: string, njxxCode: string): Promise<string[]> {
+    if (!defines('HY_KS', ['KS_BT', 'KS_NJXX_CODE', 'KS_KSLX_CODE', 'KS_KSRQ', 'SY_JTGSID'])) return [];
+    let query = db
+      .selectFrom('HY_KS')
+      .select('KS_BT')
+      .select((eb) => eb.fn.max('KS_KSRQ').as('latest'))
+      .where('SY_JTGSID', '=', school)
+      .where('KS_KSLX_CODE', '=', 'NJ')
+      .where('KS_BT', '!=', '');
+    if (njxxCode) query = query.where('KS_NJXX_CODE', '=', njxxCode);
+    const rows = await query.groupBy('KS_BT').orderBy('latest', 'desc').orderBy('KS_BT').execute();
+    return rows.map((r) => String(r.KS_BT));
+  },
+});
