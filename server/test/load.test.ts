@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TABLE_REFUSED } from '../src/actions/load';
 import { CLASS } from '../src/db/seed';
 import { REFUSED_WHERE } from '../src/query';
 import { NOT_SIGNED_IN } from '../src/refusal';
+import { TABLE_REFUSED } from '../src/routes/records';
 import { startServer, type TestServer } from './helper';
 
 let server: TestServer;
@@ -63,9 +63,17 @@ describe('phoneAction!load: the registration lists, signed out', () => {
     expect(names).toEqual([...names].sort());
   });
 
-  it('pages with limit and counts every match', async () => {
-    const { body } = await load({ ...schools, limit: '1' });
-    expect(body.rows).toHaveLength(1);
+  it.each([
+    ['no paging', {}, ['S1', 'S2']],
+    ['a limit', { limit: '1' }, ['S1']],
+    ['a limit and a start', { limit: '1', start: '1' }, ['S2']],
+    ['a start without a limit', { start: '1' }, ['S2']],
+    ['a start with a negative limit', { start: '1', limit: '-1' }, ['S2']],
+    ['a limit that is no number', { limit: 'x' }, ['S1', 'S2']],
+    ['a start past the end', { start: '5' }, []],
+  ])('pages with %s and counts every match', async (_name, paging: Record<string, string>, ids) => {
+    const { body } = await server.call('phoneAction!load', { ...schools, ...paging });
+    expect(body.rows.map((r: any) => r.KX_CORE_JDGSINFO_ID)).toEqual(ids);
     expect(body.totalCount).toBe(2);
   });
 

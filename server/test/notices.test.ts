@@ -1,46 +1,68 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_AUTHOR_UPDATE, NOT_MANAGER, NOT_YOUR_CLASS, NO_RECIPIENT } from '../src/actions/notices';
-import { NOT_AUTHOR } from '../src/actions/remove';
-import { NOT_YOURS } from '../src/refusal';
+import { NOTICE_KINDS } from '../../protocol/notices';
+import { nowText, today } from '../src/clock';
+import { insertRows } from '../src/db';
 import { PERSON, PUPIL } from '../src/db/seed';
-import { startServer, type TestServer } from './helper';
+import { NOT_YOURS } from '../src/refusal';
+import { NOT_AUTHOR_UPDATE, NOT_MANAGER, NOT_YOUR_CLASS, NO_RECIPIENT } from '../src/routes/notices';
+import { NOT_AUTHOR } from '../src/routes/records';
+import { startServer, type Body, type TestServer } from './helper';
 
 let server: TestServer;
+/** A class 张明 teaches and one of his school he does not, each with one of its pupils. */
+let own: string;
+let other: string;
+let ownPupil: string;
+let otherPupil: string;
+
 beforeAll(async () => {
   server = await startServer();
   await server.signInAll(['张明', '李华', '周伟', '王芳', '张建国']);
+  const taught = server.db
+    .selectFrom('XY_BJJS')
+    .select('BJJS_BJXX_ID')
+    .where('BJJS_RY_ID', '=', PERSON.zhangMing);
+  own = String((await taught.executeTakeFirstOrThrow()).BJJS_BJXX_ID);
+  other = String(
+    (
+      await server.db
+        .selectFrom('XY_BJXX')
+        .select('XY_BJXX_ID')
+        .where('SY_JTGSID', '=', 'S1')
+        .where('XY_BJXX_ID', 'not in', taught)
+        .executeTakeFirstOrThrow()
+    ).XY_BJXX_ID,
+  );
+  ownPupil = await pupilOf(own);
+  otherPupil = await pupilOf(other);
 });
 afterAll(() => server.close());
 
 const call = (op: string, account: string, params: Record<string, string>) =>
   server.callAs(op, account, params);
 
-/** A class 张明 teaches and one he does not. */
-function classes() {
-  const own = server.db
-    .prepare('SELECT BJJS_BJXX_ID FROM XY_BJJS WHERE BJJS_RY_ID = ? LIMIT 1')
-    .pluck()
-    .get(PERSON.zhangMing) as string;
-  const other = server.db
-    .prepare(
-      `SELECT XY_BJXX_ID FROM XY_BJXX WHERE SY_JTGSID = 'S1' AND XY_BJXX_ID NOT IN
-       (SELECT BJJS_BJXX_ID FROM XY_BJJS WHERE BJJS_RY_ID = ?) LIMIT 1`,
-    )
-    .pluck()
-    .get(PERSON.zhangMing) as string;
-  return { own, other };
+async function pupilOf(classId: string): Promise<string> {
+  const row = await server.db
+    .selectFrom('XY_XSXX')
+    .select('XY_XSXX_ID')
+    .where('XSXX_BJWJ_ID', '=', classId)
+    .executeTakeFirstOrThrow();
+  return String(row.XY_XSXX_ID);
 }
 
-function pupilOf(classId: string): string {
-  return server.db
-    .prepare('SELECT XY_XSXX_ID FROM XY_XSXX WHERE XSXX_BJWJ_ID = ? LIMIT 1')
-    .pluck()
-    .get(classId) as string;
+async function rowCount(table: string): Promise<number> {
+  const { n } = await server.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
+
+/** The table an editor's save writes to. */
+const tableOfSave = (op: string) => Object.values(NOTICE_KINDS).find((k) => k.save.name === op)!.table;
 
 describe('save and update', () => {
   it('creates a class notice with the date and author, then updates that same notice', async () => {
-    const { own } = classes();
     const base = {
       userId: PERSON.zhangMing,
       tableCode: 'XY_BJTZ',
@@ -62,7 +84,8 @@ describe('save and update', () => {
       SY_CREATEUSERNAME: '张明',
       SY_JTGSID: 'S1',
     });
-    expect(created.obj.BJTZ_RQ).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(created.obj.BJTZ_RQ).toBe(today(server.clock));
+    expect(created.obj.SY_CREATETIME).toBe(nowText(server.clock));
 
     const updated = await call('teacherAction!updateBjtz', '张明', {
       ...base,
@@ -71,22 +94,55 @@ describe('save and update', () => {
     });
     expect(updated).toMatchObject({ success: true, obj: { XY_BJTZ_ID: id, BJTZ_BT: '改' } });
     const list = await call('teacherAction!loadBjtz', '张明', { userId: PERSON.zhangMing });
-    expect(list.filter((n: any) => n.XY_BJTZ_ID === id)).toHaveLength(1);
+    expect(list.filter((n: Body) => n.XY_BJTZ_ID === id)).toHaveLength(1);
     expect(list[0].XY_BJTZ_ID).toBe(id);
   });
 
+  it('puts a notice saved now above the notices of today written at the same second', async () => {
+    // The clock stands still, so every save of the suite carries the same stamp: only the
+    // order of writing can tell them apart.
+    const sameMoment = ['A', 'B'].map((tag) => ({
+      XY_BJTZ_ID: `SAME-SECOND-${tag}`,
+      BJTZ_BT: tag,
+      BJTZ_NR: tag,
+      BJTZ_RQ: today(server.clock),
+      XY_BJXX_ID: own,
+      SY_JTGSID: 'S1',
+      SY_CREATEUSERID: PERSON.zhangMing,
+      SY_CREATETIME: nowText(server.clock),
+    }));
+    await insertRows(server.db, 'XY_BJTZ', sameMoment);
+    const saved = await call('teacherAction!saveBjtz', '张明', {
+      userId: PERSON.zhangMing,
+      XY_BJXX_ID: own,
+      BJTZ_BT: '最新',
+      BJTZ_NR: '最新',
+    });
+    expect(saved.obj.SY_CREATETIME).toBe(nowText(server.clock));
+    const list = await call('teacherAction!loadBjtz', '张明', { userId: PERSON.zhangMing });
+    expect(list.slice(0, 3).map((n: Body) => n.XY_BJTZ_ID)).toEqual([
+      saved.obj.XY_BJTZ_ID,
+      'SAME-SECOND-B',
+      'SAME-SECOND-A',
+    ]);
+    expect(list[0]).not.toHaveProperty('SY_SEQ');
+  });
+
   it('saves homework with the teacher name and shows it to the pupil of that class', async () => {
-    const classId = server.db
-      .prepare('SELECT XSXX_BJWJ_ID FROM XY_XSXX WHERE XY_XSXX_ID = ?')
-      .pluck()
-      .get(PUPIL.zhangXiaoming) as string;
-    const teacher = server.db
-      .prepare(
-        'SELECT u.USERNAME FROM XY_BJJS d JOIN KX_CORE_USER u ON u.USERID = d.BJJS_RY_ID WHERE d.BJJS_BJXX_ID = ? AND u.USERID = ?',
-      )
-      .pluck()
-      .get(classId, PERSON.zhangMing);
-    expect(teacher).toBe('张明');
+    const pupil = await server.db
+      .selectFrom('XY_XSXX')
+      .select('XSXX_BJWJ_ID')
+      .where('XY_XSXX_ID', '=', PUPIL.zhangXiaoming)
+      .executeTakeFirstOrThrow();
+    const classId = String(pupil.XSXX_BJWJ_ID);
+    const teacher = await server.db
+      .selectFrom('XY_BJJS as d')
+      .innerJoin('KX_CORE_USER as u', 'u.USERID', 'd.BJJS_RY_ID')
+      .select('u.USERNAME')
+      .where('d.BJJS_BJXX_ID', '=', classId)
+      .where('u.USERID', '=', PERSON.zhangMing)
+      .executeTakeFirst();
+    expect(teacher?.USERNAME).toBe('张明');
     const saved = await call('teacherAction!saveBzzy', '张明', {
       userId: PERSON.zhangMing,
       tableCode: 'XY_WEEKJOB',
@@ -151,8 +207,7 @@ describe('save and update', () => {
     ['a school announcement by a teacher', 'managerAction!saveXsgg', {}, NOT_MANAGER],
     ['an internal notice by a teacher', 'managerAction!saveNbtz', {}, NOT_MANAGER],
   ])('refuses %s', async (_what, op, override: Record<string, string>, message) => {
-    const { own, other } = classes();
-    const fill = (v: string) => (v === 'other' ? other : v === 'otherPupil' ? pupilOf(other) : v);
+    const fill = (v: string) => (v === 'other' ? other : v === 'otherPupil' ? otherPupil : v);
     const params: Record<string, string> = {
       userId: PERSON.zhangMing,
       BJTZ_BT: 't',
@@ -168,14 +223,15 @@ describe('save and update', () => {
       WEEKJOB_SKETCH: 't',
       WEEKJOB_ZYXX: 'c',
       XY_BJXX_ID: own,
-      XY_XSXX_ID: pupilOf(own),
+      XY_XSXX_ID: ownPupil,
       GRTZ_USERID: PERSON.zhouWei,
     };
     for (const [k, v] of Object.entries(override)) params[k] = fill(v);
-    const before = server.db.prepare('SELECT total_changes() AS n').get();
+    const table = tableOfSave(op);
+    const before = await rowCount(table);
     const reply = await call(op, '张明', params);
     expect(reply).toEqual({ success: false, obj: message });
-    expect(server.db.prepare('SELECT total_changes() AS n').get()).toEqual(before);
+    expect(await rowCount(table)).toBe(before);
   });
 
   it('lets only the author update or remove a notice', async () => {
@@ -219,7 +275,7 @@ describe('what reaches a person', () => {
     const inbox = await call('teacherAction!loadGrtz', '周伟', { userId: PERSON.zhouWei });
     expect(inbox[0]).toMatchObject({ XY_GRTZ_ID: id, SY_CREATEUSERNAME: '张明' });
     const other = await call('teacherAction!loadGrtz', '王芳', { userId: PERSON.wangFang });
-    expect(other.map((n: any) => n.XY_GRTZ_ID)).not.toContain(id);
+    expect(other.map((n: Body) => n.XY_GRTZ_ID)).not.toContain(id);
     const after = await call('teacherAction!loadTzCount', '周伟', { userId: PERSON.zhouWei });
     expect(after.COUNT).toBe(before.COUNT + 1);
   });
@@ -227,9 +283,9 @@ describe('what reaches a person', () => {
   it('keeps each feed inside the school and the internal notices from parents', async () => {
     const announcements = await call('phoneAction!loadXxgg', '张明', {});
     expect(announcements.length).toBeGreaterThan(0);
-    expect(announcements.every((n: any) => n.SY_JTGSID === 'S1')).toBe(true);
+    expect(announcements.every((n: Body) => n.SY_JTGSID === 'S1')).toBe(true);
     const internal = await call('teacherAction!loadNbtz', '王芳', {});
-    expect(internal.every((n: any) => n.SY_JTGSID === 'S1')).toBe(true);
+    expect(internal.every((n: Body) => n.SY_JTGSID === 'S1')).toBe(true);
     expect(await call('teacherAction!loadNbtz', '张建国', {})).toEqual({ success: false, obj: NOT_YOURS });
   });
 

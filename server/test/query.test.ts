@@ -1,5 +1,7 @@
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { readQuery } from '../src/query';
+import type { Schema } from '../src/db';
+import { applyQuery, readQuery } from '../src/query';
 import { Refusal } from '../src/refusal';
 
 const COLUMNS = new Set([
@@ -11,43 +13,62 @@ const COLUMNS = new Set([
   'SY_CREATETIME',
 ]);
 
+/** A Kysely that only compiles, so a test reads the statement a query would run. */
+const compiler = new Kysely<Schema>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+/** What the fragments add to `select * from "T"`, and the values bound to it. */
+function compiled(where: string, order: string) {
+  const { sql, parameters } = applyQuery(
+    compiler.selectFrom('T').selectAll(),
+    readQuery(where, order, COLUMNS),
+  ).compile();
+  return { sql: sql.replace('select * from "T"', ''), params: parameters };
+}
+
 describe('the whereSql/orderSql reader', () => {
   it.each([
     [
       'the schools list',
       " AND JDGSINFO_GSDM!='qh'",
       ' ORDER BY SY_CREATETIME',
-      ' AND "JDGSINFO_GSDM" <> ? ORDER BY "SY_CREATETIME" ASC',
+      ' where "JDGSINFO_GSDM" <> ? order by "SY_CREATETIME" asc',
       ['qh'],
     ],
     [
       'two conditions and two order columns',
       " AND SY_JTGSID='S1' AND BJXX_NJXX_ID='S1-NJ1'",
       ' order by BJXX_NJXX_CODE ASC,BJXX_MC ASC',
-      ' AND "SY_JTGSID" = ? AND "BJXX_NJXX_ID" = ? ORDER BY "BJXX_NJXX_CODE" ASC, "BJXX_MC" ASC',
+      ' where ("SY_JTGSID" = ? and "BJXX_NJXX_ID" = ?) order by "BJXX_NJXX_CODE" asc, "BJXX_MC" asc',
       ['S1', 'S1-NJ1'],
     ],
-    ['no leading blank, descending', '', 'ORDER BY BJXX_MC DESC', ' ORDER BY "BJXX_MC" DESC', []],
-    ['a doubled quote is one quote', " AND BJXX_MC='O''Brien'", '', ' AND "BJXX_MC" = ?', ["O'Brien"]],
+    ['no leading blank, descending', '', 'ORDER BY BJXX_MC DESC', ' order by "BJXX_MC" desc', []],
+    ['a doubled quote is one quote', " AND BJXX_MC='O''Brien'", '', ' where "BJXX_MC" = ?', ["O'Brien"]],
     [
       'SQL inside a value stays a value',
       " AND BJXX_MC='x'' OR ''1''=''1'",
       '',
-      ' AND "BJXX_MC" = ?',
+      ' where "BJXX_MC" = ?',
       ["x' OR '1'='1"],
     ],
     [
       'keywords and columns in any case',
       " and bjxx_mc = '班' ",
       ' Order  By bjxx_mc',
-      ' AND "BJXX_MC" = ? ORDER BY "BJXX_MC" ASC',
+      ' where "BJXX_MC" = ? order by "BJXX_MC" asc',
       ['班'],
     ],
-    ['an empty value', " AND BJXX_MC=''", '', ' AND "BJXX_MC" = ?', ['']],
+    ['an empty value', " AND BJXX_MC=''", '', ' where "BJXX_MC" = ?', ['']],
     ['nothing at all', '', '', '', []],
     ['blanks only', '   ', '  ', '', []],
   ])('accepts %s', (_name, where, order, sql, params) => {
-    expect(readQuery(where, order, COLUMNS)).toMatchObject({ sql, params });
+    expect(compiled(where, order)).toEqual({ sql, params });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_AUTHOR, REMOVABLE } from '../src/actions/remove';
 import { findTable } from '../src/db';
 import { PERSON } from '../src/db/seed';
+import { NO_IDS, NO_RECORD, NOT_AUTHOR, NOT_REMOVABLE, REMOVABLE } from '../src/routes/records';
 import { startServer, type TestServer } from './helper';
 
 let server: TestServer;
@@ -10,19 +10,25 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const ids = (n: number) => Array.from({ length: n }, (_, i) => `R${i}`).join(',');
+
+const keyOf = (table: string) => findTable(table)!.key;
+
 /** The key of one seeded record of `table` written by `author`. */
-function recordOf(table: string, author: string): string {
-  const key = findTable(table)!.key;
-  const id = server.db
-    .prepare(`SELECT "${key}" FROM "${table}" WHERE SY_CREATEUSERID = ? LIMIT 1`)
-    .pluck()
-    .get(author);
+async function recordOf(table: string, author: string): Promise<string> {
+  const row = await server.db
+    .selectFrom(table)
+    .select(keyOf(table))
+    .where('SY_CREATEUSERID', '=', author)
+    .executeTakeFirst();
+  const id = row?.[keyOf(table)];
   if (typeof id !== 'string') throw new Error(`no ${table} of ${author} in the seed`);
   return id;
 }
 
-const exists = (table: string, id: string) =>
-  server.db.prepare(`SELECT 1 FROM "${table}" WHERE "${findTable(table)!.key}" = ?`).get(id) !== undefined;
+const exists = async (table: string, id: string) =>
+  (await server.db.selectFrom(table).select(keyOf(table)).where(keyOf(table), '=', id).executeTakeFirst()) !==
+  undefined;
 
 describe('teacherAction!doRemove', () => {
   it.each([
@@ -35,15 +41,15 @@ describe('teacherAction!doRemove', () => {
     ['KX_SYS_NOTICE', PERSON.liHua, '李华'],
     ['XY_ZCBX', PERSON.wangFang, '王芳'],
   ])('lets the author remove a %s record', async (table, author, account) => {
-    const id = recordOf(table, author);
+    const id = await recordOf(table, author);
     const cookie = await server.signIn(account);
     const { body } = await server.call(
       'teacherAction!doRemove',
       { userId: author, tableCode: table, ids: id },
       cookie,
     );
-    expect(body.success).toBe(true);
-    expect(exists(table, id)).toBe(false);
+    expect(body).toEqual({ success: true, obj: id });
+    expect(await exists(table, id)).toBe(false);
   });
 
   it('covers exactly the eight record kinds of the list screens', () => {
@@ -62,7 +68,7 @@ describe('teacherAction!doRemove', () => {
   });
 
   it('refuses a record of someone else and keeps it', async () => {
-    const id = recordOf('XY_BJTZ', PERSON.zhangMing);
+    const id = await recordOf('XY_BJTZ', PERSON.zhangMing);
     const cookie = await server.signIn('周伟');
     const { body } = await server.call(
       'teacherAction!doRemove',
@@ -70,36 +76,39 @@ describe('teacherAction!doRemove', () => {
       cookie,
     );
     expect(body).toEqual({ success: false, obj: NOT_AUTHOR });
-    expect(exists('XY_BJTZ', id)).toBe(true);
+    expect(await exists('XY_BJTZ', id)).toBe(true);
   });
 
   it('removes nothing when one of several records is not the author’s', async () => {
-    const own = recordOf('XY_WEEKJOB', PERSON.zhangMing);
-    const theirs = server.db
-      .prepare("SELECT XY_WEEKJOB_ID FROM XY_WEEKJOB WHERE SY_CREATEUSERID != ? AND SY_JTGSID = 'S1'")
-      .pluck()
-      .get(PERSON.zhangMing) as string;
+    const own = await recordOf('XY_WEEKJOB', PERSON.zhangMing);
+    const theirs = await server.db
+      .selectFrom('XY_WEEKJOB')
+      .select('XY_WEEKJOB_ID')
+      .where('SY_CREATEUSERID', '<>', PERSON.zhangMing)
+      .where('SY_JTGSID', '=', 'S1')
+      .executeTakeFirstOrThrow();
     const cookie = await server.signIn('张明');
     const { body } = await server.call(
       'teacherAction!doRemove',
-      { userId: PERSON.zhangMing, tableCode: 'XY_WEEKJOB', ids: `${own},${theirs}` },
+      { userId: PERSON.zhangMing, tableCode: 'XY_WEEKJOB', ids: `${own},${theirs.XY_WEEKJOB_ID}` },
       cookie,
     );
-    expect(body.success).toBe(false);
-    expect(exists('XY_WEEKJOB', own)).toBe(true);
+    expect(body).toEqual({ success: false, obj: NOT_AUTHOR });
+    expect(await exists('XY_WEEKJOB', own)).toBe(true);
   });
 
   it.each([
-    ['a table outside the eight', { tableCode: 'XY_XSXX', ids: 'S1-XS00001' }],
-    ['an unknown record', { tableCode: 'XY_BJTZ', ids: 'nothing' }],
-    ['no ids', { tableCode: 'XY_BJTZ', ids: '' }],
-  ])('refuses %s', async (_name, params) => {
+    ['a table outside the eight', { tableCode: 'XY_XSXX', ids: 'S1-XS00001' }, NOT_REMOVABLE],
+    ['an unknown record', { tableCode: 'XY_BJTZ', ids: 'nothing' }, NO_RECORD],
+    ['no ids', { tableCode: 'XY_BJTZ', ids: '' }, NO_IDS],
+    ['more ids than one request may name', { tableCode: 'XY_BJTZ', ids: ids(101) }, NO_IDS],
+  ])('refuses %s', async (_name, params, text) => {
     const cookie = await server.signIn('张明');
     const { body } = await server.call(
       'teacherAction!doRemove',
       { userId: PERSON.zhangMing, ...params },
       cookie,
     );
-    expect(body).toMatchObject({ success: false, obj: expect.any(String) });
+    expect(body).toEqual({ success: false, obj: text });
   });
 });

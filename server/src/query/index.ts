@@ -1,12 +1,13 @@
 export {
+  applyQuery,
+  orderItems,
   readOrder,
   readQuery,
   readWhere,
-  orderToSql,
-  whereToSql,
+  whereConditions,
   REFUSED_ORDER,
   REFUSED_WHERE,
   type Condition,
   type OrderItem,
-  type SqlPart,
+  type Query,
 } from './reader';

@@ -1,3 +1,5 @@
+import type { SelectQueryBuilder } from 'kysely';
+import type { Schema } from '../db';
 import { Refusal } from '../refusal';
 
 /**
@@ -8,7 +10,8 @@ import { Refusal } from '../refusal';
  *   order := [ ORDER BY column [ASC|DESC] ( "," column [ASC|DESC] )* ]
  *
  * (keywords in any case, blanks anywhere between tokens), checks every column against the
- * columns the caller allows, and returns SQL made only of quoted known names and `?` marks.
+ * columns the caller allows, and turns what it read into Kysely conditions and order items:
+ * the names are known columns, every value is a bound parameter.
  */
 
 export interface Condition {
@@ -122,23 +125,28 @@ export function readOrder(text: string | undefined, allowed: ReadonlySet<string>
   return items;
 }
 
-export interface SqlPart {
-  sql: string;
-  params: string[];
+/** A select over one of the record tables, whatever it selects. */
+type Select<O> = SelectQueryBuilder<Schema, string, O>;
+
+/**
+ * Adds the conditions to a select: each one a comparison of a known column with a bound value,
+ * "!=" written as the standard "<>".
+ */
+export function whereConditions<O>(query: Select<O>, conditions: readonly Condition[]): Select<O> {
+  if (conditions.length === 0) return query;
+  return query.where((eb) => eb.and(conditions.map((c) => eb(c.column, c.op === '=' ? '=' : '<>', c.value))));
 }
 
-const quoteName = (name: string) => `"${name}"`;
-
-/** ` AND "COL" = ?` for each condition, the values bound in order. */
-export function whereToSql(conditions: readonly Condition[]): SqlPart {
-  return {
-    sql: conditions.map((c) => ` AND ${quoteName(c.column)} ${c.op === '=' ? '=' : '<>'} ?`).join(''),
-    params: conditions.map((c) => c.value),
-  };
+/** Adds the order items to a select, in the order they were written. */
+export function orderItems<O>(query: Select<O>, items: readonly OrderItem[]): Select<O> {
+  let ordered = query;
+  for (const item of items) ordered = ordered.orderBy(item.column, item.dir === 'ASC' ? 'asc' : 'desc');
+  return ordered;
 }
 
-export function orderToSql(items: readonly OrderItem[]): string {
-  return items.length ? ` ORDER BY ${items.map((i) => `${quoteName(i.column)} ${i.dir}`).join(', ')}` : '';
+export interface Query {
+  conditions: Condition[];
+  order: OrderItem[];
 }
 
 /** Reads both fragments against the allowed columns; throws a Refusal for anything else. */
@@ -146,9 +154,11 @@ export function readQuery(
   whereSql: string | undefined,
   orderSql: string | undefined,
   allowed: ReadonlySet<string>,
-): SqlPart & { conditions: Condition[]; order: OrderItem[] } {
-  const conditions = readWhere(whereSql, allowed);
-  const order = readOrder(orderSql, allowed);
-  const where = whereToSql(conditions);
-  return { sql: where.sql + orderToSql(order), params: where.params, conditions, order };
+): Query {
+  return { conditions: readWhere(whereSql, allowed), order: readOrder(orderSql, allowed) };
+}
+
+/** Applies a query the reader accepted to a select: its conditions, then its order. */
+export function applyQuery<O>(select: Select<O>, query: Query): Select<O> {
+  return orderItems(whereConditions(select, query.conditions), query.order);
 }

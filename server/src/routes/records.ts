@@ -1,3 +1,134 @@
-import type { RouteDef } from './route';
+import { envelope, paged } from '../../../protocol/envelope';
+import { doRemove, load } from '../../../protocol/records';
+import { findTable, TABLES, type TableDef } from '../db';
+import { readOrder, readQuery, readWhere, type Condition } from '../query';
+import { NOT_SIGNED_IN, Refusal } from '../refusal';
+import { records } from '../repositories/records';
+import type { Visitor } from '../plugins/visitor';
+import { form, identity, idList, route, text } from './route';
 
-export const recordsRoutes: RouteDef[] = [];
+export const TABLE_REFUSED = '无权查询该数据';
+export const NOT_AUTHOR = '只能删除本人发布的记录';
+export const NOT_REMOVABLE = '不支持删除该类数据';
+export const NO_IDS = '请选择要删除的记录';
+export const NO_RECORD = '记录不存在或已删除';
+
+/** The record kinds the list screens delete through the one generic remove. */
+export const REMOVABLE: ReadonlySet<string> = new Set(
+  TABLES.filter((t) => t.policy?.removableByAuthor).map((t) => t.name),
+);
+const MAX_IDS = 100;
+
+type Form = Record<string, string | undefined>;
+
+interface Plan {
+  table: TableDef;
+  columns: readonly string[];
+  /** The school the rows must belong to, when the query is scoped. */
+  school?: string;
+}
+
+const fixes = (conditions: Condition[], column: string) =>
+  conditions.some((c) => c.column === column && c.op === '=');
+
+function selected(queryColumns: string | undefined, allowed: readonly string[]): string[] {
+  const asked = (queryColumns ?? '')
+    .split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter(Boolean);
+  if (asked.length === 0) return [...allowed];
+  for (const c of asked) if (!allowed.includes(c)) throw new Refusal(TABLE_REFUSED);
+  return [...new Set(asked)];
+}
+
+/** Throws the reader's own refusal when the query leaves the list; false when it lacks a fixed column. */
+function withinList(body: Form, list: { columns: readonly string[]; required: readonly string[] }): boolean {
+  const allowed = new Set(list.columns);
+  const conditions = readWhere(body.whereSql, allowed);
+  readOrder(body.orderSql, allowed);
+  selected(body.queryColumns, list.columns);
+  return list.required.every((c) => fixes(conditions, c));
+}
+
+/**
+ * A public list is answered to anyone whose query stays inside it; a query reaching further
+ * needs a staff session and is kept to the staff member's school.
+ */
+function plan(who: Visitor, body: Form, table: TableDef | undefined): Plan {
+  const open = table?.policy?.public;
+  if (table && open) {
+    try {
+      if (withinList(body, open)) return { table, columns: open.columns };
+      if (!who.signedIn) throw new Refusal(TABLE_REFUSED);
+    } catch (err) {
+      if (!(err instanceof Refusal) || !who.signedIn) throw err;
+    }
+  }
+  if (!who.signedIn) throw new Refusal(NOT_SIGNED_IN);
+  const school = who.school();
+  if (!table?.school || !table.policy?.staffReadable || !who.isStaffOf(school)) {
+    throw new Refusal(TABLE_REFUSED);
+  }
+  return { table, columns: table.columns, school };
+}
+
+/** A paging number as the client sends it; anything that is not a whole number is none. */
+function whole(value: string | undefined): number | undefined {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isNaN(n) ? undefined : Math.min(n, Number.MAX_SAFE_INTEGER);
+}
+
+export const recordsRoutes = [
+  route(load, {
+    body: form({
+      ...identity,
+      tableCode: text(),
+      whereSql: text(),
+      orderSql: text(),
+      queryColumns: text(),
+      start: text(),
+      limit: text(),
+    }),
+    // The registration and password recovery read their choice lists signed out.
+    config: { public: true },
+    async handler({ body, who, db }) {
+      const { table, columns: readable, school } = plan(who, body, findTable((body.tableCode ?? '').trim()));
+      const allowed = new Set(readable);
+      const query = readQuery(body.whereSql, body.orderSql, allowed);
+      const columns = selected(body.queryColumns, readable);
+      const limit = whole(body.limit);
+      const { rows, total } = await records.page(db, {
+        table,
+        columns,
+        query,
+        school,
+        // A negative limit, like none, asks for every row.
+        limit: limit !== undefined && limit >= 0 ? limit : undefined,
+        start: Math.max(0, whole(body.start) ?? 0),
+      });
+      return paged(rows, total);
+    },
+  }),
+
+  route(doRemove, {
+    body: form({ ...identity, tableCode: text(), ids: text() }),
+    async handler({ body, who, db }) {
+      const person = await who.person();
+      const code = body.tableCode ?? '';
+      if (!REMOVABLE.has(code)) throw new Refusal(NOT_REMOVABLE);
+      const table = findTable(code)!;
+      const ids = idList(body.ids, MAX_IDS, NO_IDS);
+      // All or nothing: one record that is not the person's own refuses the whole request.
+      await db.transaction().execute(async (trx) => {
+        const authors = await records.authors(trx, table, ids);
+        for (const id of ids) {
+          const author = authors.get(id);
+          if (author === undefined) throw new Refusal(NO_RECORD);
+          if (author !== person.USERID) throw new Refusal(NOT_AUTHOR);
+        }
+        await records.remove(trx, table, ids);
+      });
+      return envelope(ids.join(','));
+    },
+  }),
+];
