@@ -1,159 +1,276 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, TABLES, type Database } from '../src/db';
-import { ensureBedtimeTasks, ensureLessonTasks } from '../src/db/attendance-tasks';
-import { verifyPassword } from '../src/db/password';
-import { CLASS, PERSON, PUPIL } from '../src/db/seed';
-import { dayText } from '../src/db/seed/random';
+import { dayText, stampText, weekdayOf } from '../src/clock';
+import {
+  bedtimeRecords,
+  bedtimeTask,
+  lessonRecords,
+  lessonTask,
+  NOT_TAKEN,
+  roundsOf,
+  type LessonSource,
+  type PupilSource,
+  type RoomSource,
+} from '../src/db/attendance-tasks';
+import { hashPassword, verifyPassword } from '../src/db/password';
+import { storedRow, type Row, type RowInput } from '../src/db/rows';
+import { tableOf } from '../src/db/tables';
+import { buildDemoSchool, CLASS, PERSON, PUPIL, type DemoSchool } from '../src/db/seed';
+import { groupBy, integerOf, SeedStore, sortedBy } from '../src/db/seed/store';
 
-const TODAY = new Date(2025, 2, 12); // a Wednesday
-const open = (options: { seedScale?: number; today?: Date; initialPassword?: string } = {}) =>
-  openDatabase(':memory:', { initialPassword: '123456', seedScale: 1, today: TODAY, ...options });
+const NOW = new Date(2025, 2, 12, 10, 0); // a Wednesday morning, in whatever zone the tests run
+const build = (options: { seedScale?: number; now?: Date; passwordHash?: string; dataDir?: string } = {}) =>
+  buildDemoSchool({ passwordHash: 'scrypt$hash', seedScale: 1, now: NOW, ...options });
+const school = build();
 
-const rows = (db: Database, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as any[];
-const count = (db: Database, sql: string, ...params: unknown[]) =>
-  db
-    .prepare(sql)
-    .pluck()
-    .get(...params) as number;
+const rowsOf = (built: DemoSchool, table: string): Row[] =>
+  built.tables.filter((t) => t.table === table).flatMap((t) => t.rows);
+const rows = (table: string) => rowsOf(school, table);
+
+const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 describe('the demo school seed', () => {
-  it('gives the same school on two fresh starts', () => {
-    const [a, b] = [open(), open()];
-    for (const { name, key } of TABLES) {
-      const sql = `SELECT * FROM "${name}" ORDER BY "${key}"`;
-      expect(rows(a, sql), name).toEqual(rows(b, sql));
+  // Before the first lesson, mid-morning with most of the office hours ahead, and the day's end.
+  it.each([
+    ['00:30', new Date(2025, 2, 12, 0, 30)],
+    ['08:00', new Date(2025, 2, 12, 8, 0)],
+    ['23:59', new Date(2025, 2, 12, 23, 59, 59)],
+  ])('at %s gives the same school twice and stamps nothing after now, each record on its day', (_, now) => {
+    const built = build({ now });
+    expect(build({ now })).toEqual(built);
+    const latest = stampText(now);
+    const stamps: [table: string, stamp: string][] = built.passwords.map((p) => [
+      'KX_CORE_PASSWORD',
+      p.UPDATED,
+    ]);
+    for (const { table, rows: tableRows } of built.tables) {
+      for (const row of tableRows) {
+        for (const v of Object.values(row)) if (STAMP.test(v)) stamps.push([table, v]);
+        // A record's own day (its `...RQ`) and its creation stamp name the same day.
+        const day = Object.entries(row).find(([column, v]) => /RQ$/.test(column) && DAY.test(v))?.[1];
+        if (day && STAMP.test(row.SY_CREATETIME)) expect(row.SY_CREATETIME.slice(0, 10), table).toBe(day);
+      }
     }
+    expect(stamps.filter(([, stamp]) => stamp > latest)).toEqual([]);
+    const stampedToday = new Set(
+      stamps.filter(([, stamp]) => stamp.startsWith(dayText(now))).map(([t]) => t),
+    );
+    expect([...stampedToday]).toEqual(
+      expect.arrayContaining(['KX_CORE_PASSWORD', 'HY_KCRW', 'XY_SSJQQK', 'XY_BJTZ', 'XY_WEEKJOB']),
+    );
   });
 
   it('builds the schools, grades and classes the fixtures name', () => {
-    const db = open();
-    expect(rows(db, 'SELECT XY_BJXX_ID FROM XY_BJXX ORDER BY XY_BJXX_ID').map((r) => r.XY_BJXX_ID)).toEqual([
-      ...CLASS.S1,
-      ...CLASS.S2,
+    const classes = rows('XY_BJXX');
+    expect(classes.map((c) => c.XY_BJXX_ID).sort()).toEqual([...CLASS.S1, ...CLASS.S2]);
+    expect(classes.filter((c) => c.BJXX_BH !== '').map((c) => [c.BJXX_MC, c.BJXX_BH])).toEqual([
+      ['2023级实验班', '05'],
     ]);
-    expect(rows(db, "SELECT BJXX_MC, BJXX_BH FROM XY_BJXX WHERE BJXX_BH != ''")).toEqual([
-      { BJXX_MC: '2023级实验班', BJXX_BH: '05' },
-    ]);
-    expect(count(db, "SELECT COUNT(*) FROM XY_BJXX WHERE BJXX_MC = '2024级1班' AND SY_JTGSID = 'S1'")).toBe(
-      1,
-    );
-    const sizes = rows(db, "SELECT COUNT(*) AS n FROM XY_XSXX WHERE SY_JTGSID = 'S1' GROUP BY XSXX_BJWJ_ID");
-    expect(sizes.every((s) => s.n >= 38 && s.n <= 42)).toBe(true);
-    expect(count(db, "SELECT COUNT(DISTINCT XSXX_XSFS_CODE) FROM XY_XSXX WHERE SY_JTGSID = 'S1'")).toBe(2);
-    expect(count(db, "SELECT COUNT(DISTINCT XSXX_SEX_CODE) FROM XY_XSXX WHERE SY_JTGSID = 'S1'")).toBe(2);
+    expect(classes.filter((c) => c.BJXX_MC === '2024级1班' && c.SY_JTGSID === 'S1')).toHaveLength(1);
+    const s1 = rows('XY_XSXX').filter((p) => p.SY_JTGSID === 'S1');
+    const sizes = [...groupBy(s1, (p) => p.XSXX_BJWJ_ID).values()].map((members) => members.length);
+    expect(sizes.every((n) => n >= 38 && n <= 42)).toBe(true);
+    expect(new Set(s1.map((p) => p.XSXX_XSFS_CODE)).size).toBe(2);
+    expect(new Set(s1.map((p) => p.XSXX_SEX_CODE)).size).toBe(2);
+  });
+
+  it('gives each table once, its rows as the table holds them', () => {
+    expect(new Set(school.tables.map((t) => t.table)).size).toBe(school.tables.length);
+    for (const { table, rows: tableRows } of school.tables) {
+      const { columns } = tableOf(table);
+      const misfits = tableRows.filter(
+        (r) =>
+          Object.keys(r).join() !== columns.join() || Object.values(r).some((v) => typeof v !== 'string'),
+      );
+      expect(misfits, table).toEqual([]);
+    }
   });
 
   it('gives every boarder a bed in rooms of 6 to 8 beds in two buildings of two floors', () => {
-    const db = open();
-    expect(count(db, "SELECT COUNT(*) FROM XY_SSXX WHERE SSXX_LX = 'LD'")).toBe(2);
-    expect(count(db, "SELECT COUNT(*) FROM XY_SSXX WHERE SSXX_LX = 'LC'")).toBe(4);
-    const rooms = rows(
-      db,
-      `SELECT r.SSXX_ZWS, COUNT(x.XY_XSXX_ID) AS n FROM XY_SSXX r LEFT JOIN XY_XSXX x ON x.XY_SSXX_ID = r.XY_SSXX_ID
-       WHERE r.SSXX_LX = 'FJ' GROUP BY r.XY_SSXX_ID`,
-    );
-    expect(rooms.every((r) => +r.SSXX_ZWS >= 6 && +r.SSXX_ZWS <= 8 && r.n <= +r.SSXX_ZWS)).toBe(true);
-    expect(count(db, "SELECT COUNT(*) FROM XY_XSXX WHERE XSXX_XSFS_CODE = 'ZS' AND XY_SSXX_ID = ''")).toBe(0);
-    expect(count(db, 'SELECT COUNT(*) FROM XY_SSXX WHERE SSXX_SG_ID = ?', PERSON.wangFang)).toBe(4);
+    const places = rows('XY_SSXX');
+    expect(places.filter((p) => p.SSXX_LX === 'LD')).toHaveLength(2);
+    expect(places.filter((p) => p.SSXX_LX === 'LC')).toHaveLength(4);
+    const sleepers = groupBy(rows('XY_XSXX'), (p) => p.XY_SSXX_ID);
+    const rooms = places.filter((p) => p.SSXX_LX === 'FJ');
+    expect(
+      rooms.every((r) => {
+        const beds = Number(r.SSXX_ZWS);
+        return beds >= 6 && beds <= 8 && (sleepers.get(r.XY_SSXX_ID)?.length ?? 0) <= beds;
+      }),
+    ).toBe(true);
+    expect(rows('XY_XSXX').filter((p) => p.XSXX_XSFS_CODE === 'ZS' && p.XY_SSXX_ID === '')).toEqual([]);
+    expect(places.filter((p) => p.SSXX_SG_ID === PERSON.wangFang)).toHaveLength(4);
   });
 
   it('gives the fixture teacher his duties and lessons on every day of the week', () => {
-    const db = open();
-    const duties = rows(
-      db,
-      'SELECT BJJS_ZW_CODE AS duty FROM XY_BJJS WHERE BJJS_RY_ID = ?',
-      PERSON.zhangMing,
-    );
-    expect(duties.map((d) => d.duty).sort()).toEqual(['BZR', 'BZR', 'RKJS']);
+    const duties = rows('XY_BJJS');
+    const of = (person: string) => duties.filter((d) => d.BJJS_RY_ID === person);
     expect(
-      count(db, "SELECT COUNT(*) FROM XY_BJJS WHERE BJJS_RY_ID = ? AND BJJS_ZW_CODE = 'BZR'", PERSON.zhouWei),
-    ).toBe(0);
-    expect(count(db, 'SELECT COUNT(*) FROM XY_BJJS WHERE BJJS_RY_ID = ?', PERSON.sunLi)).toBe(0);
-    const days = rows(db, 'SELECT DISTINCT KCB_WEEK FROM XY_KCB WHERE KCB_JS_ID = ?', PERSON.zhangMing);
-    expect(days).toHaveLength(7);
-    for (const today of [TODAY, new Date(2025, 2, 16)]) {
-      const lessons = rows(
-        open({ today }),
-        'SELECT KCRW_CQKQ_CODE FROM HY_KCRW WHERE KCRW_JS_ID = ? AND KCRW_RQ = ?',
-        PERSON.zhangMing,
-        dayText(today),
+      of(PERSON.zhangMing)
+        .map((d) => d.BJJS_ZW_CODE)
+        .sort(),
+    ).toEqual(['BZR', 'BZR', 'RKJS']);
+    expect(of(PERSON.zhouWei).filter((d) => d.BJJS_ZW_CODE === 'BZR')).toEqual([]);
+    expect(of(PERSON.sunLi)).toEqual([]);
+    const days = new Set(
+      rows('XY_KCB')
+        .filter((l) => l.KCB_JS_ID === PERSON.zhangMing)
+        .map((l) => l.KCB_WEEK),
+    );
+    expect(days.size).toBe(7);
+    for (const now of [NOW, new Date(2025, 2, 16, 10, 0)]) {
+      const lessons = rowsOf(now === NOW ? school : build({ now }), 'HY_KCRW').filter(
+        (t) => t.KCRW_JS_ID === PERSON.zhangMing && t.KCRW_RQ === dayText(now),
       );
       expect(lessons.length).toBeGreaterThan(0);
-      expect(lessons.every((l) => l.KCRW_CQKQ_CODE === '0')).toBe(true);
+      expect(lessons.every((l) => l.KCRW_CQKQ_CODE === NOT_TAKEN)).toBe(true);
     }
-    expect(
-      count(
-        db,
-        'SELECT COUNT(*) FROM XY_SSJQQK WHERE SSJQQK_SG_ID = ? AND SSJQQK_RQ = ?',
-        PERSON.wangFang,
-        dayText(TODAY),
-      ),
-    ).toBe(4);
+    const rounds = rows('XY_SSJQQK').filter(
+      (t) => t.SSJQQK_SG_ID === PERSON.wangFang && t.SSJQQK_RQ === dayText(NOW),
+    );
+    expect(rounds).toHaveLength(4);
   });
 
   it("writes today's tasks exactly as the server makes them on demand, but for the hour", () => {
-    const db = open();
-    const day = dayText(TODAY);
-    const today = {
-      HY_KCRW: 'SELECT * FROM HY_KCRW WHERE KCRW_RQ = ? ORDER BY HY_KCRW_ID',
-      HY_XSSKQK: `SELECT r.* FROM HY_XSSKQK r JOIN HY_KCRW t ON t.HY_KCRW_ID = r.HY_KCRW_ID
-                  WHERE t.KCRW_RQ = ? ORDER BY r.HY_XSSKQK_ID`,
-      XY_SSJQQK: 'SELECT * FROM XY_SSJQQK WHERE SSJQQK_RQ = ? ORDER BY XY_SSJQQK_ID',
-      HY_XSJQQK: `SELECT r.* FROM HY_XSJQQK r JOIN XY_SSJQQK t ON t.XY_SSJQQK_ID = r.XSJQQK_SSJQWJ_ID
-                  WHERE t.SSJQQK_RQ = ? ORDER BY r.HY_XSJQQK_ID`,
-    };
-    const snapshot = () =>
-      Object.fromEntries(
-        Object.entries(today).map(([table, sql]) => [
-          table,
-          rows(db, sql, day).map(({ SY_CREATETIME: _, ...rest }) => rest),
-        ]),
-      );
-    const seeded = snapshot();
-    expect(seeded.HY_XSSKQK.length).toBeGreaterThan(0);
-    expect(seeded.HY_XSJQQK.length).toBeGreaterThan(0);
-    db.prepare(
-      'DELETE FROM HY_XSSKQK WHERE HY_KCRW_ID IN (SELECT HY_KCRW_ID FROM HY_KCRW WHERE KCRW_RQ = ?)',
-    ).run(day);
-    db.prepare('DELETE FROM HY_KCRW WHERE KCRW_RQ = ?').run(day);
-    db.prepare(
-      'DELETE FROM HY_XSJQQK WHERE XSJQQK_SSJQWJ_ID IN (SELECT XY_SSJQQK_ID FROM XY_SSJQQK WHERE SSJQQK_RQ = ?)',
-    ).run(day);
-    db.prepare('DELETE FROM XY_SSJQQK WHERE SSJQQK_RQ = ?').run(day);
-    for (const s of rows(db, 'SELECT USERID, JTGSID FROM KX_CORE_USER')) {
-      ensureLessonTasks(db, s.USERID, s.JTGSID, TODAY);
-      ensureBedtimeTasks(db, s.USERID, s.JTGSID, TODAY);
+    // What the attendance repository makes for each person on their first request of the day,
+    // from the same sources: the timetable, the rooms and the pupils, read in its orders.
+    const day = dayText(NOW);
+    const pupils = sortedBy(rows('XY_XSXX'), (p) => p.XY_XSXX_ID) as (PupilSource & Row)[];
+    const ofClass = groupBy(pupils, (p) => p.XSXX_BJWJ_ID);
+    const ofRoom = groupBy(
+      pupils.filter((p) => p.XY_SSXX_ID !== ''),
+      (p) => p.XY_SSXX_ID,
+    );
+    const places = sortedBy(
+      rows('XY_SSXX'),
+      (p) => integerOf(p.SSXX_PX),
+      (p) => p.XY_SSXX_ID,
+    ) as (RoomSource & Row)[];
+    const lessons = sortedBy(
+      rows('XY_KCB').filter((l) => l.KCB_WEEK === String(weekdayOf(NOW))),
+      (l) => integerOf(l.KCB_JC),
+      (l) => l.XY_KCB_ID,
+    ) as (LessonSource & Row)[];
+    const made: Record<string, RowInput[]> = { HY_KCRW: [], HY_XSSKQK: [], XY_SSJQQK: [], HY_XSJQQK: [] };
+    for (const person of rows('KX_CORE_USER')) {
+      const own = lessons.filter((l) => l.KCB_JS_ID === person.USERID && l.SY_JTGSID === person.JTGSID);
+      for (const lesson of own) {
+        const task = lessonTask(lesson, day, NOT_TAKEN, `${day} 00:00:00`);
+        made.HY_KCRW.push(task);
+        made.HY_XSSKQK.push(...lessonRecords(task, ofClass.get(lesson.KCB_BJXX_ID) ?? []));
+      }
+      const ofSchool = (kind: string) =>
+        places.filter((p) => p.SSXX_LX === kind && p.SY_JTGSID === person.JTGSID);
+      const rounds = roundsOf({
+        supervisorId: person.USERID,
+        day,
+        rooms: ofSchool('FJ'),
+        floors: ofSchool('LC'),
+        pupilsOfRoom: ofRoom,
+      });
+      for (const round of rounds) {
+        const task = bedtimeTask(round, day, NOT_TAKEN, `${day} 00:00:00`);
+        made.XY_SSJQQK.push(task);
+        made.HY_XSJQQK.push(...bedtimeRecords(task, round.pupils));
+      }
     }
-    expect(snapshot()).toEqual(seeded);
+    const compact = day.replace(/-/g, '');
+    const isToday: Record<string, (r: Row) => boolean> = {
+      HY_KCRW: (t) => t.KCRW_RQ === day,
+      HY_XSSKQK: (r) => r.HY_KCRW_ID.endsWith(compact),
+      XY_SSJQQK: (t) => t.SSJQQK_RQ === day,
+      HY_XSJQQK: (r) => r.XSJQQK_SSJQWJ_ID.endsWith(compact),
+    };
+    for (const [table, today] of Object.entries(isToday)) {
+      const { key } = tableOf(table);
+      const withoutHour = (list: readonly Row[]) =>
+        sortedBy(
+          list.map(({ SY_CREATETIME: _, ...rest }) => rest),
+          (r) => r[key],
+        );
+      const seeded = withoutHour(rows(table).filter(today));
+      expect(seeded.length, table).toBeGreaterThan(0);
+      expect(seeded, table).toEqual(withoutHour(made[table].map((r) => storedRow(table, r))));
+    }
   });
 
-  it('seeds the parent of 张小明 and stores passwords only as hashes of the setting', () => {
-    const db = open({ initialPassword: 'demo-pass' });
+  it('seeds the parent of 张小明 and gives every account the hash of the initial password', async () => {
+    const hash = await hashPassword('demo-pass', 2 ** 10);
+    const built = build({ passwordHash: hash });
     expect(
-      rows(
-        db,
-        'SELECT JZXX_XM, JZXX_JZCW_CODE, JZXX_XSWJ_ID FROM XY_JZXX WHERE XY_JZXX_ID = ?',
-        PERSON.zhangJianguo,
-      ),
-    ).toEqual([{ JZXX_XM: '张建国', JZXX_JZCW_CODE: 'FQ', JZXX_XSWJ_ID: PUPIL.zhangXiaoming }]);
-    const hash = db
-      .prepare('SELECT PASSWORD_HASH FROM KX_CORE_PASSWORD WHERE USERID = ?')
-      .pluck()
-      .get(PERSON.zhangMing) as string;
-    expect(hash).not.toContain('demo-pass');
-    expect(verifyPassword('demo-pass', hash)).toBe(true);
-    expect(verifyPassword('123456', hash)).toBe(false);
+      rowsOf(built, 'XY_JZXX')
+        .filter((p) => p.XY_JZXX_ID === PERSON.zhangJianguo)
+        .map((p) => [p.JZXX_XM, p.JZXX_JZCW_CODE, p.JZXX_XSWJ_ID]),
+    ).toEqual([['张建国', 'FQ', PUPIL.zhangXiaoming]]);
+    const accounts = [
+      ...rowsOf(built, 'KX_CORE_USER').map((u) => u.USERID),
+      ...rowsOf(built, 'XY_JZXX').map((p) => p.XY_JZXX_ID),
+    ];
+    expect(built.passwords.map((p) => p.USERID).sort()).toEqual(accounts.sort());
+    expect(new Set(built.passwords.map((p) => p.PASSWORD_HASH))).toEqual(new Set([hash]));
+    expect(JSON.stringify(built)).not.toContain('demo-pass');
+    expect(await verifyPassword('demo-pass', hash)).toBe(true);
+    expect(await verifyPassword('123456', hash)).toBe(false);
+  });
+
+  it('writes the school pictures its rows name', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qh-seed-'));
+    try {
+      const pictures = rowsOf(build({ dataDir }), 'KX_CORE_PORTALIMG');
+      expect(pictures.map((p) => p.PORTALIMG_LX)).toEqual(['PROTAL', 'PROTAL', 'INTRO']);
+      for (const p of pictures)
+        expect(existsSync(join(dataDir, p.PORTALIMG_IMG)), p.PORTALIMG_IMG).toBe(true);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('multiplies pupils and records by the scale, keeping the fixture accounts', () => {
-    const [one, three] = [open(), open({ seedScale: 3 })];
-    const pupils = (db: Database) => count(db, 'SELECT COUNT(*) FROM XY_XSXX');
-    expect(pupils(three)).toBeGreaterThan(2.8 * pupils(one));
-    expect(count(three, 'SELECT COUNT(*) FROM KX_SYS_NOTICE')).toBe(
-      3 * count(one, 'SELECT COUNT(*) FROM KX_SYS_NOTICE'),
-    );
+    const three = build({ seedScale: 3 });
+    expect(rowsOf(three, 'XY_XSXX').length).toBeGreaterThan(2.8 * rows('XY_XSXX').length);
+    expect(rowsOf(three, 'KX_SYS_NOTICE')).toHaveLength(3 * rows('KX_SYS_NOTICE').length);
     expect(
-      count(three, "SELECT COUNT(*) FROM KX_CORE_USER WHERE USERNAME = '张明' OR PHONE = '13800000001'"),
-    ).toBe(1);
+      rowsOf(three, 'KX_CORE_USER').filter((u) => u.USERNAME === '张明' || u.PHONE === '13800000001'),
+    ).toHaveLength(1);
+  });
+});
+
+describe('the seed store', () => {
+  it('keeps rows as the table would: every column in its order, as text, missing ones empty', () => {
+    const store = new SeedStore();
+    store.insert('XY_NJ', [{ NJ_MC: '一年级', XY_NJ_ID: 'N1', NJ_BM: 1, NJ_EASYNAME: null }]);
+    store.insert('XY_KMXX', [{ XY_KMXX_ID: 'K1' }]);
+    store.insert('XY_NJ', [{ XY_NJ_ID: 'N2', NJ_MC: undefined }]);
+    const [first, second] = store.rows('XY_NJ');
+    expect(Object.keys(first!)).toEqual(tableOf('XY_NJ').columns);
+    expect(first).toMatchObject({
+      XY_NJ_ID: 'N1',
+      NJ_MC: '一年级',
+      NJ_BM: '1',
+      NJ_EASYNAME: '',
+      SY_CREATETIME: '',
+    });
+    expect(second).toMatchObject({ XY_NJ_ID: 'N2', NJ_MC: '' });
+    expect(store.tables().map((t) => [t.table, t.rows.length])).toEqual([
+      ['XY_NJ', 2],
+      ['XY_KMXX', 1],
+    ]);
+  });
+
+  it('refuses a field that is no column of the table', () => {
+    expect(() => new SeedStore().insert('XY_NJ', [{ XY_NJ_ID: 'N1', NJ_NAME: '一年级' }])).toThrow(/NJ_NAME/);
+  });
+
+  it.each([
+    ['digits', '12', 12],
+    ['leading blanks and a sign', ' -3', -3],
+    ['a number with a tail', '7a', 7],
+    ['no number at all', 'x', 0],
+    ['nothing', '', 0],
+  ])('reads %s as CAST(... AS INTEGER) does', (_, text, n) => {
+    expect(integerOf(text)).toBe(n);
   });
 });

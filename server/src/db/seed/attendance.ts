@@ -21,9 +21,9 @@ export function seedFloorRounds(ctx: SeedContext): void {
   const { store } = ctx;
   const day = dayText(ctx.now);
   const supervisors = sortedBy(
-    store.rows<{ USERID: string; JTGSID: string; EASYNAME: string }>('KX_CORE_USER').filter((s) =>
-      s.EASYNAME.split(',').includes('SG'),
-    ),
+    store
+      .rows<{ USERID: string; JTGSID: string; EASYNAME: string }>('KX_CORE_USER')
+      .filter((s) => s.EASYNAME.split(',').includes('SG')),
     (s) => s.USERID,
   );
   const places = sortedBy(

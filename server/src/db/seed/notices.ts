@@ -257,7 +257,9 @@ export function seedNotices(ctx: SeedContext): void {
   // SSXX_PX in text order, as the draws below were first made.
   const rooms = sortedBy(
     store
-      .rows<{ XY_SSXX_ID: string; SSXX_MC: string; SSXX_SG_ID: string; SSXX_LX: string; SSXX_PX: string }>('XY_SSXX')
+      .rows<{ XY_SSXX_ID: string; SSXX_MC: string; SSXX_SG_ID: string; SSXX_LX: string; SSXX_PX: string }>(
+        'XY_SSXX',
+      )
       .filter((r) => r.SSXX_LX === 'FJ'),
     (r) => r.SSXX_PX,
   );

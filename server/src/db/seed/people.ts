@@ -317,7 +317,10 @@ export function seedPeople(ctx: SeedContext): void {
   seedParents(ctx, pupils, loginNames);
   // Every account's password was set when the school was made, which is now.
   const updated = stampText(ctx.now);
-  for (const id of [...staff.map((s) => s.id), ...store.rows<{ XY_JZXX_ID: string }>('XY_JZXX').map((r) => r.XY_JZXX_ID)]) {
+  for (const id of [
+    ...staff.map((s) => s.id),
+    ...store.rows<{ XY_JZXX_ID: string }>('XY_JZXX').map((r) => r.XY_JZXX_ID),
+  ]) {
     store.passwords.push({ USERID: id, PASSWORD_HASH: ctx.passwordHash, UPDATED: updated });
   }
 }

@@ -132,7 +132,9 @@ function seedBedtimeRounds(ctx: SeedContext): void {
   const { store, rng, now } = ctx;
   // The order of SSXX_PX as text, not as a number: the rounds (and the draws) keep their order.
   const rooms = sortedBy(
-    store.rows<PlaceSource & { SSXX_LX: string; SSXX_PX: string }>('XY_SSXX').filter((r) => r.SSXX_LX === 'FJ'),
+    store
+      .rows<PlaceSource & { SSXX_LX: string; SSXX_PX: string }>('XY_SSXX')
+      .filter((r) => r.SSXX_LX === 'FJ'),
     (r) => r.SSXX_PX,
   );
   const byRoom = groupBy(
@@ -163,7 +165,9 @@ function seedBedtimeRounds(ctx: SeedContext): void {
 /** Daily sign-ins of the days before today; nobody has signed in today yet. */
 function seedSignIns(ctx: SeedContext): void {
   const { store, rng, now } = ctx;
-  const staff = store.rows<AuthorSource & { EASYNAME: string }>('KX_CORE_USER').filter((s) => s.EASYNAME !== '');
+  const staff = store
+    .rows<AuthorSource & { EASYNAME: string }>('KX_CORE_USER')
+    .filter((s) => s.EASYNAME !== '');
   const rows: RowInput[] = [];
   for (let offset = -HISTORY_DAYS; offset < 0; offset++) {
     for (const s of staff) {
