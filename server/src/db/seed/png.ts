@@ -21,24 +21,22 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/**
- * A real PNG file: a vertical gradient from `top` to `bottom` (RGB), enough for the demo
- * school's slider and profile pictures without shipping binary assets.
- */
-export function gradientPng(width: number, height: number, top: number[], bottom: number[]): Buffer {
+const COLOUR_TYPE = { rgb: 2, rgba: 6 } as const;
+const CHANNELS = { rgb: 3, rgba: 4 } as const;
+
+/** A PNG file of 8-bit pixels, row after row, `rgb` or `rgba`, with no filtering. */
+export function encodePng(width: number, height: number, pixels: Uint8Array, kind: 'rgb' | 'rgba'): Buffer {
+  const stride = width * CHANNELS[kind];
+  if (pixels.length !== stride * height)
+    throw new Error(`${width}x${height} ${kind} needs ${stride * height} bytes`);
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
+  header[9] = COLOUR_TYPE[kind];
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
-    const t = height > 1 ? y / (height - 1) : 0;
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      for (let c = 0; c < 3; c++) row[1 + x * 3 + c] = Math.round(top[c]! + (bottom[c]! - top[c]!) * t);
-    }
-    rows.push(row);
+    rows.push(Buffer.from([0]), Buffer.from(pixels.subarray(y * stride, (y + 1) * stride)));
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -46,4 +44,21 @@ export function gradientPng(width: number, height: number, top: number[], bottom
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * A vertical gradient from `top` to `bottom` (RGB), enough for the demo school's slider and
+ * profile pictures without shipping binary assets.
+ */
+export function gradientPng(width: number, height: number, top: number[], bottom: number[]): Buffer {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    const t = height > 1 ? y / (height - 1) : 0;
+    for (let x = 0; x < width; x++) {
+      for (let c = 0; c < 3; c++) {
+        pixels[(y * width + x) * 3 + c] = Math.round(top[c]! + (bottom[c]! - top[c]!) * t);
+      }
+    }
+  }
+  return encodePng(width, height, pixels, 'rgb');
 }

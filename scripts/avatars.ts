@@ -1,63 +1,41 @@
 /**
  * Draws the avatar pictures of client/public/css/icon/: flat round portraits, one colour per
- * post, hair by sex. Run with `node scripts/avatars.mjs`; the PNGs are committed.
+ * post, hair by sex. Run with `npx tsx scripts/avatars.ts`; the PNGs are committed.
  */
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../server/src/db/seed/png';
 
 const SIZE = 96;
 const SAMPLES = 4;
 const OUT = new URL('../client/public/css/icon/', import.meta.url);
 
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-function png(width, height, rgba) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 6; // RGBA
-  const rows = [];
-  for (let y = 0; y < height; y++) {
-    rows.push(Buffer.from([0]), rgba.subarray(y * width * 4, (y + 1) * width * 4));
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+type Rgb = [number, number, number];
+type Shape = (x: number, y: number) => boolean;
+type Layer = [colour: string, inside: Shape];
+interface Look {
+  bg: string;
+  hair: string;
+  sex: 'f' | 'm';
+  extra?: Layer[];
 }
 
-const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
-const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const inEllipse = (x, y, cx, cy, rx, ry) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)) as Rgb;
+const inCircle = (x: number, y: number, cx: number, cy: number, r: number) =>
+  (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const inEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number) =>
+  ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
 
 const SKIN = '#f6d5b8';
 const SHIRT = '#ffffff';
 
 /** The layers of a portrait, in a unit square (0..1), back to front. */
-function layers({ bg, hair, sex, extra }) {
-  const list = [
+function layers({ bg, hair, sex, extra }: Look): [Rgb, Shape][] {
+  const list: Layer[] = [
     [bg, (x, y) => inCircle(x, y, 0.5, 0.5, 0.5)],
     // long hair falls behind the shoulders
-    ...(sex === 'f' ? [[hair, (x, y) => inEllipse(x, y, 0.5, 0.5, 0.22, 0.27) && y > 0.3]] : []),
+    ...(sex === 'f'
+      ? [[hair, (x: number, y: number) => inEllipse(x, y, 0.5, 0.5, 0.22, 0.27) && y > 0.3] as Layer]
+      : []),
     [SHIRT, (x, y) => inEllipse(x, y, 0.5, 0.98, 0.33, 0.26)],
     [SKIN, (x, y) => x > 0.45 && x < 0.55 && y > 0.55 && y < 0.72],
     [SKIN, (x, y) => inEllipse(x, y, 0.5, 0.44, 0.17, 0.19)],
@@ -65,20 +43,23 @@ function layers({ bg, hair, sex, extra }) {
     [hair, (x, y) => inEllipse(x, y, 0.5, 0.38, 0.19, 0.16) && y < (sex === 'f' ? 0.36 : 0.34)],
     ...(extra ?? []),
   ];
-  return list.map(([colour, test]) => [hex(colour), (x, y) => inCircle(x, y, 0.5, 0.5, 0.5) && test(x, y)]);
+  return list.map(([colour, test]) => [
+    hex(colour),
+    (x: number, y: number) => inCircle(x, y, 0.5, 0.5, 0.5) && test(x, y),
+  ]);
 }
 
-const tie = (colour) => [
+const tie = (colour: string): Layer => [
   colour,
   (x, y) => Math.abs(x - 0.5) < 0.03 + (y - 0.75) * 0.12 && y > 0.74 && y < 0.95,
 ];
-const cap = (colour) => [
+const cap = (colour: string): Layer => [
   colour,
   (x, y) => inEllipse(x, y, 0.5, 0.3, 0.21, 0.09) || (y > 0.3 && y < 0.34 && x > 0.3 && x < 0.76),
 ];
-const badge = (colour) => [colour, (x, y) => inCircle(x, y, 0.62, 0.84, 0.04)];
+const badge = (colour: string): Layer => [colour, (x, y) => inCircle(x, y, 0.62, 0.84, 0.04)];
 
-const AVATARS = {
+const AVATARS: Record<string, Look> = {
   JWC: { bg: '#e8a87c', hair: '#4a3426', sex: 'f', extra: [badge('#e8a87c')] },
   XZ: { bg: '#2f6f9f', hair: '#2b2b2b', sex: 'm', extra: [tie('#c23531')] },
   NJZR: { bg: '#3c8ce7', hair: '#2b2b2b', sex: 'm', extra: [tie('#2f4554')] },
@@ -103,7 +84,7 @@ for (const [name, look] of Object.entries(AVATARS)) {
         for (let sx = 0; sx < SAMPLES; sx++) {
           const x = (px + (sx + 0.5) / SAMPLES) / SIZE;
           const y = (py + (sy + 0.5) / SAMPLES) / SIZE;
-          let colour = null;
+          let colour: Rgb | null = null;
           for (const [c, test] of shapes) if (test(x, y)) colour = c;
           if (colour) {
             r += colour[0];
@@ -122,6 +103,6 @@ for (const [name, look] of Object.entries(AVATARS)) {
       rgba[i + 3] = Math.round((a / (SAMPLES * SAMPLES)) * 255);
     }
   }
-  writeFileSync(new URL(`${name}.png`, OUT), png(SIZE, SIZE, rgba));
+  writeFileSync(new URL(`${name}.png`, OUT), encodePng(SIZE, SIZE, rgba, 'rgba'));
 }
 console.log(`drew ${Object.keys(AVATARS).length} avatars`);
