@@ -254,7 +254,8 @@ export function seedNotices(ctx: SeedContext): void {
   store.insert('XY_JSPJ', comments);
 
   // Repair requests of the supervisors' rooms; older ones are already processed.
-  // SSXX_PX in text order, as the draws below were first made.
+  // Rooms in the text order of SSXX_PX ("10" before "9"), the order the demo school was first
+  // drawn in: sorting them as numbers would hand the draws below to other rooms.
   const rooms = sortedBy(
     store
       .rows<{ XY_SSXX_ID: string; SSXX_MC: string; SSXX_SG_ID: string; SSXX_LX: string; SSXX_PX: string }>(

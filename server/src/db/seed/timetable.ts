@@ -130,7 +130,8 @@ function seedLessonTasks(ctx: SeedContext, lessons: Lesson[]): void {
 /** One bedtime round per room and day, like the lesson tasks. */
 function seedBedtimeRounds(ctx: SeedContext): void {
   const { store, rng, now } = ctx;
-  // The order of SSXX_PX as text, not as a number: the rounds (and the draws) keep their order.
+  // Rooms in the text order of SSXX_PX ("10" before "9"), the order the demo school was first
+  // drawn in: sorting them as numbers would hand the draws below to other rooms.
   const rooms = sortedBy(
     store
       .rows<PlaceSource & { SSXX_LX: string; SSXX_PX: string }>('XY_SSXX')
