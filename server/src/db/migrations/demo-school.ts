@@ -30,7 +30,10 @@ export async function seedIfEmpty(db: Database, options: SeedOptions): Promise<v
     now: options.clock.now(),
     dataDir: options.dataDir,
   });
-  await db.transaction().execute(async (trx) => {
+  // On PostgreSQL the migrator already runs each step in a transaction of its own.
+  const inOne = <T>(work: (trx: Database) => Promise<T>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work);
+  await inOne(async (trx) => {
     for (const { table, rows } of school.tables) await insertRows(trx, table, rows);
     const perStatement = 5000;
     for (let i = 0; i < school.passwords.length; i += perStatement) {

@@ -15,8 +15,10 @@ export interface MigrateOptions extends SeedOptions {
  */
 function migrations(conn: Connection, options: MigrateOptions): Record<string, Migration> {
   return {
-    '2026-12-24-01-tables': { up: () => syncTables(conn.db, conn.engine) },
-    '2026-12-24-02-demo-school': { up: () => seedIfEmpty(conn.db, options) },
+    // Each step runs on the connection the migrator holds: SQLite has only the one, so a step
+    // that asked the pool for another would wait for it forever.
+    '2026-12-24-01-tables': { up: (db) => syncTables(db, conn.engine) },
+    '2026-12-24-02-demo-school': { up: (db) => seedIfEmpty(db, options) },
   };
 }
 
