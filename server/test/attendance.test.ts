@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_YOUR_TASK, WRONG_CODE } from '../src/actions/attendance';
 import { PERSON } from '../src/db/seed';
+import { NOT_YOUR_TASK, WRONG_CODE } from '../src/routes/attendance';
 import { startServer, type TestServer } from './helper';
 
 let server: TestServer;
@@ -24,6 +24,8 @@ const KINDS = [
     update: 'teacherAction!updateXskq',
     updateList: 'teacherAction!updateListXskq',
     table: 'HY_XSSKQK',
+    taskTable: 'HY_KCRW',
+    owner: 'KCRW_JS_ID',
     taskKey: 'HY_KCRW_ID',
     state: 'KCRW_CQKQ_CODE',
     key: 'HY_XSSKQK_ID',
@@ -41,6 +43,8 @@ const KINDS = [
     update: 'teacherAction!updateXsjq',
     updateList: 'teacherAction!updateListXsjq',
     table: 'HY_XSJQQK',
+    taskTable: 'XY_SSJQQK',
+    owner: 'SSJQQK_SG_ID',
     taskKey: 'XY_SSJQQK_ID',
     state: 'SSJQQK_CQKQ_CODE',
     key: 'HY_XSJQQK_ID',
@@ -61,6 +65,8 @@ async function pupils(k: K, rwId: string, account: string = k.account) {
   const { body } = await server.call(k.loadPupils, { rwId }, cookies[account]);
   return body as Record<string, string>[];
 }
+const stored = (k: K, id: string) =>
+  server.db.selectFrom(k.table).selectAll().where(k.key, '=', id).executeTakeFirst();
 const stateOf = async (k: K, id: string) => (await tasks(k)).find((t) => t[k.taskKey] === id)![k.state];
 
 describe.each(KINDS)('attendance of $kind', (k) => {
@@ -114,7 +120,7 @@ describe.each(KINDS)('attendance of $kind', (k) => {
     const id = task![k.taskKey]!;
     const record = (await pupils(k, id))[0]!;
     const other = cookies[k.other];
-    const before = server.db.prepare(`SELECT * FROM "${k.table}" WHERE "${k.key}" = ?`).get(record[k.key]);
+    const before = await stored(k, record[k.key]!);
     const attempts = [
       server.call(k.updateList, { rwId: id }, other),
       server.call(k.updateList, { tableCode: k.table, ids: record[k.key]! }, other),
@@ -126,35 +132,35 @@ describe.each(KINDS)('attendance of $kind', (k) => {
     ];
     for (const { body } of await Promise.all(attempts))
       expect(body).toEqual({ success: false, obj: NOT_YOUR_TASK });
-    expect(server.db.prepare(`SELECT * FROM "${k.table}" WHERE "${k.key}" = ?`).get(record[k.key])).toEqual(
-      before,
-    );
+    expect(await stored(k, record[k.key]!)).toEqual(before);
   });
 
   it("refuses a list that mixes in a record of another person's task, all or nothing", async () => {
     const mine = (await tasks(k))[2] ?? (await tasks(k))[0]!;
     const own = (await pupils(k, mine[k.taskKey]!)).map((r) => r[k.key]!);
-    const theirs = server.db
-      .prepare(
-        `SELECT r."${k.key}" AS id FROM "${k.table}" r WHERE r."${k.taskField}" NOT IN
-           (SELECT t."${k.taskKey}" FROM ${k.kind === 'lessons' ? 'HY_KCRW t WHERE t.KCRW_JS_ID' : 'XY_SSJQQK t WHERE t.SSJQQK_SG_ID'} = ?)
-         LIMIT 1`,
+    const { [k.key]: theirs } = await server.db
+      .selectFrom(k.table)
+      .select(k.key)
+      .where(
+        k.taskField,
+        'not in',
+        server.db.selectFrom(k.taskTable).select(k.taskKey).where(k.owner, '=', k.userId),
       )
-      .pluck()
-      .get(k.userId) as string;
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const { body } = await server.call(
       k.updateList,
       { userId: k.userId, tableCode: k.table, ids: [...own, theirs].join(',') },
       cookies[k.account],
     );
     expect(body).toEqual({ success: false, obj: NOT_YOUR_TASK });
-    const present = server.db
-      .prepare(
-        `SELECT COUNT(*) FROM "${k.table}" WHERE "${k.key}" IN (${own.map(() => '?').join(',')}) AND "${k.code}" = '1'`,
-      )
-      .pluck()
-      .get(...own);
-    expect(present).toBe(0);
+    const present = await server.db
+      .selectFrom(k.table)
+      .select(k.key)
+      .where(k.key, 'in', own)
+      .where(k.code, '=', '1')
+      .execute();
+    expect(present).toEqual([]);
   });
 
   it("refuses a record sent with another task's id, an unknown code and a wrong table", async () => {
@@ -186,12 +192,12 @@ describe.each(KINDS)('attendance of $kind', (k) => {
 
 describe("today's tasks", () => {
   it('are made again from the timetable and the rooms when none exist for the day', async () => {
-    server.db
-      .prepare(
-        'DELETE FROM HY_XSSKQK WHERE HY_KCRW_ID IN (SELECT HY_KCRW_ID FROM HY_KCRW WHERE KCRW_JS_ID = ?)',
-      )
-      .run(PERSON.zhouWei);
-    server.db.prepare('DELETE FROM HY_KCRW WHERE KCRW_JS_ID = ?').run(PERSON.zhouWei);
+    const lessons = server.db
+      .selectFrom('HY_KCRW')
+      .select('HY_KCRW_ID')
+      .where('KCRW_JS_ID', '=', PERSON.zhouWei);
+    await server.db.deleteFrom('HY_XSSKQK').where('HY_KCRW_ID', 'in', lessons).execute();
+    await server.db.deleteFrom('HY_KCRW').where('KCRW_JS_ID', '=', PERSON.zhouWei).execute();
     const { body } = await server.call('teacherAction!loadKc', { userId: PERSON.zhouWei }, cookies['周伟']);
     expect(body.length).toBeGreaterThan(0);
     expect(body.every((t: Record<string, string>) => t.KCRW_CQKQ_CODE === '0')).toBe(true);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_STAFF_HERE } from '../src/actions/home';
+import { today } from '../src/clock';
 import { PERSON } from '../src/db/seed';
-import { dayText } from '../src/db/seed/random';
 import { NOT_SIGNED_IN, NOT_YOURS } from '../src/refusal';
+import { NOT_STAFF_HERE } from '../src/routes/home';
 import { startServer, type TestServer } from './helper';
 
 let server: TestServer;
@@ -14,11 +14,10 @@ afterAll(() => server.close());
 
 const call = (op: string, account: string | null, params: Record<string, string> = {}) =>
   server.callAs(op, account, params);
-const one = <T>(sql: string, ...params: unknown[]) =>
-  server.db
-    .prepare(sql)
-    .pluck()
-    .get(...params) as T;
+/** A count query on a table; `n` runs it. */
+const countOf = (table: string) => server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'));
+const n = async (query: ReturnType<typeof countOf>) => Number((await query.executeTakeFirstOrThrow()).n);
+const staffOfS1 = () => n(countOf('KX_CORE_USER').where('JTGSID', '=', 'S1'));
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 describe('the teacher summary', () => {
@@ -29,13 +28,16 @@ describe('the teacher summary', () => {
       token: 'push-token',
       appType: 'Android',
     });
-    const duties = one<number>('SELECT COUNT(*) FROM XY_BJJS WHERE BJJS_RY_ID = ?', PERSON.zhangMing);
+    const duties = await n(countOf('XY_BJJS').where('BJJS_RY_ID', '=', PERSON.zhangMing));
     expect(info.BJXX).toHaveLength(duties);
     expect(info.BJXX[0]).toMatchObject({ XY_BJXX_ID: expect.any(String), BJXX_MC: expect.any(String) });
     expect(info.BJXX.some((c: { BJJS_ZW_CODE: string }) => c.BJJS_ZW_CODE === 'BZR')).toBe(true);
-    const pupils = one<number>(
-      `SELECT COUNT(*) FROM XY_XSXX WHERE XSXX_BJWJ_ID IN (SELECT BJJS_BJXX_ID FROM XY_BJJS WHERE BJJS_RY_ID = ?)`,
-      PERSON.zhangMing,
+    const pupils = await n(
+      countOf('XY_XSXX').where(
+        'XSXX_BJWJ_ID',
+        'in',
+        server.db.selectFrom('XY_BJJS').select('BJJS_BJXX_ID').where('BJJS_RY_ID', '=', PERSON.zhangMing),
+      ),
     );
     expect(info.XSRS).toBe(pupils);
     expect(sum(info.BJCOUNTRS)).toBe(pupils);
@@ -43,7 +45,11 @@ describe('the teacher summary', () => {
     expect(info.KMINFOS).toContainEqual({ text: '语文', value: 'YW' });
     expect(info.NJXX).toContain('一年级');
     expect(info.QDQK).toBe('0');
-    const device = server.db.prepare('SELECT * FROM KX_PUSH_CLIENT WHERE PUSH_CID = ?').all('device-1');
+    const device = await server.db
+      .selectFrom('KX_PUSH_CLIENT')
+      .selectAll()
+      .where('PUSH_CID', '=', 'device-1')
+      .execute();
     expect(device).toEqual([
       expect.objectContaining({
         PUSH_USERID: PERSON.zhangMing,
@@ -59,19 +65,15 @@ describe('the teacher summary', () => {
   });
 
   it('counts what the teacher wrote this month', async () => {
-    const month = dayText(new Date()).slice(0, 7);
+    const month = today(server.clock).slice(0, 7);
     const counts = await call('teacherAction!loadBzqk', '张明', { userId: PERSON.zhangMing });
     const mine = (table: string, date: string) =>
-      one<number>(
-        `SELECT COUNT(*) FROM ${table} WHERE SY_CREATEUSERID = ? AND substr(${date}, 1, 7) = ?`,
-        PERSON.zhangMing,
-        month,
-      );
+      n(countOf(table).where('SY_CREATEUSERID', '=', PERSON.zhangMing).where(date, 'like', `${month}%`));
     expect(counts).toMatchObject({
-      ZYCOUNT: mine('XY_WEEKJOB', 'WEEKJOB_RQ'),
-      PJCOUNT: mine('XY_JSPJ', 'JSPJ_RQ'),
-      BJTZCOUNT: mine('XY_BJTZ', 'BJTZ_RQ'),
-      XSTZCOUNT: mine('XY_XSTZ', 'XSTZ_RQ'),
+      ZYCOUNT: await mine('XY_WEEKJOB', 'WEEKJOB_RQ'),
+      PJCOUNT: await mine('XY_JSPJ', 'JSPJ_RQ'),
+      BJTZCOUNT: await mine('XY_BJTZ', 'BJTZ_RQ'),
+      XSTZCOUNT: await mine('XY_XSTZ', 'XSTZ_RQ'),
     });
     expect(Object.keys(counts).sort()).toEqual(
       ['BJTZCOUNT', 'KSCOUNT', 'PJCOUNT', 'PYQCOUNT', 'XSTZCOUNT', 'ZYCOUNT'].sort(),
@@ -85,12 +87,16 @@ describe('the daily sign-in', () => {
     expect(await call('teacherAction!doQd', '周伟', params)).toMatchObject({ success: true });
     // A second tap the same day succeeds too, without a second record.
     expect(await call('teacherAction!doQd', '周伟', params)).toMatchObject({ success: true });
-    const rows = server.db
-      .prepare('SELECT * FROM XY_QDXX WHERE QDXX_USERID = ? AND QDXX_RQ = ?')
-      .all(PERSON.zhouWei, dayText(new Date())) as Record<string, string>[];
+    const day = today(server.clock);
+    const rows = await server.db
+      .selectFrom('XY_QDXX')
+      .selectAll()
+      .where('QDXX_USERID', '=', PERSON.zhouWei)
+      .where('QDXX_RQ', '=', day)
+      .execute();
     expect(rows).toHaveLength(1);
     // Written from the person's own record, not from the names sent along.
-    expect(rows[0]).toMatchObject({ QDXX_USERNAME: '周伟', SY_JTGSID: 'S1', QDXX_RQ: dayText(new Date()) });
+    expect(rows[0]).toMatchObject({ QDXX_USERNAME: '周伟', SY_JTGSID: 'S1', QDXX_RQ: day });
     expect((await call('teacherAction!getTeacherInfo', '周伟', { userId: PERSON.zhouWei })).QDQK).toBe('1');
     expect((await call('managerAction!getUserInfo', '李华', { userId: PERSON.liHua })).QDQK).toBe('0');
   });
@@ -99,10 +105,16 @@ describe('the daily sign-in', () => {
 describe('the supervisor summary', () => {
   it("sums the pupils of the supervisor's rooms, and her pupil list is theirs", async () => {
     const info = await call('teacherAction!getSgInfo', '王芳', { userId: PERSON.wangFang });
-    const rooms = server.db
-      .prepare("SELECT SSXX_MC FROM XY_SSXX WHERE SSXX_SG_ID = ? AND SSXX_LX = 'FJ'")
-      .pluck()
-      .all(PERSON.wangFang);
+    // The seed writes rooms in their list order.
+    const rooms = (
+      await server.db
+        .selectFrom('XY_SSXX')
+        .select('SSXX_MC')
+        .where('SSXX_SG_ID', '=', PERSON.wangFang)
+        .where('SSXX_LX', '=', 'FJ')
+        .orderBy('SY_SEQ')
+        .execute()
+    ).map((r) => r.SSXX_MC);
     expect(info.SSXX).toHaveLength(4);
     expect(info.SSCOUNTNAME).toEqual(rooms);
     expect(info.SSS).toBe(rooms.join(','));
@@ -120,7 +132,7 @@ describe('the supervisor summary', () => {
 describe('the school charts and lists', () => {
   it('counts the staff of each department of the school', async () => {
     const chart = await call('managerAction!loadDeptChart', '李华');
-    expect(sum(chart.DEPTRS)).toBe(one<number>("SELECT COUNT(*) FROM KX_CORE_USER WHERE JTGSID = 'S1'"));
+    expect(sum(chart.DEPTRS)).toBe(await staffOfS1());
     expect(chart.DEPTINFOS.map((d: { name: string }) => d.name)).toEqual(chart.DEPTNAMES);
     expect(chart.DEPTINFOS[0]).toEqual({
       id: expect.any(String),
@@ -147,11 +159,7 @@ describe('the school charts and lists', () => {
     const school = account === '黄磊' ? 'S2' : 'S1';
     for (const grade of chart.NJINFO) {
       expect(grade.xsrs).toBe(
-        one<number>(
-          'SELECT COUNT(*) FROM XY_XSXX WHERE XSXX_NJXX_CODE = ? AND SY_JTGSID = ?',
-          grade.code,
-          school,
-        ),
+        await n(countOf('XY_XSXX').where('XSXX_NJXX_CODE', '=', grade.code).where('SY_JTGSID', '=', school)),
       );
     }
   });
@@ -172,7 +180,7 @@ describe('the school charts and lists', () => {
   it("keeps the grade's pupils, rooms and floors together", async () => {
     const pupils = await call('managerAction!loadXsxx', '李华', { njxxCode: 'NJ01' });
     expect(pupils.length).toBe(
-      one<number>("SELECT COUNT(*) FROM XY_XSXX WHERE XSXX_NJXX_CODE = 'NJ01' AND SY_JTGSID = 'S1'"),
+      await n(countOf('XY_XSXX').where('XSXX_NJXX_CODE', '=', 'NJ01').where('SY_JTGSID', '=', 'S1')),
     );
     expect(pupils.every((p: { XSXX_NJXX_CODE: string }) => p.XSXX_NJXX_CODE === 'NJ01')).toBe(true);
     const rooms = await call('managerAction!loadSsxx', '李华', { njxxCode: 'NJ01' });
@@ -193,7 +201,7 @@ describe('the school charts and lists', () => {
       userId: PERSON.zhangMing,
       queryType: 'dept',
     });
-    expect(staff.length).toBe(one<number>("SELECT COUNT(*) FROM KX_CORE_USER WHERE JTGSID = 'S1'"));
+    expect(staff.length).toBe(await staffOfS1());
     expect(Object.keys(staff[0]).some((k) => /PASSWORD|HASH/i.test(k))).toBe(false);
     const subjects = await call('managerAction!loadKmxx', '李华');
     expect(subjects[0]).toEqual({ KM_MC: '语文', KM_BM: 'YW', KM_KS_CODE: '1' });
@@ -224,12 +232,11 @@ describe('refusals', () => {
 
   it('writes no sign-in for a refused one', async () => {
     await call('teacherAction!doQd', '周伟', { userId: PERSON.zhangMing });
-    const today = dayText(new Date());
     expect(
-      one<number>(
-        'SELECT COUNT(*) FROM XY_QDXX WHERE QDXX_USERID = ? AND QDXX_RQ = ?',
-        PERSON.zhangMing,
-        today,
+      await n(
+        countOf('XY_QDXX')
+          .where('QDXX_USERID', '=', PERSON.zhangMing)
+          .where('QDXX_RQ', '=', today(server.clock)),
       ),
     ).toBe(0);
   });

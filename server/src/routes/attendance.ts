@@ -1,3 +1,152 @@
-import type { RouteDef } from './route';
+import { ABSENT, ATTENDANCE_OPS, PRESENT, type AttendanceKind } from '../../../protocol/attendance';
+import { envelope } from '../../../protocol/envelope';
+import { dayText } from '../clock';
+import type { Database } from '../db';
+import type { Visitor } from '../plugins/visitor';
+import { Refusal } from '../refusal';
+import { attendance, type TaskOwner } from '../repositories/attendance';
+import { form, identity, idList, route, text, type RouteDef } from './route';
 
-export const attendanceRoutes: RouteDef[] = [];
+/**
+ * Lesson attendance by teachers and bedtime attendance by supervisors: one design over two
+ * pairs of tables, a task (lesson or bedtime round) and its pupils' presence records.
+ */
+
+export const NOT_YOUR_TASK = '只能修改本人的考勤任务';
+export const NO_SUCH_RECORD = '考勤记录不存在';
+export const WRONG_TABLE = '考勤数据类型不正确';
+export const WRONG_CODE = '考勤状态不正确';
+const NO_RECORDS = '请选择考勤记录';
+
+/** The presence codes a client may set, with the label the server keeps for each. */
+const PRESENCE: Record<string, { code: string; name: string }> = {
+  [PRESENT.code]: PRESENT,
+  [ABSENT.code]: ABSENT,
+};
+
+/** A many-record update names at most one large roll call's worth of records. */
+const MAX_IDS = 5000;
+
+/**
+ * Which tasks the request may change: the signed-in person's own. Most requests on one task
+ * name no `userId`, so a session of several people (one phone shared by two teachers) is asked
+ * whether the task's owner is among them; with a `userId` it must be that person's task. The
+ * person is read before any transaction starts, so the test itself needs no database.
+ */
+async function ownership(who: Visitor, userId: string | undefined): Promise<(task: TaskOwner) => boolean> {
+  if (!userId) return (task) => who.isSessionPerson(task.owner, task.school);
+  const person = await who.person();
+  return (task) => task.owner === person.USERID && task.school === person.JTGSID;
+}
+
+/** The task, when `mine` says it is the person's own; refuses anyone else's. */
+async function ownTask(
+  db: Database,
+  kind: AttendanceKind,
+  id: string,
+  mine: (task: TaskOwner) => boolean,
+): Promise<TaskOwner> {
+  const task = await attendance.task(db, kind, id);
+  if (!task || !mine(task)) throw new Refusal(NOT_YOUR_TASK);
+  return task;
+}
+
+function checkTable(kind: AttendanceKind, tableCode: string | undefined): void {
+  if (tableCode !== kind.record) throw new Refusal(WRONG_TABLE);
+}
+
+function kindRoutes({
+  kind,
+  tasks,
+  records,
+  one,
+  many,
+}: (typeof ATTENDANCE_OPS)[keyof typeof ATTENDANCE_OPS]) {
+  return [
+    // The day's tasks are made on the first request for them, so they exist on any day.
+    route(tasks, {
+      body: form({ ...identity }),
+      async handler({ who, db, clock }) {
+        const person = await who.person();
+        const now = clock.now();
+        await attendance.ensureTasks(db, kind, person.USERID, person.JTGSID, now);
+        return attendance.tasksOf(db, kind, person.USERID, person.JTGSID, dayText(now));
+      },
+    }),
+
+    // A task's pupils. The request names no person, so any of the session's people on the
+    // staff of the task's school will do; anyone else gets no rows.
+    route(records, {
+      body: form({ rwId: text() }),
+      async handler({ body, who, db }) {
+        const task = await attendance.task(db, kind, body.rwId ?? '');
+        if (!task || !who.isStaffOf(task.school)) return [];
+        return attendance.recordsOf(db, kind, task.id);
+      },
+    }),
+
+    // One pupil's presence. The label kept is the server's own for the code, not the text sent.
+    route(one, {
+      body: form({
+        ...identity,
+        tableCode: text(),
+        [kind.recordKey]: text(),
+        [kind.recordTask]: text(),
+        [kind.code]: text(),
+      }),
+      async handler({ body, who, db }) {
+        // The record's fields go by the kind's column names.
+        const fields: Record<string, string | undefined> = body;
+        checkTable(kind, body.tableCode);
+        const code = fields[kind.code] ?? '';
+        // Own keys only: a code such as "constructor" is not a presence either.
+        if (!Object.hasOwn(PRESENCE, code)) throw new Refusal(WRONG_CODE);
+        const recordId = fields[kind.recordKey] ?? '';
+        const taskId = (await attendance.tasksOfRecords(db, kind, [recordId])).get(recordId);
+        if (taskId === undefined) throw new Refusal(NO_SUCH_RECORD);
+        // The task id the client sends must be the record's own, and the task the person's.
+        if ((fields[kind.recordTask] ?? '') !== taskId) throw new Refusal(NOT_YOUR_TASK);
+        await ownTask(db, kind, taskId, await ownership(who, body.userId));
+        await db.transaction().execute(async (trx) => {
+          await attendance.setPresence(trx, kind, recordId, PRESENCE[code]!);
+          await attendance.markTaken(trx, kind, taskId);
+        });
+        return envelope(recordId);
+      },
+    }),
+
+    // Marks pupils present: every pupil of a task (`rwId`), or the records named in `ids`.
+    route(many, {
+      body: form({ ...identity, rwId: text(), ids: text(), tableCode: text() }),
+      async handler({ body, who, db }) {
+        const mine = await ownership(who, body.userId);
+        if (body.ids === undefined && body.tableCode === undefined) {
+          const task = await ownTask(db, kind, body.rwId ?? '', mine);
+          await db.transaction().execute(async (trx) => {
+            await attendance.setTaskPresent(trx, kind, task.id);
+            await attendance.markTaken(trx, kind, task.id);
+          });
+          return envelope(task.id);
+        }
+        checkTable(kind, body.tableCode);
+        const ids = idList(body.ids, MAX_IDS, NO_RECORDS);
+        // All or nothing: one record of someone else's task refuses the whole request.
+        await db.transaction().execute(async (trx) => {
+          const taskOf = await attendance.tasksOfRecords(trx, kind, ids);
+          const owned = new Set<string>();
+          for (const id of ids) {
+            const task = taskOf.get(id);
+            if (task === undefined) throw new Refusal(NO_SUCH_RECORD);
+            if (!owned.has(task)) await ownTask(trx, kind, task, mine);
+            owned.add(task);
+          }
+          await attendance.setRecordsPresent(trx, kind, ids);
+          for (const task of owned) await attendance.markTaken(trx, kind, task);
+        });
+        return envelope(ids.join(','));
+      },
+    }),
+  ];
+}
+
+export const attendanceRoutes: RouteDef[] = Object.values(ATTENDANCE_OPS).flatMap(kindRoutes);

@@ -1,0 +1,301 @@
+import { sql } from 'kysely';
+import { BEDTIME, LESSON, PRESENT, type AttendanceKind } from '../../../protocol/attendance';
+import { dayText, weekdayOf } from '../clock';
+import {
+  bedtimeRecords,
+  bedtimeTask,
+  lessonRecords,
+  lessonTask,
+  NOT_TAKEN,
+  roundsOf,
+  type LessonSource,
+  type PlaceSource,
+  type PupilSource,
+  type RoomSource,
+} from '../db/attendance-tasks';
+import type { Database, Row, RowInput } from '../db';
+import { insertRows, tableOf } from '../db';
+import { nextSequence, storedRow } from '../db/rows';
+import { SEQUENCE_COLUMN } from '../db/tables';
+import { lengthOf } from './order';
+
+/** A task as the ownership checks read it. */
+export interface TaskOwner {
+  id: string;
+  owner: string;
+  school: string;
+}
+
+const PLACE_COLUMNS = [
+  'XY_SSXX_ID',
+  'SSXX_MC',
+  'SSXX_SG_ID',
+  'SSXX_SG_NAME',
+  'SY_JTGSID',
+  'SY_JTGSMC',
+] as const;
+const PUPIL_COLUMNS = ['XY_XSXX_ID', 'XSXX_XM', 'XSXX_SEX_CODE'] as const;
+
+/**
+ * Inserts the tasks nobody has made yet and answers the keys of those it made. Two first requests
+ * of a day may race on PostgreSQL; the task key settles which one makes each task.
+ */
+async function insertNewTasks(db: Database, table: string, tasks: readonly RowInput[]): Promise<Set<string>> {
+  if (tasks.length === 0) return new Set();
+  const { key } = tableOf(table);
+  const made = await db
+    .insertInto(table)
+    .values(tasks.map((t) => ({ ...storedRow(table, t), [SEQUENCE_COLUMN]: nextSequence() })))
+    .onConflict((oc) => oc.column(key).doNothing())
+    .returning(key)
+    .execute();
+  return new Set(made.map((r) => String(r[key])));
+}
+
+/** The ids among `ids` that are already tasks. */
+async function existingTasks(db: Database, table: string, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const { key } = tableOf(table);
+  const rows = await db
+    .selectFrom(table)
+    .select(key)
+    .where(key, 'in', [...ids])
+    .execute();
+  return new Set(rows.map((r) => String(r[key])));
+}
+
+/** Pupils in id order, grouped by one of their columns (class or room). */
+async function pupilsBy(
+  db: Database,
+  column: 'XSXX_BJWJ_ID' | 'XY_SSXX_ID',
+  ids: readonly string[],
+): Promise<Map<string, PupilSource[]>> {
+  const grouped = new Map<string, PupilSource[]>();
+  if (ids.length === 0) return grouped;
+  const rows = (await db
+    .selectFrom('XY_XSXX')
+    .select([column, ...PUPIL_COLUMNS])
+    .where(column, 'in', [...ids])
+    .orderBy('XY_XSXX_ID')
+    .execute()) as Row[];
+  for (const r of rows) {
+    const { [column]: group, ...pupil } = r;
+    grouped.set(group!, [...(grouped.get(group!) ?? []), pupil as PupilSource]);
+  }
+  return grouped;
+}
+
+/** Makes today's lesson tasks of one teacher from the timetable, where they are missing. */
+async function ensureLessonTasks(db: Database, teacherId: string, school: string, now: Date): Promise<void> {
+  const day = dayText(now);
+  const lessons = (await db
+    .selectFrom('XY_KCB')
+    .select(tableOf('XY_KCB').columns)
+    .where('KCB_JS_ID', '=', teacherId)
+    .where('SY_JTGSID', '=', school)
+    .where('KCB_WEEK', '=', String(weekdayOf(now)))
+    .orderBy(lengthOf('KCB_JC'))
+    .orderBy('KCB_JC')
+    .orderBy('XY_KCB_ID')
+    .execute()) as unknown as LessonSource[];
+  const start = `${day} 00:00:00`;
+  const candidates = lessons.map((lesson) => ({ lesson, task: lessonTask(lesson, day, NOT_TAKEN, start) }));
+  const existing = await existingTasks(
+    db,
+    LESSON.task,
+    candidates.map((c) => c.task.HY_KCRW_ID),
+  );
+  const missing = candidates.filter((c) => !existing.has(c.task.HY_KCRW_ID));
+  if (missing.length === 0) return;
+  const pupilsOf = await pupilsBy(db, 'XSXX_BJWJ_ID', [...new Set(missing.map((c) => c.lesson.KCB_BJXX_ID))]);
+  await db.transaction().execute(async (trx) => {
+    const made = await insertNewTasks(
+      trx,
+      LESSON.task,
+      missing.map((c) => c.task),
+    );
+    const records = missing
+      .filter((c) => made.has(c.task.HY_KCRW_ID))
+      .flatMap((c) => lessonRecords(c.task, pupilsOf.get(c.lesson.KCB_BJXX_ID) ?? []));
+    await insertRows(trx, LESSON.record, records);
+  });
+}
+
+/** Makes today's bedtime rounds of one supervisor from the rooms, where they are missing. */
+async function ensureBedtimeTasks(
+  db: Database,
+  supervisorId: string,
+  school: string,
+  now: Date,
+): Promise<void> {
+  const day = dayText(now);
+  const places = (kind: string) =>
+    db
+      .selectFrom('XY_SSXX')
+      .select([...PLACE_COLUMNS, 'SSXX_SJID'])
+      .where('SY_JTGSID', '=', school)
+      .where('SSXX_LX', '=', kind)
+      .orderBy(lengthOf('SSXX_PX'))
+      .orderBy('SSXX_PX')
+      .orderBy('XY_SSXX_ID')
+      .execute();
+  const rooms = (await places('FJ')) as unknown as RoomSource[];
+  if (!rooms.some((r) => r.SSXX_SG_ID === supervisorId)) return;
+  const floors = (await places('LC')) as unknown as PlaceSource[];
+  const pupilsOfRoom = await pupilsBy(
+    db,
+    'XY_SSXX_ID',
+    rooms.filter((r) => r.SSXX_SG_ID === supervisorId).map((r) => r.XY_SSXX_ID),
+  );
+  const rounds = roundsOf({ supervisorId, day, rooms, floors, pupilsOfRoom });
+  const existing = await existingTasks(
+    db,
+    BEDTIME.task,
+    rounds.map((r) => r.id),
+  );
+  const missing = rounds.filter((r) => !existing.has(r.id));
+  if (missing.length === 0) return;
+  const start = `${day} 00:00:00`;
+  const tasks = missing.map((round) => ({ round, task: bedtimeTask(round, day, NOT_TAKEN, start) }));
+  await db.transaction().execute(async (trx) => {
+    const made = await insertNewTasks(
+      trx,
+      BEDTIME.task,
+      tasks.map((t) => t.task),
+    );
+    const records = tasks
+      .filter((t) => made.has(t.task.XY_SSJQQK_ID))
+      .flatMap((t) => bedtimeRecords(t.task, t.round.pupils));
+    await insertRows(trx, BEDTIME.record, records);
+  });
+}
+
+export const attendance = Object.freeze({
+  /**
+   * Makes today's tasks of one person where they are missing: lessons from the timetable,
+   * bedtime rounds from the rooms they keep. Task and record ids come from their sources and the
+   * day, so a server left running past midnight has the new day's tasks on the first request.
+   * `now` is the clock's moment, read once so the day and its weekday agree.
+   */
+  async ensureTasks(db: Database, kind: AttendanceKind, personId: string, school: string, now: Date) {
+    if (kind === LESSON) await ensureLessonTasks(db, personId, school, now);
+    else await ensureBedtimeTasks(db, personId, school, now);
+  },
+
+  /** A person's tasks of one day: lessons by period, bedtime rounds in the order they were made. */
+  async tasksOf(
+    db: Database,
+    kind: AttendanceKind,
+    owner: string,
+    school: string,
+    day: string,
+  ): Promise<Row[]> {
+    const query = db
+      .selectFrom(kind.task)
+      .select(tableOf(kind.task).columns)
+      .where(kind.owner, '=', owner)
+      .where('SY_JTGSID', '=', school)
+      .where(kind.taskDay, '=', day);
+    const ordered =
+      kind === LESSON
+        ? query.orderBy(lengthOf('KCRW_KCJS_CODE')).orderBy('KCRW_KCJS_CODE').orderBy(kind.taskKey)
+        : query.orderBy(SEQUENCE_COLUMN);
+    return (await ordered.execute()) as Row[];
+  },
+
+  async task(db: Database, kind: AttendanceKind, id: string): Promise<TaskOwner | undefined> {
+    const row = await db
+      .selectFrom(kind.task)
+      .select([`${kind.taskKey} as id`, `${kind.owner} as owner`, 'SY_JTGSID as school'])
+      .where(kind.taskKey, '=', id)
+      .executeTakeFirst();
+    return row && { id: String(row.id), owner: String(row.owner), school: String(row.school) };
+  },
+
+  /** A task's pupils' records, by pupil. */
+  async recordsOf(db: Database, kind: AttendanceKind, taskId: string): Promise<Row[]> {
+    const rows = await db
+      .selectFrom(kind.record)
+      .select(tableOf(kind.record).columns)
+      .where(kind.recordTask, '=', taskId)
+      .orderBy('XY_XSXX_ID')
+      .orderBy(SEQUENCE_COLUMN)
+      .execute();
+    return rows as Row[];
+  },
+
+  /** The task of each of these records that exists. */
+  async tasksOfRecords(
+    db: Database,
+    kind: AttendanceKind,
+    recordIds: readonly string[],
+  ): Promise<Map<string, string>> {
+    if (recordIds.length === 0) return new Map();
+    const rows = await db
+      .selectFrom(kind.record)
+      .select([`${kind.recordKey} as id`, `${kind.recordTask} as task`])
+      .where(kind.recordKey, 'in', [...recordIds])
+      .execute();
+    return new Map(rows.map((r) => [String(r.id), String(r.task)]));
+  },
+
+  async setPresence(
+    db: Database,
+    kind: AttendanceKind,
+    recordId: string,
+    presence: { code: string; name: string },
+  ): Promise<void> {
+    await db
+      .updateTable(kind.record)
+      .set({ [kind.code]: presence.code, [kind.name]: presence.name })
+      .where(kind.recordKey, '=', recordId)
+      .execute();
+  },
+
+  /** Marks present every pupil of a task. */
+  async setTaskPresent(db: Database, kind: AttendanceKind, taskId: string): Promise<void> {
+    await db
+      .updateTable(kind.record)
+      .set({ [kind.code]: PRESENT.code, [kind.name]: PRESENT.name })
+      .where(kind.recordTask, '=', taskId)
+      .execute();
+  },
+
+  /** Marks present the pupils of these records. */
+  async setRecordsPresent(db: Database, kind: AttendanceKind, recordIds: readonly string[]): Promise<void> {
+    if (recordIds.length === 0) return;
+    await db
+      .updateTable(kind.record)
+      .set({ [kind.code]: PRESENT.code, [kind.name]: PRESENT.name })
+      .where(kind.recordKey, 'in', [...recordIds])
+      .execute();
+  },
+
+  /**
+   * A task's state follows its records once someone took the roll call: "2" when every pupil is
+   * present, "1" otherwise. An untouched task keeps its "0", and a roll call where everyone was
+   * marked absent again stays taken.
+   */
+  async markTaken(db: Database, kind: AttendanceKind, taskId: string): Promise<void> {
+    await db
+      .updateTable(kind.task)
+      .set((eb) => ({
+        [kind.taskState]: eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom(kind.record)
+                .select(kind.recordKey)
+                .where(kind.recordTask, '=', taskId)
+                .where(kind.code, '!=', PRESENT.code),
+            ),
+          )
+          .then(sql.lit('1'))
+          .else(sql.lit('2'))
+          .end(),
+      }))
+      .where(kind.taskKey, '=', taskId)
+      .execute();
+  },
+});
