@@ -22,12 +22,14 @@ function firstValues(body: unknown): Record<string, string> {
 const identity: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   app.addHook('preValidation', async (req) => {
     const config = req.routeOptions.config;
+    if (!config.operation) return;
     if (!config.public) req.who.people();
     req.body = req.isMultipart()
       ? await readMultipart(req, !!config.files, settings.dataDir, req.uploads)
       : firstValues(req.body);
   });
   app.addHook('preHandler', async (req) => {
+    if (!req.routeOptions.config.operation) return;
     req.who.form = req.body as Record<string, string>;
     if (!req.routeOptions.config.public) await req.who.checkIdentities();
   });

@@ -14,6 +14,8 @@ export interface RouteConfig {
   public?: boolean;
   /** Accepts a multipart body and stores its file parts before the handler runs. */
   files?: boolean;
+  /** Set on every protocol route by `registerRoutes`; other routes (static files) skip the checks. */
+  operation?: boolean;
 }
 
 /** What a handler works with: the checked form, who is asking, and the server's parts. */
@@ -111,7 +113,7 @@ export function registerRoutes(
   defs: readonly RouteDef[],
 ): void {
   for (const def of defs) {
-    app.post(def.op.path, { schema: { body: def.body }, config: def.config }, async (req, reply) => {
+    app.post(def.op.path, { schema: { body: def.body }, config: { ...def.config, operation: true } }, async (req, reply) => {
       const ctx: RouteContext<never> = {
         body: req.body as never,
         who: req.who,
