@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN_REFUSED } from '../src/actions/login';
 import { tableOf } from '../src/db/tables';
-import { startServer, type TestServer } from './helper';
+import { LOGIN_REFUSED } from '../src/routes/session';
+import { startServer, type Body, type TestServer } from './helper';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,10 +12,10 @@ afterAll(() => server.close());
 const login = (account: string, password = '123456') =>
   server.call('managerAction!login', { j_username: account, j_password: password });
 
-const shape = (obj: any[]) =>
+const shape = (obj: Body[]) =>
   obj.map((school) => ({
     school: school.KX_CORE_JDGSINFO_ID,
-    users: school.USERS.map((u: any) => `${u.USERNAME} ${u.PHONE} ${u.EASYNAME}`),
+    users: school.USERS.map((u: Body) => `${u.USERNAME} ${u.PHONE} ${u.EASYNAME}`),
   }));
 
 describe('managerAction!login', () => {
@@ -54,7 +54,7 @@ describe('managerAction!login', () => {
       JDGSINFO_ZLX_CODE: 'XZ',
     });
     expect(school.JDGSINFO_JJ).toContain('\n');
-    expect(school.imgs.map((i: any) => i.PORTALIMG_LX)).toEqual(['PROTAL', 'PROTAL', 'INTRO']);
+    expect(school.imgs.map((i: Body) => i.PORTALIMG_LX)).toEqual(['PROTAL', 'PROTAL', 'INTRO']);
     expect(school.imgs[0]).toEqual({
       PORTALIMG_IMG: '/uploads/portal/s1_1.png',
       PORTALIMG_FILENAME: 's1_1.png',
@@ -100,7 +100,9 @@ describe('managerAction!login', () => {
     });
     const cookie = res.cookies.find((c) => c.name === 'qh_session')!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
-    const stored = server.db.prepare('SELECT SESSION_HASH FROM SESSIONS').pluck().all() as string[];
+    const stored = (await server.db.selectFrom('SESSIONS').select('SESSION_HASH').execute()).map((r) =>
+      String(r.SESSION_HASH),
+    );
     expect(stored).not.toContain(cookie.value);
     expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
   });
