@@ -45,6 +45,10 @@ export function openSqlite(file: string): Connection {
 /** Connects to a PostgreSQL database through a small pool. */
 export function openPostgres(url: string, poolSize = 10): Connection {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection the server ends (a restart, an administrator's command, a dropped test
+  // database) is an 'error' of the pool; unheard it would end the process. The pool forgets the
+  // connection and opens a new one for the next query.
+  pool.on('error', () => {});
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
