@@ -206,6 +206,21 @@ describe("today's tasks", () => {
     expect(rows.every((r) => r.XSSKQK_QDQK_CODE === '0' && r.XSSKQK_QDQK_NAME === '缺勤')).toBe(true);
   });
 
+  it('are made once when the first requests of the day come together', async () => {
+    const rounds = server.db
+      .selectFrom('XY_SSJQQK')
+      .select('XY_SSJQQK_ID')
+      .where('SSJQQK_SG_ID', '=', PERSON.wangFang);
+    await server.db.deleteFrom('HY_XSJQQK').where('XSJQQK_SSJQWJ_ID', 'in', rounds).execute();
+    await server.db.deleteFrom('XY_SSJQQK').where('SSJQQK_SG_ID', '=', PERSON.wangFang).execute();
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => server.call('teacherAction!loadJq', { userId: PERSON.wangFang }, cookies['王芳'])),
+    );
+    const [first] = replies.map((r) => r.body);
+    expect(first.length).toBeGreaterThan(0);
+    for (const { status, body } of replies) expect([status, body]).toEqual([200, first]);
+  });
+
   it('give a supervisor who keeps a whole floor its roll call besides the rooms', async () => {
     const { body } = await server.call('teacherAction!loadJq', {}, cookies['13700000007']);
     const names = body.map((t: Record<string, string>) => t.SSJQQK_MC);

@@ -30,8 +30,9 @@ const MAX_IDS = 5000;
 /**
  * Which tasks the request may change: the signed-in person's own. Most requests on one task
  * name no `userId`, so a session of several people (one phone shared by two teachers) is asked
- * whether the task's owner is among them; with a `userId` it must be that person's task. The
- * person is read before any transaction starts, so the test itself needs no database.
+ * whether the task's owner is among them; with a `userId` it must be that person's task.
+ * The person is read before any transaction starts: the Visitor reads through the server's
+ * database, not the transaction, and on SQLite's one connection it would wait for it forever.
  */
 async function ownership(who: Visitor, userId: string | undefined): Promise<(task: TaskOwner) => boolean> {
   if (!userId) return (task) => who.isSessionPerson(task.owner, task.school);
