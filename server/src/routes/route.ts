@@ -97,6 +97,8 @@ export const form = <P extends Record<string, TSchema>>(fields: P) =>
 export const identity = { userId: text(), jtgsId: text(), xsId: text(), jzId: text() };
 
 declare module 'fastify' {
+  // Declaration merging needs an interface, and it adds nothing but the route config's members.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface FastifyContextConfig extends RouteConfig {}
 }
 
@@ -113,17 +115,21 @@ export function registerRoutes(
   defs: readonly RouteDef[],
 ): void {
   for (const def of defs) {
-    app.post(def.op.path, { schema: { body: def.body }, config: { ...def.config, operation: true } }, async (req, reply) => {
-      const ctx: RouteContext<never> = {
-        body: req.body as never,
-        who: req.who,
-        ...services,
-        files: req.uploads,
-        req,
-        reply,
-      };
-      const result = await def.handler(ctx);
-      return result === undefined ? { success: true, obj: null } : result;
-    });
+    app.post(
+      def.op.path,
+      { schema: { body: def.body }, config: { ...def.config, operation: true } },
+      async (req, reply) => {
+        const ctx: RouteContext<never> = {
+          body: req.body as never,
+          who: req.who,
+          ...services,
+          files: req.uploads,
+          req,
+          reply,
+        };
+        const result = await def.handler(ctx);
+        return result === undefined ? { success: true, obj: null } : result;
+      },
+    );
   }
 }

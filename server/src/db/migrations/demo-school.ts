@@ -39,7 +39,7 @@ export async function seedIfEmpty(db: Database, options: SeedOptions): Promise<v
     for (let i = 0; i < school.passwords.length; i += perStatement) {
       await trx
         .insertInto(PASSWORDS)
-        .values(school.passwords.slice(i, i + perStatement))
+        .values(school.passwords.slice(i, i + perStatement).map((p) => ({ ...p })))
         .execute();
     }
   });
