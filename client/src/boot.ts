@@ -1,14 +1,16 @@
 import { createApp } from 'vue';
-import WindowHost from './components/WindowHost.vue';
-import { preload } from './core/pages';
+import WindowHost from './platform/ui/WindowHost.vue';
+import { componentOf, preload } from './core/pages';
 import { takeOverBootForm } from './login/bootform';
 import LoginPage from './page/login.vue';
 import { preloadDialogs } from './platform/dialogs';
 import { loadIconFont } from './platform/icon-font';
+import { resolveScreensWith } from './platform/ui/screens';
 import { open } from './platform/windows';
 import './styles/theme.css';
 
 // The launch window draws from the first bundle; every other screen loads when opened.
+resolveScreensWith(componentOf);
 preload('login', LoginPage, '登录');
 open('login', 'login', { noBack: true, animation: 'none' });
 // Read what was typed into the first HTML's form, then mount over it in the same task, so the

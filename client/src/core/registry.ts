@@ -116,17 +116,21 @@ export function idOf(page: string): string {
 // "page/teacher/bjtz" lives in page/teacher/bjtz.vue; the root pages (login, index…) in page/.
 const modules = import.meta.glob<{ default: Component }>(['../page/**/*.vue', '!../page/login.vue']);
 
+// The screen of every page not built yet; it is no page of the registry itself.
+const PLACEHOLDER = '../page/placeholder.vue';
+
 function fileOf(page: string): string {
   return `../page/${page.replace(/^page\//, '')}.vue`;
 }
 
 /** Whether a page has been built (otherwise it shows the placeholder). */
 export function isBuilt(page: string): boolean {
-  return fileOf(page) in modules;
+  const file = fileOf(page);
+  return file !== PLACEHOLDER && file in modules;
 }
 
 /** The screen component of a page; a page not built yet gets the placeholder screen. */
 export async function loadScreen(page: string): Promise<Component> {
-  const loader = modules[fileOf(page)] ?? (() => import('@/components/Placeholder.vue'));
+  const loader = modules[fileOf(page)] ?? modules[PLACEHOLDER]!;
   return (await loader()).default;
 }

@@ -15,7 +15,7 @@ function controls() {
 /** Fetches the dialog and overlay controls ahead of their first use. */
 export function preloadDialogs(): void {
   void controls();
-  void import('@/components/OverlayHost.vue');
+  void import('@/platform/ui/OverlayHost.vue');
 }
 
 const DEFAULTS = { alertButton: '确定', toastDuration: 2000 } as const;

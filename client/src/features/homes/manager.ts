@@ -1,7 +1,7 @@
 /** The manager home's tiles, card line and charts. */
 import { barChart, type ChartOption } from '@/core/charts';
 import type { LoginState, SchoolRecord } from '@/core/store';
-import type { TileTarget } from '../teacher/portal';
+import type { TileTarget } from './teacher';
 
 export const BOARDING_SCHOOL = 'JS';
 export const STAFF_CHART = '学校教职工人员统计';

@@ -1,6 +1,6 @@
 /** The dormitory supervisor home's tiles, card line and chart. */
 import { barChart, type ChartOption } from '@/core/charts';
-import type { TileTarget } from '../teacher/portal';
+import type { TileTarget } from './teacher';
 
 export const ROOM_CHART = '宿舍人数分布';
 

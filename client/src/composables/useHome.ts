@@ -3,14 +3,14 @@
  * device's push details and the caches every staff home keeps.
  */
 import { onMounted, ref } from 'vue';
-import { cacheField, cacheList, PATHS } from '@/core/home';
+import { cacheField, cacheList, PATHS } from '@/features/homes/home';
 import { KX } from '@/core/kx';
 import { DEPTS, readState, TXLS, type LoginState } from '@/core/store';
 import { osName } from '@/platform/device';
 import { alert, toast } from '@/platform/dialogs';
 import { open } from '@/platform/windows';
 import { getClientInfo } from '@/platform/push';
-import { DEFAULT_AVATAR, deptLine, type TileTarget } from '@/page/teacher/portal';
+import { DEFAULT_AVATAR, deptLine, type TileTarget } from '@/features/homes/teacher';
 
 export const SIGNED_IN = '1';
 export const SIGN_TEXTS = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { guardMessage, MANAGER_MENU, NO_CLASSES, NOT_CLASS_TEACHER, SG_MENU, TEACHER_MENU } from './menus';
-import { screens } from './registry';
-import type { ClassRecord } from './store';
+import { screens } from '@/core/registry';
+import type { ClassRecord } from '@/core/store';
 
 const cls = (duty: string): ClassRecord => ({ XY_BJXX_ID: duty, BJXX_MC: '2025级1班', BJJS_ZW_CODE: duty });
 

@@ -1,5 +1,5 @@
 /** The teacher home's texts and lists, built from the login state and the server's replies. */
-import type { Tile } from '@/components/HomeTiles.vue';
+import type { Tile } from './HomeTiles.vue';
 import { barChart, type ChartOption } from '@/core/charts';
 import type { LoginState } from '@/core/store';
 

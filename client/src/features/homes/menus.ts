@@ -1,6 +1,6 @@
 /** The three teaching menus, in screen order, and the teacher menu's guards. */
 import type { IconName } from '@/components/icons';
-import type { ClassRecord } from './store';
+import type { ClassRecord } from '@/core/store';
 
 /** One menu row; it opens `page` under the window id `id`. */
 export interface MenuEntry {

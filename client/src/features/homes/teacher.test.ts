@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { managerLine } from '../portal/portal';
-import { supervisorLine } from '../sg/portal';
-import { classChart, deptLine, monthlyRow, teacherLine } from './portal';
+import { managerLine } from './manager';
+import { supervisorLine } from './supervisor';
+import { classChart, deptLine, monthlyRow, teacherLine } from './teacher';
 
 describe('the card lines', () => {
   it.each([

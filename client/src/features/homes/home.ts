@@ -2,8 +2,8 @@
  * The operations of the home dashboards and the teaching menus, and how they keep the reference
  * lists that later screens read from storage.
  */
-import { KX } from './kx';
-import { writeJson } from './store';
+import { KX } from '@/core/kx';
+import { writeJson } from '@/core/store';
 import type { FormParams } from '@/platform/http';
 
 export const PATHS = {

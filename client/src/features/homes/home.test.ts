@@ -2,10 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const sent: { success: (reply: unknown) => void }[] = [];
-vi.mock('./kx', () => ({ KX: { ajax: (request: (typeof sent)[number]) => sent.push(request) } }));
+vi.mock('@/core/kx', () => ({ KX: { ajax: (request: (typeof sent)[number]) => sent.push(request) } }));
 
 const { cacheField, cacheList } = await import('./home');
-const { readList, writeJson } = await import('./store');
+const { readList, writeJson } = await import('@/core/store');
 
 beforeEach(() => {
   sent.length = 0;
