@@ -24,7 +24,12 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./client/src', import.meta.url)),
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
   // OUT_DIR lets several builds (parallel test runs) stand side by side.
   build: { outDir: process.env.OUT_DIR ?? '../dist', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/xyxs': server, '/uploads': server } },

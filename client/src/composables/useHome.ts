@@ -3,8 +3,11 @@
  * device's push details and the caches every staff home keeps.
  */
 import { onMounted, ref } from 'vue';
-import { cacheField, cacheList, PATHS } from '@/features/homes/home';
+import { cacheField, cacheList } from '@/features/homes/home';
+import { home, isRefusal, notices, type Op, type Refused } from '@protocol';
+import { call } from '@/core/call';
 import { KX } from '@/core/kx';
+import { idOf } from '@/core/registry';
 import { DEPTS, readState, TXLS, type LoginState } from '@/core/store';
 import { osName } from '@/platform/device';
 import { alert, toast } from '@/platform/dialogs';
@@ -21,14 +24,9 @@ export const SIGN_TEXTS = {
 export const NEW_BADGE = '新';
 
 /** The summary requests also register this device for push. */
-export function deviceParams(userId: string): Record<string, string> {
+export function deviceParams(userId: string): home.DeviceForm {
   const { clientid, token } = getClientInfo();
   return { userId, cid: clientid, token, appType: osName };
-}
-
-/** A reply that is the refusal envelope rather than the record asked for. */
-export function isRefusal(reply: unknown): reply is { success: false; obj: unknown } {
-  return typeof reply === 'object' && reply !== null && (reply as { success?: unknown }).success === false;
 }
 
 export function isRecord(reply: unknown): reply is Record<string, unknown> {
@@ -58,9 +56,10 @@ export function useSignIn(state: LoginState) {
       alert(SIGN_TEXTS.already);
       return;
     }
-    KX.ajax({
-      url: PATHS.doQd,
-      params: {
+    const failed = () => alert(SIGN_TEXTS.failed);
+    call(
+      home.doQd,
+      {
         userId: state.userId ?? '',
         userCode: state.userCode ?? '',
         userName: state.username ?? '',
@@ -70,15 +69,15 @@ export function useSignIn(state: LoginState) {
         jtgsName: state.jtgsMc ?? '',
         jtgsId: state.jtgsId ?? '',
       },
-      success(reply: { success?: boolean }) {
-        if (reply?.success === true) {
+      {
+        success(reply) {
+          if (reply?.success !== true) return failed();
           toast(SIGN_TEXTS.done);
           signed.value = true;
-        } else {
-          alert(SIGN_TEXTS.failed);
-        }
+        },
+        refused: failed,
       },
-    });
+    );
   }
 
   return { signed, arm, tap };
@@ -88,19 +87,19 @@ export function useSignIn(state: LoginState) {
 export function useNoticeBadge(userId: string) {
   const badge = ref('');
   function fetch() {
-    KX.ajax({
-      url: PATHS.loadTzCount,
-      params: { userId },
-      success(reply: unknown) {
-        const count = isRecord(reply) ? Number(reply.COUNT) : 0;
-        if (count > 0) {
-          toast(noticeToast(count));
-          badge.value = NEW_BADGE;
-        } else {
-          badge.value = '';
-        }
-      },
-    });
+    const show = (count: number) => {
+      if (count > 0) {
+        toast(noticeToast(count));
+        badge.value = NEW_BADGE;
+      } else {
+        badge.value = '';
+      }
+    };
+    call(
+      notices.loadTzCount,
+      { userId },
+      { success: (reply) => show(isRecord(reply) ? Number(reply.COUNT) : 0), refused: () => show(0) },
+    );
   }
   return { badge, fetch };
 }
@@ -110,17 +109,17 @@ const NOTICE_TILE = 3;
 
 /** The department's contacts, for the address book. */
 export function cacheContacts(userId: string): void {
-  cacheList(PATHS.loadTxl, { userId, queryType: 'dept' }, TXLS);
+  cacheList(home.loadTxl, { userId, queryType: 'dept' }, TXLS);
 }
 
 /** The school's departments; `then` gets the record (the manager draws its staff chart from it). */
-export function cacheDepts(then?: (record: Record<string, unknown>) => void): void {
-  cacheField(PATHS.loadDeptChart, {}, 'DEPTINFOS', DEPTS, then);
+export function cacheDepts(then?: (record: home.DeptChart) => void): void {
+  cacheField(home.loadDeptChart, {}, 'DEPTINFOS', DEPTS, then);
 }
 
 export interface HomeParts<S> {
   /** The home's own summary request (it also registers the device for push). */
-  summary: string;
+  summary: Op<home.DeviceForm, S | Refused>;
   /** The card's second line. */
   line(summary: S, state: LoginState): string;
   /** What else the home takes from the summary: its chart, its stored lists. */
@@ -142,10 +141,9 @@ export function useHome<S extends { QDQK?: unknown }>(parts: HomeParts<S>) {
   const notices = useNoticeBadge(userId);
   const card = ref({ icon: DEFAULT_AVATAR, name: '', line1: '', line2: '' });
 
-  function onSummary(reply: unknown) {
-    if (isRefusal(reply)) return alert(String(reply.obj ?? ''));
+  function onSummary(reply: S) {
     if (!isRecord(reply)) return;
-    const summary = reply as S;
+    const summary = reply;
     // The card comes mostly from the login state, but only once the server has answered.
     card.value = {
       icon: KX.getUserIcon(state.CRAFTCODE, state.sex),
@@ -159,7 +157,7 @@ export function useHome<S extends { QDQK?: unknown }>(parts: HomeParts<S>) {
 
   function tapTile(index: number) {
     const tile = parts.tiles()[index];
-    open(tile.page, tile.id);
+    open(tile.page, idOf(tile.page));
   }
 
   /** The tiles to draw, the notice tile carrying the badge. */
@@ -168,7 +166,7 @@ export function useHome<S extends { QDQK?: unknown }>(parts: HomeParts<S>) {
   }
 
   onMounted(() => {
-    KX.ajax({ url: parts.summary, params: deviceParams(userId), success: onSummary });
+    call(parts.summary, deviceParams(userId), { success: onSummary });
     parts.requests?.();
     notices.fetch();
   });

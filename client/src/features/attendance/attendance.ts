@@ -4,20 +4,16 @@
  * and "一键全勤". The two differ only in their operations and field names, described here once.
  */
 import { reactive } from 'vue';
+import { ATTENDANCE_OPS } from '@protocol/attendance';
 
 type Fields = Record<string, unknown>;
 
 /** What differs between the lesson and the bedtime pair of screens. */
 export interface AttendanceKind {
-  /** Operation paths. */
-  loadTasks: string;
-  loadPupils: string;
-  updatePupil: string;
-  /** Takes `rwId` alone (a whole task) or `userId`, `tableCode` and `ids` (those records). */
-  updateList: string;
+  /** The kind's operations: `tasks`, `records` of one task, `one` record's update, `many`. */
+  ops: (typeof ATTENDANCE_OPS)[keyof typeof ATTENDANCE_OPS];
   /** The pupil screen, opened from a task row. */
   pupilPage: string;
-  pupilWindow: string;
   emptyTasks: string;
   /** Task record fields. */
   task: { key: string; name: string; detail: string; state: string };
@@ -27,47 +23,45 @@ export interface AttendanceKind {
   pupil: { table: string; key: string; name: string; sex: string; code: string; label: string; task: string };
 }
 
-export const LESSONS: AttendanceKind = {
-  loadTasks: '/xyxs/teacherAction!loadKc.action',
-  loadPupils: '/xyxs/teacherAction!loadXskq.action',
-  updatePupil: '/xyxs/teacherAction!updateXskq.action',
-  updateList: '/xyxs/teacherAction!updateListXskq.action',
-  pupilPage: 'page/teacher/xskq',
-  pupilWindow: 'portal_xskq',
-  emptyTasks: '今日没有课程...',
-  task: { key: 'HY_KCRW_ID', name: 'KCRW_MC', detail: 'KCRW_KM_NAME', state: 'KCRW_CQKQ_CODE' },
-  picture: { kind: 'period', field: 'KCRW_KCJS_CODE' },
-  pupil: {
-    table: 'HY_XSSKQK',
-    key: 'HY_XSSKQK_ID',
-    name: 'XSSKQK_XM',
-    sex: 'XSSKQK_SEX_CODE',
-    code: 'XSSKQK_QDQK_CODE',
-    label: 'XSSKQK_QDQK_NAME',
-    task: 'HY_KCRW_ID',
+/** The kind's tables and fields as described once, with what the screens show of them. */
+function attendanceKind(
+  ops: AttendanceKind['ops'],
+  look: Pick<AttendanceKind, 'pupilPage' | 'emptyTasks' | 'picture'> & {
+    task: { name: string; detail: string };
+    pupil: { name: string; sex: string };
   },
-};
+): AttendanceKind {
+  const k = ops.kind;
+  return {
+    ...look,
+    ops,
+    task: { ...look.task, key: k.taskKey, state: k.taskState },
+    pupil: {
+      ...look.pupil,
+      table: k.record,
+      key: k.recordKey,
+      code: k.code,
+      label: k.name,
+      task: k.recordTask,
+    },
+  };
+}
 
-export const BEDTIME: AttendanceKind = {
-  loadTasks: '/xyxs/teacherAction!loadJq.action',
-  loadPupils: '/xyxs/teacherAction!loadXsjq.action',
-  updatePupil: '/xyxs/teacherAction!updateXsjq.action',
-  updateList: '/xyxs/teacherAction!updateListXsjq.action',
+export const LESSONS = attendanceKind(ATTENDANCE_OPS.lesson, {
+  pupilPage: 'page/teacher/xskq',
+  emptyTasks: '今日没有课程...',
+  task: { name: 'KCRW_MC', detail: 'KCRW_KM_NAME' },
+  picture: { kind: 'period', field: 'KCRW_KCJS_CODE' },
+  pupil: { name: 'XSSKQK_XM', sex: 'XSSKQK_SEX_CODE' },
+});
+
+export const BEDTIME = attendanceKind(ATTENDANCE_OPS.bedtime, {
   pupilPage: 'page/sg/xsjq',
-  pupilWindow: 'portal_xsjq',
   emptyTasks: '今日没有考勤任务...',
-  task: { key: 'XY_SSJQQK_ID', name: 'SSJQQK_MC', detail: 'SSJQQK_SG_NAME', state: 'SSJQQK_CQKQ_CODE' },
+  task: { name: 'SSJQQK_MC', detail: 'SSJQQK_SG_NAME' },
   picture: { kind: 'dorm' },
-  pupil: {
-    table: 'HY_XSJQQK',
-    key: 'HY_XSJQQK_ID',
-    name: 'XSJQQK_XM',
-    sex: 'XSJQQK_SEX_CODE',
-    code: 'XSJQQK_QDQK_CODE',
-    label: 'XSJQQK_QDQK_NAME',
-    task: 'XSJQQK_SSJQWJ_ID',
-  },
-};
+  pupil: { name: 'XSJQQK_XM', sex: 'XSJQQK_SEX_CODE' },
+});
 
 export const TEXTS = {
   allPresentAlready: '学生已全部出勤状态!',
@@ -91,17 +85,6 @@ export interface ButtonState {
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
-/**
- * The records of a list reply, or null for any other reply, so a refused request (an expired
- * session, someone else's task) never reads as an empty list. A refusal's text goes to `say`.
- */
-export function recordsOf(reply: unknown, say: (message: string) => void): Fields[] | null {
-  if (Array.isArray(reply)) return reply as Fields[];
-  if (reply !== null && typeof reply === 'object' && (reply as { success?: unknown }).success === false)
-    say(text((reply as { obj?: unknown }).obj));
-  return null;
-}
 
 /** A task's status button: "未考勤" (warning) for "0", "已考勤" (primary) for any other code. */
 export function taskButton(code: unknown): ButtonState {
@@ -184,7 +167,11 @@ export function pupilList(kind: AttendanceKind, records: unknown): PupilList {
 }
 
 /** The parameters of a single presence update. */
-export function pupilUpdate(kind: AttendanceKind, row: PupilRow, next: ButtonState): Record<string, string> {
+export function pupilUpdate(
+  kind: AttendanceKind,
+  row: PupilRow,
+  next: ButtonState,
+): Record<string, string> & { tableCode: string } {
   const p = kind.pupil;
   return {
     tableCode: p.table,

@@ -1,48 +1,30 @@
 /**
- * The operations of the home dashboards and the teaching menus, and how they keep the reference
- * lists that later screens read from storage.
+ * How the homes and the teaching menus keep the reference lists that later screens read from
+ * storage.
  */
-import { KX } from '@/core/kx';
-import { writeJson } from '@/core/store';
-import type { FormParams } from '@/platform/http';
-
-export const PATHS = {
-  getTeacherInfo: '/xyxs/teacherAction!getTeacherInfo.action',
-  getUserInfo: '/xyxs/managerAction!getUserInfo.action',
-  getSgInfo: '/xyxs/teacherAction!getSgInfo.action',
-  loadBzqk: '/xyxs/teacherAction!loadBzqk.action',
-  loadTxl: '/xyxs/teacherAction!loadTxl.action',
-  loadTeacherXsxx: '/xyxs/teacherAction!loadXsxx.action',
-  loadDeptChart: '/xyxs/managerAction!loadDeptChart.action',
-  loadNjChart: '/xyxs/managerAction!loadNjChart.action',
-  loadTzCount: '/xyxs/teacherAction!loadTzCount.action',
-  doQd: '/xyxs/teacherAction!doQd.action',
-  loadBjxx: '/xyxs/managerAction!loadBjxx.action',
-  loadKmxx: '/xyxs/managerAction!loadKmxx.action',
-  loadSslc: '/xyxs/managerAction!loadSslc.action',
-  loadSsxx: '/xyxs/managerAction!loadSsxx.action',
-  loadManagerXsxx: '/xyxs/managerAction!loadXsxx.action',
-  loadKsbt: '/xyxs/managerAction!loadKsbt.action',
-} as const;
+import type { Form, Op, Refused } from '@protocol';
+import { call, ignoreRefusal } from '@/core/call';
+import { writeJson, type JsonRecords, type ListKey } from '@/core/store';
 
 /**
  * Fetches a list and stores it under its key as it arrived. Only a list is stored: a refusal
  * (an envelope) would otherwise replace the previous list with something no screen can read.
  */
-export function cacheList(
-  url: string,
-  params: FormParams,
-  key: string,
-  then?: (list: unknown[]) => void,
+export function cacheList<P extends Form, K extends ListKey>(
+  op: Op<P, unknown[] | Refused>,
+  params: P,
+  key: K,
+  then?: (list: JsonRecords[K]) => void,
 ): void {
-  KX.ajax({
-    url,
-    params,
-    success(reply: unknown) {
+  call(op, params, {
+    success(reply) {
       if (!Array.isArray(reply)) return;
-      writeJson(key, reply);
-      then?.(reply);
+      // Stored as the server sent it: the key's record type is what the operation's rows hold.
+      const list = reply as JsonRecords[K];
+      writeJson(key, list);
+      then?.(list);
     },
+    refused: ignoreRefusal,
   });
 }
 
@@ -51,22 +33,20 @@ export function cacheList(
  * refusal is no record: nothing is stored and `then` does not run, so a chart fed by it stays
  * empty instead of drawing bare axes.
  */
-export function cacheField(
-  url: string,
-  params: FormParams,
-  field: string,
-  key: string,
-  then?: (record: Record<string, unknown>) => void,
+export function cacheField<P extends Form, R extends object>(
+  op: Op<P, R | Refused>,
+  params: P,
+  field: keyof R & string,
+  key: ListKey,
+  then?: (record: R) => void,
 ): void {
-  KX.ajax({
-    url,
-    params,
-    success(reply: unknown) {
+  call(op, params, {
+    success(reply) {
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return;
-      const record = reply as Record<string, unknown>;
-      if (record.success === false) return;
-      if (Array.isArray(record[field])) writeJson(key, record[field]);
-      then?.(record);
+      const value: unknown = (reply as Record<string, unknown>)[field];
+      if (Array.isArray(value)) writeJson(key, value as JsonRecords[typeof key]);
+      then?.(reply as R);
     },
+    refused: ignoreRefusal,
   });
 }

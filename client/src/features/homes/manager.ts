@@ -1,4 +1,5 @@
 /** The manager home's tiles, card line and charts. */
+import type { DeptChart, GradeChart } from '@protocol/home';
 import { barChart, type ChartOption } from '@/core/charts';
 import type { LoginState, SchoolRecord } from '@/core/store';
 import type { TileTarget } from './teacher';
@@ -36,10 +37,10 @@ export function managerLine(state: LoginState): string {
   return `职务：${state.CRAFTNAME ?? ''} 年级：${state.njxxName ?? ''} `;
 }
 
-export function staffChart(reply: Record<string, unknown>): ChartOption {
+export function staffChart(reply: DeptChart): ChartOption {
   return barChart('', reply.DEPTNAMES, reply.DEPTRS, false);
 }
 
-export function gradeChart(reply: Record<string, unknown>): ChartOption {
+export function gradeChart(reply: GradeChart): ChartOption {
   return barChart('年级', reply.NJNAMES, reply.NJRS, false);
 }

@@ -3,6 +3,12 @@
  * this member table. The logic here — prefill, validation order, derived fields, the choice
  * between create and update — needs no browser.
  */
+import {
+  NOTICE_KINDS,
+  type NoticeForm as SaveForm,
+  type NoticeKind,
+  type NoticeKindName,
+} from '@protocol/notices';
 import { KX } from '@/core/kx';
 import type {
   ClassRecord,
@@ -16,28 +22,19 @@ import type { ChoiceItem } from '@/platform/pickers';
 import { text, type NoticeRecord } from './lists';
 
 export type Addressee = 'subjectClass' | 'pupil' | 'recipient' | 'none';
-type Check = 'class' | 'title' | 'content' | 'pupil' | 'recipient';
 
-export interface EditorKind {
+/** How a kind's editor looks and what it asks for; tables, checks and operations are the kind's. */
+interface EditorLook {
   page: string;
-  id: string;
   title: string;
-  createPath: string;
-  updatePath: string;
-  tableCode: string;
-  key: string;
-  titleField: string;
-  contentField: string;
   titleLabel: string;
   titlePlaceholder: string;
   contentLabel: string;
   contentPlaceholder: string;
   addressee: Addressee;
-  /** Validation order; the first failure's text is shown. */
-  checks: readonly Check[];
-  messages: Partial<Record<Check, string>>;
   schoolFields: boolean;
-  listId: string;
+  /** The list that shows the kind; it loads again after each save. */
+  listPage: string;
   /** Field names of the subject and class choices and what is derived from them. */
   subjectClass?: {
     subjectCode: string;
@@ -48,28 +45,22 @@ export interface EditorKind {
   };
 }
 
+export interface EditorKind extends EditorLook {
+  notice: NoticeKind;
+}
+
 const TITLE = { titleLabel: '标题：', titlePlaceholder: '请输入标题...' } as const;
 const CONTENT = { contentLabel: '内容：', contentPlaceholder: '请输入内容...' } as const;
-const MESSAGES = { title: '标题不能为空!', content: '内容不能为空!' } as const;
 
-export const EDITOR_KINDS = {
+const LOOKS = {
   bjtz: {
     page: 'page/form/bjtzform',
-    id: 'jxrw_bjtzform',
     title: '班级通知',
-    createPath: '/xyxs/teacherAction!saveBjtz.action',
-    updatePath: '/xyxs/teacherAction!updateBjtz.action',
-    tableCode: 'XY_BJTZ',
-    key: 'XY_BJTZ_ID',
-    titleField: 'BJTZ_BT',
-    contentField: 'BJTZ_NR',
     ...TITLE,
     ...CONTENT,
     addressee: 'subjectClass',
-    checks: ['class', 'title', 'content'],
-    messages: { ...MESSAGES, class: '班级不能为空!' },
     schoolFields: false,
-    listId: 'jxrw_bjtz',
+    listPage: 'page/teacher/bjtz',
     subjectClass: {
       subjectCode: 'BJTZ_KM_CODE',
       subjectName: 'BJTZ_KM_NAME',
@@ -80,100 +71,66 @@ export const EDITOR_KINDS = {
   },
   xstz: {
     page: 'page/form/xstzform',
-    id: 'jxrw_xstzform',
     title: '学生通知',
-    createPath: '/xyxs/teacherAction!saveXstz.action',
-    updatePath: '/xyxs/teacherAction!updateXstz.action',
-    tableCode: 'XY_XSTZ',
-    key: 'XY_XSTZ_ID',
-    titleField: 'XSTZ_BT',
-    contentField: 'XSTZ_NR',
     ...TITLE,
     ...CONTENT,
     addressee: 'pupil',
-    checks: ['title', 'pupil', 'content'],
-    messages: { ...MESSAGES, pupil: '请选择学生!' },
     schoolFields: false,
-    listId: 'jxrw_xstz',
+    listPage: 'page/teacher/xstz',
   },
   grtz: {
     page: 'page/form/grtzform',
-    id: 'jxrw_grtzform',
     title: '个人通知',
-    createPath: '/xyxs/managerAction!saveGrtz.action',
-    updatePath: '/xyxs/managerAction!updateGrtz.action',
-    tableCode: 'XY_GRTZ',
-    key: 'XY_GRTZ_ID',
-    titleField: 'GRTZ_BT',
-    contentField: 'GRTZ_NR',
     ...TITLE,
     ...CONTENT,
     addressee: 'recipient',
-    checks: ['title', 'recipient', 'content'],
-    messages: { ...MESSAGES, recipient: '请选择人员!' },
     schoolFields: true,
-    listId: 'jxrw_grtz',
+    listPage: 'page/student/grtz',
   },
   nbtz: {
     page: 'page/form/nbtzform',
-    id: 'jxrw_nbtzform',
     title: '内部通知',
-    createPath: '/xyxs/managerAction!saveNbtz.action',
-    updatePath: '/xyxs/managerAction!updateNbtz.action',
-    tableCode: 'XY_NBTZ',
-    key: 'XY_NBTZ_ID',
-    titleField: 'NBTZ_BT',
-    contentField: 'NBTZ_NR',
     ...TITLE,
     ...CONTENT,
     addressee: 'none',
-    checks: ['title', 'content'],
-    messages: MESSAGES,
     schoolFields: true,
-    listId: 'jxrw_nbtz',
+    listPage: 'page/student/nbtz',
   },
   xsgg: {
     page: 'page/form/xsggform',
-    id: 'jxrw_xsggform',
     title: '学校公告',
-    createPath: '/xyxs/managerAction!saveXsgg.action',
-    updatePath: '/xyxs/managerAction!updateXsgg.action',
-    tableCode: 'KX_SYS_NOTICE',
-    key: 'KX_SYS_NOTICE_ID',
-    titleField: 'NOTICE_TITLE',
-    contentField: 'NOTICE_SJNR',
     ...TITLE,
     ...CONTENT,
     addressee: 'none',
-    checks: ['title', 'content'],
-    messages: MESSAGES,
     schoolFields: true,
-    listId: 'jxrw_xsgg',
+    listPage: 'page/student/xsgg',
   },
   bzzy: {
     page: 'page/form/bzzyform',
-    id: 'jxrw_bzzyform',
     title: '学生作业',
-    createPath: '/xyxs/teacherAction!saveBzzy.action',
-    updatePath: '/xyxs/teacherAction!updateBzzy.action',
-    tableCode: 'XY_WEEKJOB',
-    key: 'XY_WEEKJOB_ID',
-    titleField: 'WEEKJOB_SKETCH',
-    contentField: 'WEEKJOB_ZYXX',
     titleLabel: '简述：',
     titlePlaceholder: '请输入简述内容...',
     contentLabel: '作业内容：',
     contentPlaceholder: '请输入作业内容...',
     addressee: 'subjectClass',
-    checks: ['class', 'title', 'content'],
-    messages: { class: '班级不能为空!', title: '简述不能为空!', content: '作业信息不能为空!' },
     schoolFields: false,
-    listId: 'jxrw_bzzy',
+    listPage: 'page/teacher/bzzy',
     subjectClass: { subjectCode: 'WEEKJOB_KM_CODE', subjectName: 'WEEKJOB_KM_NAME', className: 'WEEKJOB_MC' },
   },
-} satisfies Record<string, EditorKind>;
+} satisfies Record<NoticeKindName, EditorLook>;
 
-export type EditorKindName = keyof typeof EDITOR_KINDS;
+const editorKind = (name: NoticeKindName): EditorKind => ({ ...LOOKS[name], notice: NOTICE_KINDS[name] });
+
+export const EDITOR_KINDS: Record<NoticeKindName, EditorKind> = {
+  bjtz: editorKind('bjtz'),
+  xstz: editorKind('xstz'),
+  grtz: editorKind('grtz'),
+  nbtz: editorKind('nbtz'),
+  xsgg: editorKind('xsgg'),
+  bzzy: editorKind('bzzy'),
+};
+
+export type EditorKindName = NoticeKindName;
 
 /** One entry of the subject or class choice list. */
 export interface Choice {
@@ -232,10 +189,11 @@ export function emptyForm(caches?: Caches): NoticeForm {
 
 /** Fills the form from the handed-over record when its key passes `isNotEmpty`. */
 export function prefill(kind: EditorKind, form: NoticeForm, record: NoticeRecord): boolean {
-  if (!KX.isNotEmpty(record[kind.key])) return false;
-  form.id = text(record[kind.key]);
-  form.title = text(record[kind.titleField]);
-  form.content = text(record[kind.contentField]);
+  const key = kind.notice.key;
+  if (!KX.isNotEmpty(record[key])) return false;
+  form.id = text(record[key]);
+  form.title = text(record[kind.notice.title]);
+  form.content = text(record[kind.notice.content]);
   if (kind.subjectClass) {
     form.subject = text(record[kind.subjectClass.subjectCode]);
     form.classId = text(record.XY_BJXX_ID);
@@ -264,16 +222,24 @@ export function withRecordChoice(choices: Choice[], value: string, label: unknow
   return [...choices, { label: text(label) || value, value }];
 }
 
-/** The first failed check's text, or null. Blanks alone count as text, as `isNotEmpty` says. */
-export function validate(kind: EditorKind, form: NoticeForm): string | null {
-  const passes: Record<Check, () => boolean> = {
-    class: () => KX.isNotEmpty(form.classId),
-    title: () => KX.isNotEmpty(form.title),
-    content: () => KX.isNotEmpty(form.content),
-    pupil: () => KX.isNotEmpty(form.pupil.id),
-    recipient: () => KX.isNotEmpty(form.recipient.id),
+/** The fields of the form under the names the kind's checks use. */
+function formFields(kind: EditorKind, form: NoticeForm): Record<string, string> {
+  return {
+    [kind.notice.title]: form.title,
+    [kind.notice.content]: form.content,
+    XY_BJXX_ID: kind.addressee === 'pupil' ? form.pupil.classId : form.classId,
+    XY_XSXX_ID: form.pupil.id,
+    GRTZ_USERID: form.recipient.id,
   };
-  for (const check of kind.checks) if (!passes[check]()) return kind.messages[check] ?? '';
+}
+
+/**
+ * The text of the first required field left empty, in the kind's order (the server checks the
+ * same order), or null. Blanks alone count as text, as `isNotEmpty` says.
+ */
+export function validate(kind: EditorKind, form: NoticeForm): string | null {
+  const fields = formFields(kind, form);
+  for (const [field, message] of kind.notice.required) if (!KX.isNotEmpty(fields[field])) return message;
   return null;
 }
 
@@ -281,8 +247,9 @@ export function isUpdate(form: NoticeForm): boolean {
   return KX.isNotEmpty(form.id);
 }
 
-export function pathOf(kind: EditorKind, form: NoticeForm): string {
-  return isUpdate(form) ? kind.updatePath : kind.createPath;
+/** The save of a new record, the update of one the server holds. */
+export function saveOp(kind: EditorKind, form: NoticeForm): NoticeKind['save'] {
+  return isUpdate(form) ? kind.notice.update : kind.notice.save;
 }
 
 export interface SaveContext extends Caches {
@@ -293,13 +260,17 @@ export interface SaveContext extends Caches {
 }
 
 /** The parameters of the save, with the fields derived from the caches by the last match. */
-export function saveParams(kind: EditorKind, form: NoticeForm, ctx: SaveContext): Record<string, string> {
+export function saveParams(
+  kind: EditorKind,
+  form: NoticeForm,
+  ctx: SaveContext,
+): SaveForm & Record<string, string> {
   const params: Record<string, string> = {
     userId: text(ctx.userId),
-    tableCode: kind.tableCode,
-    [kind.key]: form.id,
-    [kind.titleField]: form.title,
-    [kind.contentField]: form.content,
+    tableCode: kind.notice.table,
+    [kind.notice.key]: form.id,
+    [kind.notice.title]: form.title,
+    [kind.notice.content]: form.content,
   };
   const sc = kind.subjectClass;
   if (sc) {
@@ -344,7 +315,7 @@ export function saveParams(kind: EditorKind, form: NoticeForm, ctx: SaveContext)
 
 /** The key of a successful save reply; the id field keeps its value when the reply has none. */
 export function savedKey(kind: EditorKind, obj: unknown, current: string): string {
-  const key = obj && typeof obj === 'object' ? (obj as NoticeRecord)[kind.key] : undefined;
+  const key = obj && typeof obj === 'object' ? (obj as NoticeRecord)[kind.notice.key] : undefined;
   return KX.isNotEmpty(key) ? text(key) : current;
 }
 

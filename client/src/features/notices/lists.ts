@@ -2,25 +2,28 @@
  * The notice lists (and the teacher's homework list, which follows their design): one list
  * driven by this member table. Every list shows what the signed-in user has published.
  */
+import { NOTICE_KINDS, type NoticeKind, type NoticeKindName } from '@protocol/notices';
+
 export type NoticeRecord = Record<string, unknown>;
 
-export interface ListKind {
+/** How a kind's list looks and where it leads; the rest of the kind is the shared description. */
+interface ListLook {
   page: string;
-  id: string;
   title: string;
-  listPath: string;
-  tableCode: string;
-  key: string;
   addText: string;
   /** The row's picture; `fallback` stands in when it cannot be shown. */
   picture(record: NoticeRecord): string;
   heading(record: NoticeRecord): string;
-  date(record: NoticeRecord): string;
   summary(record: NoticeRecord): string;
   emptyOnLoad: string;
   emptyAfterDelete: string;
   editorPage: string;
-  editorId: string;
+}
+
+export interface ListKind extends ListLook {
+  notice: NoticeKind;
+  /** The row's date: the kind's date field. */
+  date(record: NoticeRecord): string;
 }
 
 export const NOTICE_PICTURE = 'css/icon/student/tzicon.png';
@@ -41,133 +44,99 @@ export function subjectPicture(code: unknown): string {
   return /^\w+$/.test(c) ? `css/icon/${c}.png` : FALLBACK_SUBJECT_PICTURE;
 }
 
-export const LIST_KINDS = {
+const { bjtz, xstz, grtz, nbtz, xsgg, bzzy } = NOTICE_KINDS;
+
+const LOOKS = {
   bjtz: {
     page: 'page/teacher/bjtz',
-    id: 'jxrw_bjtz',
     title: '班级通知',
-    listPath: '/xyxs/teacherAction!loadBjtz.action',
-    tableCode: 'XY_BJTZ',
-    key: 'XY_BJTZ_ID',
     addText: '发布新通知',
     picture: notice,
     heading: (r) => bracketed(r.BJTZ_MC, r.BJTZ_KM_NAME),
-    date: field('BJTZ_RQ'),
-    summary: titled('BJTZ_BT'),
+    summary: titled(bjtz.title),
     emptyOnLoad: '本周未发布通知...',
     emptyAfterDelete: '本周未发布通知...',
     editorPage: 'page/form/bjtzform',
-    editorId: 'jxrw_bjtzform',
   },
   xstz: {
     page: 'page/teacher/xstz',
-    id: 'jxrw_xstz',
     title: '学生通知',
-    listPath: '/xyxs/teacherAction!loadXstz.action',
-    tableCode: 'XY_XSTZ',
-    key: 'XY_XSTZ_ID',
     addText: '发布新通知',
     picture: notice,
     heading: (r) => bracketed(r.XSTZ_XM, r.XSTZ_MC),
-    date: field('XSTZ_RQ'),
-    summary: titled('XSTZ_BT'),
+    summary: titled(xstz.title),
     emptyOnLoad: '本周未发布通知...',
     emptyAfterDelete: '本周未发布通知...',
     editorPage: 'page/form/xstzform',
-    editorId: 'jxrw_xstzform',
   },
   grtz: {
     page: 'page/student/grtz',
-    id: 'jxrw_grtz',
     title: '个人通知',
-    listPath: '/xyxs/managerAction!loadGrtz.action',
-    tableCode: 'XY_GRTZ',
-    key: 'XY_GRTZ_ID',
     addText: '发布新通知',
     picture: notice,
     heading: field('GRTZ_USERNAME'),
-    date: field('GRTZ_RQ'),
-    summary: titled('GRTZ_BT'),
+    summary: titled(grtz.title),
     emptyOnLoad: '未发布通知...',
     emptyAfterDelete: '未发布通知...',
     editorPage: 'page/form/grtzform',
-    editorId: 'jxrw_grtzform',
   },
   nbtz: {
     page: 'page/student/nbtz',
-    id: 'jxrw_nbtz',
     title: '内部通知',
-    listPath: '/xyxs/managerAction!loadNbtz.action',
-    tableCode: 'XY_NBTZ',
-    key: 'XY_NBTZ_ID',
     addText: '发布新通知',
     picture: notice,
-    heading: field('NBTZ_BT'),
-    date: field('NBTZ_RQ'),
-    summary: field('NBTZ_NR'),
+    heading: field(nbtz.title),
+    summary: field(nbtz.content),
     emptyOnLoad: '未发布通知...',
     emptyAfterDelete: '未发布通知...',
     editorPage: 'page/form/nbtzform',
-    editorId: 'jxrw_nbtzform',
   },
   xsgg: {
     page: 'page/student/xsgg',
-    id: 'jxrw_xsgg',
     title: '学校公告',
-    listPath: '/xyxs/managerAction!loadXsgg.action',
-    tableCode: 'KX_SYS_NOTICE',
-    key: 'KX_SYS_NOTICE_ID',
     addText: '发布新通知',
     picture: notice,
-    heading: field('NOTICE_TITLE'),
-    date: field('NOTICE_DJRQ'),
-    summary: field('NOTICE_SJNR'),
+    heading: field(xsgg.title),
+    summary: field(xsgg.content),
     // The two texts differ on this list only.
     emptyOnLoad: '未发布公告...',
     emptyAfterDelete: '未发布通知...',
     editorPage: 'page/form/xsggform',
-    editorId: 'jxrw_xsggform',
   },
   bzzy: {
     page: 'page/teacher/bzzy',
-    id: 'jxrw_bzzy',
     title: '本周作业',
-    listPath: '/xyxs/teacherAction!loadBzzy.action',
-    tableCode: 'XY_WEEKJOB',
-    key: 'XY_WEEKJOB_ID',
     addText: '发布新作业',
     picture: (r) => subjectPicture(r.WEEKJOB_KM_CODE),
     heading: field('WEEKJOB_MC'),
-    date: field('WEEKJOB_RQ'),
-    summary: (r) => '简述：' + text(r.WEEKJOB_SKETCH),
+    summary: (r) => '简述：' + text(r[bzzy.title]),
     emptyOnLoad: '本周未布置作业...',
     emptyAfterDelete: '本周未布置作业...',
     editorPage: 'page/form/bzzyform',
-    editorId: 'jxrw_bzzyform',
   },
-} satisfies Record<string, ListKind>;
+} satisfies Record<NoticeKindName, ListLook>;
 
-export type ListKindName = keyof typeof LIST_KINDS;
+function listKind(name: NoticeKindName): ListKind {
+  const notice: NoticeKind = NOTICE_KINDS[name];
+  return { ...LOOKS[name], notice, date: field(notice.date) };
+}
+
+export const LIST_KINDS: Record<NoticeKindName, ListKind> = {
+  bjtz: listKind('bjtz'),
+  xstz: listKind('xstz'),
+  grtz: listKind('grtz'),
+  nbtz: listKind('nbtz'),
+  xsgg: listKind('xsgg'),
+  bzzy: listKind('bzzy'),
+};
+
+export type ListKindName = NoticeKindName;
 
 /** The pupil's weekly homework: read-only, opened in the message viewer. */
-export const PUPIL_HOMEWORK_PATH = '/xyxs/phoneAction!loadBzzy.action';
 export const PUPIL_HOMEWORK_EMPTY = '教师暂未布置作业...';
 
 export function pupilHomeworkHeading(r: NoticeRecord): string {
   return `${text(r.WEEKJOB_KM_NAME)}作业（${text(r.WEEKJOB_JSNAME)}）`;
-}
-
-/**
- * The records of a list reply, or null for any other reply: the screen then shows neither rows
- * nor its empty text, so a refused request never reads as an empty list. A refusal envelope's
- * text goes to `say`, for the screen's alert.
- */
-export function recordsOf(reply: unknown, say: (message: string) => void): NoticeRecord[] | null {
-  if (Array.isArray(reply)) return reply as NoticeRecord[];
-  if (reply !== null && typeof reply === 'object' && (reply as { success?: unknown }).success === false) {
-    say(text((reply as { obj?: unknown }).obj));
-  }
-  return null;
 }
 
 /** The row table: each record under its key, a later one replacing an earlier one. */
