@@ -157,7 +157,7 @@ export function useHome<S extends { QDQK?: unknown }>(parts: HomeParts<S>) {
 
   function tapTile(index: number) {
     const tile = parts.tiles()[index];
-    open(tile.page, idOf(tile.page));
+    open(tile.page, idOf(tile.page, 'home'));
   }
 
   /** The tiles to draw, the notice tile carrying the badge. */

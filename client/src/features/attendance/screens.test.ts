@@ -1,30 +1,18 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
+import { server } from '@/test/fake-server';
 import { PARAMS, STATE } from '@/core/store';
 import { close, find, open, WINDOW_KEY } from '@/platform/windows';
 import { BEDTIME, LESSONS, type AttendanceKind } from './attendance';
 import PupilAttendance from './PupilAttendance.vue';
 import TaskList from './TaskList.vue';
 
-/** The server as the screens see it: each request waits until the test answers it. */
-const sent: { url: string; params: Record<string, string>; answer: (reply: unknown) => void }[] = [];
-vi.mock('@/core/kx', () => ({
-  KX: {
-    ajax: (r: { url: string; params: Record<string, string>; success: (reply: unknown) => void }) =>
-      sent.push({ url: r.url, params: { ...r.params }, answer: r.success }),
-  },
-}));
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), toast: vi.fn() }));
 vi.mock('@/platform/dialogs', () => dialogs);
 
-async function answer(reply: unknown) {
-  const request = sent.shift();
-  if (!request) throw new Error('no request was sent');
-  request.answer(reply);
-  await flushPromises();
-  return request;
-}
+const answer = (reply: unknown) => server.next().reply(reply);
 
 function mountScreen(component: typeof TaskList | typeof PupilAttendance, kind: AttendanceKind, id: string) {
   const win = open('page/x', id);
@@ -48,7 +36,6 @@ const labels = (wrapper: ReturnType<typeof mount>) =>
   wrapper.findAll('.status-button').map((b) => `${b.text()}/${b.attributes('data-state')}`);
 
 beforeEach(() => {
-  sent.length = 0;
   dialogs.alert.mockReset();
   dialogs.toast.mockReset();
   localStorage.setItem(STATE, JSON.stringify({ userId: 'U1' }));
@@ -61,8 +48,8 @@ describe('the pupil screen', () => {
     await flushPromises();
     await wrapper.find('.pupils__all').trigger('click');
     const load = await answer(pupils(['0']));
-    expect(load).toMatchObject({ url: BEDTIME.loadPupils, params: { rwId: 'T1' } });
-    expect(sent).toHaveLength(0);
+    expect(load).toMatchObject({ path: BEDTIME.ops.records.path, params: { rwId: 'T1' } });
+    expect(server.pending()).toHaveLength(0);
   });
 
   it.each([
@@ -99,7 +86,7 @@ describe('the pupil screen', () => {
     await answer(pupils(['0', '1', '0', '3', '0']));
     await wrapper.find('input').setValue('学生3');
     await wrapper.find('.pupils__all').trigger('click');
-    expect(sent[0]!.params).toMatchObject({ userId: 'U1', tableCode: 'HY_XSJQQK', ids: 'R1,R3,R5' });
+    expect(server.next().params).toMatchObject({ userId: 'U1', tableCode: 'HY_XSJQQK', ids: 'R1,R3,R5' });
     await answer({ success: false, obj: '' });
     expect(dialogs.alert).toHaveBeenCalledWith('出错了，请联系管理员!');
     expect(labels(wrapper)).toEqual([
@@ -123,7 +110,7 @@ describe('the pupil screen', () => {
 
     await wrapper.find('.pupils__all').trigger('click');
     expect(dialogs.alert).toHaveBeenLastCalledWith('没有未缺勤学生...');
-    expect(sent).toHaveLength(0);
+    expect(server.pending()).toHaveLength(0);
   });
 });
 
@@ -148,7 +135,7 @@ describe('the task list', () => {
   it('signs a taken lesson in again, refuses one at "2" without asking, and keeps a refused one', async () => {
     const wrapper = mountScreen(TaskList, LESSONS, 'jxrw_jrskkq');
     const load = await answer(lessons);
-    expect(load).toMatchObject({ url: LESSONS.loadTasks, params: { userId: 'U1' } });
+    expect(load).toMatchObject({ path: LESSONS.ops.tasks.path, params: { userId: 'U1' } });
     expect(wrapper.findAll('.tasks__text').map((t) => t.text())).toEqual([
       '第1节 2024级1班(语文)',
       '第2节 2024级1班(数学)',
@@ -157,7 +144,7 @@ describe('the task list', () => {
 
     await second!.trigger('click');
     expect(dialogs.alert).toHaveBeenCalledWith('学生已全部出勤状态!');
-    expect(sent).toHaveLength(0);
+    expect(server.pending()).toHaveLength(0);
 
     await first!.trigger('click');
     expect((await answer({ success: false, obj: '' })).params).toMatchObject({ rwId: 'K1' });
@@ -167,24 +154,24 @@ describe('the task list', () => {
     expect(dialogs.toast).toHaveBeenCalledWith('已将学生全部签到...');
     await first!.trigger('click');
     expect(dialogs.alert).toHaveBeenLastCalledWith('学生已全部出勤状态!');
-    expect(sent).toHaveLength(0);
+    expect(server.pending()).toHaveLength(0);
     expect(find('portal_xskq')).toBeNull();
   });
 
   it('says a refused list in an alert, with neither rows nor the empty text, on either screen', async () => {
     const tasks = mountScreen(TaskList, LESSONS, 'jxrw_jrskkq');
-    await answer({ success: false, obj: '请先登录' });
-    expect(dialogs.alert).toHaveBeenLastCalledWith('请先登录');
-    expect(tasks.find('.tasks__empty').exists()).toBe(false);
+    await answer({ success: false, obj: '只能查看本人的考勤任务' });
+    expect(dialogs.alert).toHaveBeenLastCalledWith('只能查看本人的考勤任务');
+    expect(tasks.find('.reply-state__empty').exists()).toBe(false);
     expect(tasks.findAll('.tasks__row')).toHaveLength(0);
 
     localStorage.setItem(PARAMS, 'K1');
     const pupilScreen = mountScreen(PupilAttendance, LESSONS, 'portal_xskq');
-    await answer({ success: false, obj: '请先登录' });
+    await answer({ success: false, obj: '只能查看本人的考勤任务' });
     expect(dialogs.alert).toHaveBeenCalledTimes(2);
     expect(pupilScreen.find('.indexed-list').exists()).toBe(false);
     await pupilScreen.find('.pupils__all').trigger('click');
-    expect(sent).toHaveLength(0);
+    expect(server.pending()).toHaveLength(0);
     expect(dialogs.alert).toHaveBeenCalledTimes(2);
     pupilScreen.unmount();
     tasks.unmount();
@@ -195,7 +182,7 @@ describe('the task list', () => {
   it('hands the bare task id to the pupil screen and loads again when it closes', async () => {
     const wrapper = mountScreen(TaskList, BEDTIME, 'portal_jrjqkq');
     await answer([]);
-    expect(wrapper.find('.tasks__empty').text()).toBe('今日没有考勤任务...');
+    expect(wrapper.find('.reply-state__empty').text()).toBe('今日没有考勤任务...');
     wrapper.unmount();
 
     const list = mountScreen(TaskList, BEDTIME, 'portal_jrjqkq');
@@ -206,9 +193,10 @@ describe('the task list', () => {
     expect(localStorage.getItem(PARAMS)).toBe('S9');
     close('portal_xsjq');
     // Asked again in place: the list stays until the reply, and stays when none comes.
-    expect(sent).toMatchObject([{ url: BEDTIME.loadTasks, params: { userId: 'U1' } }]);
+    expect(server.pending()).toMatchObject([{ path: BEDTIME.ops.tasks.path, params: { userId: 'U1' } }]);
     expect(list.findAll('.tasks__row')).toHaveLength(1);
-    sent.length = 0;
+    await server.next().fail();
+    expect(list.findAll('.tasks__row')).toHaveLength(1);
     await list.find('.tasks__row').trigger('click');
     close('portal_xsjq');
     await answer([

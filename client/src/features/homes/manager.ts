@@ -14,22 +14,20 @@ const DORMITORY_TILE: TileTarget = {
   label: '宿舍',
   icon: 'home',
   page: 'page/portal/ssxx',
-  id: 'portal_ssxx',
 };
 const EXAM_TILE: TileTarget = {
   label: '考试',
   icon: 'compose',
   page: 'page/portal/zhkscx',
-  id: 'portal_ssxx',
 };
 
 /** The four tiles; the second depends on whether the school has dormitories. */
 export function managerTiles(school: SchoolRecord): TileTarget[] {
   return [
-    { label: '班级', icon: 'search', page: 'page/portal/bjxx', id: 'portal_bjxx' },
+    { label: '班级', icon: 'search', page: 'page/portal/bjxx' },
     isBoarding(school) ? DORMITORY_TILE : EXAM_TILE,
-    { label: '通讯录', icon: 'chat', page: 'page/portal/address', id: 'portal_txl' },
-    { label: '学校通知', icon: 'chats', page: 'page/portal/xxdt', id: 'portal_xxdt' },
+    { label: '通讯录', icon: 'chat', page: 'page/portal/address' },
+    { label: '学校通知', icon: 'chats', page: 'page/portal/xxdt' },
   ];
 }
 

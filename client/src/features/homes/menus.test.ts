@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { guardMessage, MANAGER_MENU, NO_CLASSES, NOT_CLASS_TEACHER, SG_MENU, TEACHER_MENU } from './menus';
-import { screens } from '@/core/registry';
+import { idOf, screens } from '@/core/registry';
 import type { ClassRecord } from '@/core/store';
 
 const cls = (duty: string): ClassRecord => ({ XY_BJXX_ID: duty, BJXX_MC: '2025级1班', BJJS_ZW_CODE: duty });
@@ -45,15 +45,16 @@ describe('the teacher menu guards', () => {
 
 describe('the menus', () => {
   it.each([
-    ['teacher', TEACHER_MENU],
-    ['manager', MANAGER_MENU],
-    ['supervisor', SG_MENU],
-  ])('every %s entry opens a registered page under its registered id', (_role, menu) => {
-    for (const entry of menu) {
+    ['teacher', TEACHER_MENU, ['jrskkq', 'grtz', 'bzzy', 'bjtz', 'xstz', 'xspj', 'mnks', 'bxqxf', 'xsqkcx']],
+    ['manager', MANAGER_MENU, ['xsgg', 'nbtz', 'grtz', 'bjpmfx', 'bjyxpmfx', 'xscjpmfx', 'bxqxf', 'xsqkcx']],
+    ['supervisor', SG_MENU, ['grtz', 'zcbx', 'ssxx', 'bjxx']],
+  ])('every %s entry opens a registered page under the id the registry gives a menu', (_role, menu, ids) => {
+    for (const entry of menu)
       expect(
-        screens.some((s) => s.page === entry.page && s.id === entry.id),
+        screens.some((s) => s.page === entry.page),
         entry.title,
       ).toBe(true);
-    }
+    // The teacher's pupil search opens as jxrw_xsqkcx here, as portal_xsqkcx from the home.
+    expect(menu.map((entry) => idOf(entry.page, 'menu'))).toEqual(ids.map((id) => `jxrw_${id}`));
   });
 });

@@ -2,13 +2,12 @@
 import type { IconName } from '@/components/icons';
 import type { ClassRecord } from '@/core/store';
 
-/** One menu row; it opens `page` under the window id `id`. */
+/** One menu row; it opens `page` under the window id the registry gives a menu entry. */
 export interface MenuEntry {
   title: string;
   desc: string;
   icon: IconName;
   page: string;
-  id: string;
 }
 
 /** What a teacher's entry needs before it opens. */
@@ -28,7 +27,6 @@ export const TEACHER_MENU: TeacherEntry[] = [
     desc: '今日课程任务，记录学生上课出勤情况.',
     icon: 'lesson',
     page: 'page/teacher/jrskkq',
-    id: 'jxrw_jrskkq',
     guard: 'none',
   },
   {
@@ -36,7 +34,6 @@ export const TEACHER_MENU: TeacherEntry[] = [
     desc: '对指定在职教职工发送通知.',
     icon: 'bell',
     page: 'page/student/grtz',
-    id: 'jxrw_grtz',
     guard: 'none',
   },
   {
@@ -44,7 +41,6 @@ export const TEACHER_MENU: TeacherEntry[] = [
     desc: '布置给学生的家庭作业.',
     icon: 'homework',
     page: 'page/teacher/bzzy',
-    id: 'jxrw_bzzy',
     guard: 'classes',
   },
   {
@@ -52,7 +48,6 @@ export const TEACHER_MENU: TeacherEntry[] = [
     desc: '班级事件与动态的通知。',
     icon: 'notice',
     page: 'page/teacher/bjtz',
-    id: 'jxrw_bjtz',
     guard: 'classes',
   },
   {
@@ -60,7 +55,6 @@ export const TEACHER_MENU: TeacherEntry[] = [
     desc: '对班级内指定学生进行通知.',
     icon: 'chat',
     page: 'page/teacher/xstz',
-    id: 'jxrw_xstz',
     guard: 'classes',
   },
   {
@@ -68,7 +62,6 @@ export const TEACHER_MENU: TeacherEntry[] = [
     desc: '评价班级内学生的在校情况.',
     icon: 'star',
     page: 'page/teacher/xspj',
-    id: 'jxrw_xspj',
     guard: 'classes',
   },
   {
@@ -76,7 +69,6 @@ export const TEACHER_MENU: TeacherEntry[] = [
     desc: '模拟测验考试发布及成绩录入.',
     icon: 'exam',
     page: 'page/teacher/mnks',
-    id: 'jxrw_mnks',
     guard: 'classes',
   },
   {
@@ -84,7 +76,6 @@ export const TEACHER_MENU: TeacherEntry[] = [
     desc: '本学期本班学生的学费情况.',
     icon: 'fees',
     page: 'page/teacher/bxqxf',
-    id: 'jxrw_bxqxf',
     guard: 'classTeacher',
   },
   {
@@ -92,61 +83,53 @@ export const TEACHER_MENU: TeacherEntry[] = [
     desc: '查询班级内学生的综合情况.',
     icon: 'search',
     page: 'page/teacher/xsqkcx',
-    id: 'jxrw_xsqkcx',
     guard: 'classes',
   },
 ];
 
 export const MANAGER_MENU: MenuEntry[] = [
-  { title: '学校公告', desc: '学校公文公告.', icon: 'notice', page: 'page/student/xsgg', id: 'jxrw_xsgg' },
+  { title: '学校公告', desc: '学校公文公告.', icon: 'notice', page: 'page/student/xsgg' },
   {
     title: '内部通知',
     desc: '学校在职人员内部通知.',
     icon: 'chats',
     page: 'page/student/nbtz',
-    id: 'jxrw_nbtz',
   },
   {
     title: '个人通知',
     desc: '对指定在职教职工发送通知.',
     icon: 'bell',
     page: 'page/student/grtz',
-    id: 'jxrw_grtz',
   },
   {
     title: '班级排名分析',
     desc: '年级考试的班级排名分析.',
     icon: 'chart',
     page: 'page/student/bjpmfx',
-    id: 'jxrw_bjpmfx',
   },
   {
     title: '三率一分分析',
     desc: '年级考试班级三率一分统计分析.',
     icon: 'percent',
     page: 'page/student/bjyxpmfx',
-    id: 'jxrw_bjyxpmfx',
   },
   {
     title: '学生排名分析',
     desc: '年级考试学生各科排名分析.',
     icon: 'ranking',
     page: 'page/student/xscjpmfx',
-    id: 'jxrw_xscjpmfx',
   },
   {
     title: '学生学费统计',
     desc: '本学习学生学费情况分析.',
     icon: 'wallet',
     page: 'page/student/bxqxf',
-    id: 'jxrw_bxqxf',
   },
   {
     title: '学生情况查询',
     desc: '查询在校学生综合情况.',
     icon: 'search',
     page: 'page/student/xsqkcx',
-    id: 'jxrw_xsqkcx',
   },
 ];
 
@@ -156,17 +139,15 @@ export const SG_MENU: MenuEntry[] = [
     desc: '对指定在职教职工发送通知.',
     icon: 'bell',
     page: 'page/student/grtz',
-    id: 'jxrw_grtz',
   },
-  { title: '宿舍报修', desc: '宿舍设施损坏及时报修.', icon: 'repair', page: 'page/sg/zcbx', id: 'jxrw_zcbx' },
+  { title: '宿舍报修', desc: '宿舍设施损坏及时报修.', icon: 'repair', page: 'page/sg/zcbx' },
   {
     title: '宿舍查询',
     desc: '查询学校所有宿舍信息.',
     icon: 'building',
     page: 'page/sg/ssxx',
-    id: 'jxrw_ssxx',
   },
-  { title: '班级查询', desc: '查询学校班级信息.', icon: 'classes', page: 'page/sg/bjxx', id: 'jxrw_bjxx' },
+  { title: '班级查询', desc: '查询学校班级信息.', icon: 'classes', page: 'page/sg/bjxx' },
 ];
 
 /** The message that stops a teacher's entry, or null when it may open. */

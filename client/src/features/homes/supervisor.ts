@@ -5,10 +5,10 @@ import type { TileTarget } from './teacher';
 export const ROOM_CHART = '宿舍人数分布';
 
 export const SG_TILES: TileTarget[] = [
-  { label: '宿舍', icon: 'search', page: 'page/sg/sgssxx', id: 'portal_sgssxx' },
-  { label: '考勤', icon: 'list', page: 'page/sg/jrjqkq', id: 'portal_jrjqkq' },
-  { label: '通讯录', icon: 'chat', page: 'page/portal/address', id: 'portal_txl' },
-  { label: '学校通知', icon: 'chats', page: 'page/portal/xxdt', id: 'portal_xxdt' },
+  { label: '宿舍', icon: 'search', page: 'page/sg/sgssxx' },
+  { label: '考勤', icon: 'list', page: 'page/sg/jrjqkq' },
+  { label: '通讯录', icon: 'chat', page: 'page/portal/address' },
+  { label: '学校通知', icon: 'chats', page: 'page/portal/xxdt' },
 ];
 
 export interface SupervisorSummary {

@@ -3,16 +3,16 @@ import type { Tile } from './HomeTiles.vue';
 import { barChart, type ChartOption } from '@/core/charts';
 import type { LoginState } from '@/core/store';
 
+/** A tile names the page it opens; the registry names the window. */
 export interface TileTarget extends Tile {
   page: string;
-  id: string;
 }
 
 export const TEACHER_TILES: TileTarget[] = [
-  { label: '学生', icon: 'person', page: 'page/teacher/xsqkcx', id: 'portal_xsqkcx' },
-  { label: '课程表', icon: 'list', page: 'page/portal/kcb', id: 'portal_kcb' },
-  { label: '通讯录', icon: 'chat', page: 'page/portal/address', id: 'portal_txl' },
-  { label: '学校通知', icon: 'chats', page: 'page/portal/xxdt', id: 'portal_xxdt' },
+  { label: '学生', icon: 'person', page: 'page/teacher/xsqkcx' },
+  { label: '课程表', icon: 'list', page: 'page/portal/kcb' },
+  { label: '通讯录', icon: 'chat', page: 'page/portal/address' },
+  { label: '学校通知', icon: 'chats', page: 'page/portal/xxdt' },
 ];
 
 /** The avatar standing in the card until the summary arrives. */

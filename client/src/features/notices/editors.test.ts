@@ -3,7 +3,7 @@ import type { ClassRecord, SubjectChoice } from '@/core/store';
 import {
   EDITOR_KINDS,
   emptyForm,
-  pathOf,
+  saveOp,
   prefill,
   pupilItems,
   recipientItems,
@@ -157,9 +157,9 @@ describe('create or update', () => {
   it('creates while the id field is empty and updates with the key of the save reply', () => {
     const kind = EDITOR_KINDS.bjtz;
     const form = filled();
-    expect(pathOf(kind, form)).toBe('/xyxs/teacherAction!saveBjtz.action');
+    expect(saveOp(kind, form).path).toBe('/xyxs/teacherAction!saveBjtz.action');
     form.id = savedKey(kind, { XY_BJTZ_ID: 'NEW' }, form.id);
-    expect(pathOf(kind, form)).toBe('/xyxs/teacherAction!updateBjtz.action');
+    expect(saveOp(kind, form).path).toBe('/xyxs/teacherAction!updateBjtz.action');
     // A success without the key leaves the id field as it was.
     expect(savedKey(kind, 'ok', 'NEW')).toBe('NEW');
     expect(savedKey(kind, {}, '')).toBe('');

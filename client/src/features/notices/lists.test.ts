@@ -36,7 +36,7 @@ describe('list member table', () => {
   });
 
   it('keeps the last record of a key in the row table', () => {
-    const table = rowTable(LIST_KINDS.grtz, [
+    const table = rowTable(LIST_KINDS.grtz.notice, [
       { XY_GRTZ_ID: 'A', n: 1 },
       { XY_GRTZ_ID: 'A', n: 2 },
     ]);

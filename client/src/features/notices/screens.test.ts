@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
+import { notices } from '@protocol';
+import { NOTICE_KINDS } from '@protocol/notices';
+import { server } from '@/test/fake-server';
 import { BJXXS, KMXXS, MSG_CONTENT, MSG_TITLE, PARAMS, STATE } from '@/core/store';
 import { find, open, stack, WINDOW_KEY } from '@/platform/windows';
 import Feed from '@/page/portal/xxdt.vue';
@@ -10,47 +14,10 @@ import { LIST_KINDS } from './lists';
 import NoticeEditor from './NoticeEditor.vue';
 import NoticeList from './NoticeList.vue';
 
-/** The server as the screens see it: each request waits until the test answers it. */
-interface Sent {
-  url: string;
-  params: Record<string, string>;
-  answer: (reply: unknown) => void;
-  fail: () => void;
-}
-const sent: Sent[] = [];
-vi.mock('@/core/kx', async (original) => {
-  const { KX } = await original<typeof import('@/core/kx')>();
-  return {
-    KX: {
-      ...KX,
-      ajax: (r: {
-        url: string;
-        params: Record<string, string>;
-        success: (reply: unknown) => void;
-        complete?: () => void;
-      }) =>
-        sent.push({
-          url: r.url,
-          params: { ...r.params },
-          answer: (reply) => {
-            r.success(reply);
-            r.complete?.();
-          },
-          fail: () => r.complete?.(),
-        }),
-    },
-  };
-});
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), toast: vi.fn() }));
 vi.mock('@/platform/dialogs', () => dialogs);
 
-async function answer(reply: unknown): Promise<Sent> {
-  const request = sent.shift();
-  if (!request) throw new Error('no request was sent');
-  request.answer(reply);
-  await flushPromises();
-  return request;
-}
+const answer = (reply: unknown) => server.next().reply(reply);
 
 function mountIn(id: string, component: object, props: Record<string, unknown> = {}) {
   const win = open('page/x', id);
@@ -58,7 +25,6 @@ function mountIn(id: string, component: object, props: Record<string, unknown> =
 }
 
 beforeEach(() => {
-  sent.length = 0;
   stack.splice(0);
   dialogs.alert.mockReset();
   dialogs.toast.mockReset();
@@ -77,14 +43,14 @@ describe('the notice list', () => {
 
   it('deletes at once and then shows the text after the last delete, not the one on load', async () => {
     const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
-    expect(sent[0]!.params).toEqual({ userId: 'U1' });
+    expect(server.expectRequest(NOTICE_KINDS.xsgg.list).params).toEqual({ userId: 'U1' });
     await answer([announcement]);
     expect(wrapper.text()).not.toContain('未发布');
 
     await wrapper.find('.notice-list__delete').trigger('click');
     // A second tap while the first is on its way sends nothing.
     await wrapper.find('.notice-list__delete').trigger('click');
-    expect(sent).toHaveLength(1);
+    expect(server.pending()).toHaveLength(1);
     const remove = await answer({ success: true, obj: 'A1' });
     expect(remove.params).toEqual({ userId: 'U1', tableCode: 'KX_SYS_NOTICE', ids: 'A1' });
     expect(wrapper.findAll('.van-swipe-cell')).toHaveLength(0);
@@ -94,16 +60,18 @@ describe('the notice list', () => {
 
   it('shows the text on load for an empty list, and nothing at all before a reply', async () => {
     const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
-    expect(wrapper.find('.notice-list__empty').exists()).toBe(false);
+    expect(wrapper.find('.reply-state__empty').exists()).toBe(false);
+    expect(wrapper.find('.reply-state__waiting').exists()).toBe(true);
     await answer([]);
-    expect(wrapper.find('.notice-list__empty').text()).toBe('未发布公告...');
+    expect(wrapper.find('.reply-state__waiting').exists()).toBe(false);
+    expect(wrapper.find('.reply-state__empty').text()).toBe('未发布公告...');
   });
 
   it('says a refused list in an alert and shows neither rows nor the empty text', async () => {
     const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
-    await answer({ success: false, obj: '请先登录' });
-    expect(dialogs.alert).toHaveBeenCalledWith('请先登录');
-    expect(wrapper.find('.notice-list__empty').exists()).toBe(false);
+    await answer({ success: false, obj: '只能查看本人发布的记录' });
+    expect(dialogs.alert).toHaveBeenCalledWith('只能查看本人发布的记录');
+    expect(wrapper.find('.reply-state__empty').exists()).toBe(false);
     expect(wrapper.findAll('.van-swipe-cell')).toHaveLength(0);
   });
 
@@ -154,9 +122,9 @@ describe('the notice editor', () => {
     await saveButton(wrapper, '保存').trigger('click');
     // While the save is on its way a second tap does nothing.
     await saveButton(wrapper, '保存').trigger('click');
-    expect(sent).toHaveLength(1);
+    expect(server.pending()).toHaveLength(1);
     const created = await answer({ success: true, obj: { XY_BJTZ_ID: 'N1' } });
-    expect(created.url).toBe('/xyxs/teacherAction!saveBjtz.action');
+    expect(created.path).toBe(NOTICE_KINDS.bjtz.save.path);
     expect(created.params).toMatchObject({
       XY_BJTZ_ID: '',
       BJTZ_MC: '2024级1班',
@@ -168,7 +136,7 @@ describe('the notice editor', () => {
 
     await saveButton(wrapper, '保存关闭').trigger('click');
     const updated = await answer({ success: true, obj: { XY_BJTZ_ID: 'N1' } });
-    expect(updated.url).toBe('/xyxs/teacherAction!updateBjtz.action');
+    expect(updated.path).toBe(NOTICE_KINDS.bjtz.update.path);
     expect(updated.params.XY_BJTZ_ID).toBe('N1');
     expect(list.generation).toBe(2);
     expect(find('jxrw_bjtzform')).toBeNull();
@@ -184,10 +152,9 @@ describe('the notice editor', () => {
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('班会');
 
     await saveButton(wrapper, '保存').trigger('click');
-    sent.shift()!.fail();
-    await flushPromises();
+    await server.next().fail();
     await saveButton(wrapper, '保存').trigger('click');
-    expect(sent[0]!.url).toBe('/xyxs/teacherAction!saveBjtz.action');
+    expect(server.next().path).toBe(NOTICE_KINDS.bjtz.save.path);
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('周五');
   });
 
@@ -196,22 +163,21 @@ describe('the notice editor', () => {
     const wrapper = mountIn('jxrw_bjtzform', NoticeEditor, { kind: EDITOR_KINDS.bjtz });
     await saveButton(wrapper, '保存').trigger('click');
     expect(dialogs.alert).toHaveBeenCalledWith('班级不能为空!');
-    expect(sent).toHaveLength(0);
+    expect(server.pending()).toHaveLength(0);
   });
 });
 
 describe('the news feed', () => {
   it('asks for the three tabs at once, only the personal one by user, and signs a message off', async () => {
     const wrapper = mountIn('portal_xxdt', Feed);
-    expect(sent.map((s) => [s.url, s.params])).toEqual([
+    expect(server.pending().map((s) => [s.path, s.params])).toEqual([
       ['/xyxs/phoneAction!loadXxgg.action', {}],
       ['/xyxs/teacherAction!loadNbtz.action', {}],
       ['/xyxs/teacherAction!loadGrtz.action', { userId: 'U1' }],
     ]);
     // Replies fill their own panes in whatever order they come.
-    const [xxgg, nbtz, grtz] = sent.splice(0);
-    grtz!.answer([]);
-    xxgg!.answer([
+    await server.expectRequest(notices.loadOwnGrtz).reply([]);
+    await server.expectRequest(notices.loadXxgg).reply([
       {
         KX_SYS_NOTICE_ID: 'A1',
         NOTICE_TITLE: '放假',
@@ -220,8 +186,7 @@ describe('the news feed', () => {
         SY_CREATEORGNAME: '教务处',
       },
     ]);
-    nbtz!.fail();
-    await flushPromises();
+    await server.expectRequest(notices.loadSchoolNbtz).fail();
     const tabs = wrapper.findAll('.van-tab');
     await tabs[2]!.trigger('click');
     await flushPromises();
@@ -243,11 +208,11 @@ describe('the news feed', () => {
 
   it('says one refusal once for all three tabs and leaves the refused panes without their empty text', async () => {
     const wrapper = mountIn('portal_xxdt', Feed);
-    await answer({ success: false, obj: '请先登录' });
-    await answer({ success: false, obj: '请先登录' });
+    await answer({ success: false, obj: '只有本校人员可以查看' });
+    await answer({ success: false, obj: '只有本校人员可以查看' });
     await answer([]);
     expect(dialogs.alert).toHaveBeenCalledTimes(1);
-    expect(dialogs.alert).toHaveBeenCalledWith('请先登录');
+    expect(dialogs.alert).toHaveBeenCalledWith('只有本校人员可以查看');
     expect(wrapper.text()).not.toContain('学校暂未发布公告...');
     await wrapper.findAll('.van-tab')[2]!.trigger('click');
     await flushPromises();
@@ -259,7 +224,7 @@ describe("the pupil's weekly homework", () => {
   it('asks by the pupil of the login state and opens a homework without text with an empty content', async () => {
     localStorage.setItem(STATE, JSON.stringify({ userId: 'J1', xsId: 'P1' }));
     const wrapper = mountIn('jz_bzzy', PupilHomework);
-    expect(sent[0]!.params).toEqual({ xsId: 'P1' });
+    expect(server.expectRequest(notices.loadPupilBzzy).params).toEqual({ xsId: 'P1' });
     await answer([
       { XY_WEEKJOB_ID: 'H1', WEEKJOB_SKETCH: '口算', WEEKJOB_KM_NAME: '数学', WEEKJOB_JSNAME: '张明' },
     ]);
