@@ -5,6 +5,7 @@ import { takeOverBootForm } from './login/bootform';
 import LoginPage from './page/login.vue';
 import { preloadDialogs } from './platform/dialogs';
 import { loadIconFont } from './platform/icon-font';
+import { afterLoad, whenIdle } from './platform/page';
 import { resolveScreensWith } from './platform/ui/screens';
 import { open } from './platform/windows';
 import './styles/theme.css';
@@ -18,10 +19,7 @@ open('login', 'login', { noBack: true, animation: 'none' });
 takeOverBootForm();
 createApp(WindowHost).mount('#app');
 
-const idle = (task: () => void, timeout: number) =>
-  'requestIdleCallback' in window ? requestIdleCallback(task, { timeout }) : setTimeout(task, timeout);
-const afterLoad = (task: () => void) =>
-  document.readyState === 'complete' ? task() : addEventListener('load', task, { once: true });
+const idle = whenIdle;
 
 // The dialogs and overlays load when the user first touches the screen (they arrive while the
 // account is typed), or once the client has been idle a while.

@@ -8,7 +8,9 @@ import type { Form, Op, Refused } from '@protocol';
 import { call } from '@/core/call';
 import { alert } from '@/platform/dialogs';
 
-export type ListState = 'waiting' | 'rows' | 'empty' | 'refused';
+import type { ListState } from '@/components/reply-state';
+
+export type { ListState };
 
 export interface ReplyListOptions {
   /** Where a refusal is said; an alert unless the screen says it otherwise (once for three tabs). */

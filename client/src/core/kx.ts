@@ -8,6 +8,7 @@ import { JTGSID, readText } from './store';
 import { refusalText, type Refused } from '@protocol';
 import { alert, toast } from '@/platform/dialogs';
 import { postForm, type FormParams } from '@/platform/http';
+import { checkedValues } from '@/platform/page';
 import { open } from '@/platform/windows';
 
 /** A reply of any of the four shapes; screens narrow it to the shape their operation returns. */
@@ -139,12 +140,7 @@ export const KX = {
 
   /** The values of the checked radios and boxes inside a group, in screen order, joined with ",". */
   getCheckedValue(groupId: string): string {
-    const group = typeof document !== 'undefined' ? document.getElementById(groupId) : null;
-    if (!group) return '';
-    return Array.from(group.querySelectorAll<HTMLInputElement>('input[type=radio],input[type=checkbox]'))
-      .filter((input) => input.checked)
-      .map((input) => input.value)
-      .join(',');
+    return checkedValues(groupId).join(',');
   },
 
   /** The avatar picture name for a post code and a sex code ("WOMAN" is female). */
