@@ -3,7 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { precompress, vantIconFontApart } from './build/vite-plugins';
+import { precompress, serviceWorkerCacheNames, vantIconFontApart } from './build/vite-plugins';
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -16,6 +16,9 @@ export default defineConfig({
     // Vant components used in templates are imported on demand, each with its own styles.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFontApart(),
+    serviceWorkerCacheNames(
+      fileURLToPath(new URL('./client/src/platform/cache-names.json', import.meta.url)),
+    ),
     precompress(),
   ],
   // Every screen is written with <script setup>; nothing needs the Options API in the runtime.
