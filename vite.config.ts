@@ -3,7 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { precompress, vantIconFontApart } from './build/vite-plugins';
+import { precompress, serviceWorkerCacheNames, vantIconFontApart } from './build/vite-plugins';
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -16,6 +16,9 @@ export default defineConfig({
     // Vant components used in templates are imported on demand, each with its own styles.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFontApart(),
+    serviceWorkerCacheNames(
+      fileURLToPath(new URL('./client/src/platform/cache-names.json', import.meta.url)),
+    ),
     precompress(),
   ],
   // Every screen is written with <script setup>; nothing needs the Options API in the runtime.
@@ -24,7 +27,12 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./client/src', import.meta.url)),
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
   // OUT_DIR lets several builds (parallel test runs) stand side by side.
   build: { outDir: process.env.OUT_DIR ?? '../dist', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/xyxs': server, '/uploads': server } },

@@ -7,7 +7,12 @@ import { vantIconFontApart } from './build/vite-plugins';
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconFontApart()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./client/src', import.meta.url)),
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
   test: {
     include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

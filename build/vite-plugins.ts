@@ -75,3 +75,31 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/** The script the service worker imports for the cache names it shares with the installer. */
+const CACHE_NAMES_SCRIPT = 'cache-names.js';
+
+/**
+ * The service worker is a plain file of public/ (the build copies it unchanged), so it cannot
+ * import the client's modules. Its cache names come from the same JSON file as the installer's,
+ * written as a small script beside it, in the build and by the dev server alike.
+ */
+export function serviceWorkerCacheNames(jsonPath: string): Plugin {
+  const script = () =>
+    `// Written by the build from ${jsonPath.split(/[\\/]/).slice(-3).join('/')}.\n` +
+    `self.QHXY_CACHE_NAMES = ${JSON.stringify(JSON.parse(readFileSync(jsonPath, 'utf8')))};\n`;
+  return {
+    name: 'qhxy:service-worker-cache-names',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0]?.endsWith(`/${CACHE_NAMES_SCRIPT}`)) {
+          res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+          res.end(script());
+        } else next();
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: CACHE_NAMES_SCRIPT, source: script() });
+    },
+  };
+}

@@ -141,3 +141,23 @@ test('a parent signs in to the child’s week of homework, not to a staff dashbo
   await expect(homework.getByText(/作业（.+）/).first()).toBeVisible();
   await expect(phone.locator('.van-dialog')).toBeHidden();
 });
+
+test('a session that ended under a signed-in phone leads back to the sign-in form', async ({ phone }) => {
+  await fillLogin(phone, '张明');
+  await expect(shell(phone)).toBeVisible();
+  // The server forgets the phone (its session cookie gone); the automatic sign-in still opens
+  // the shell, whose first request is refused.
+  await phone.context().clearCookies();
+  await phone.reload();
+  const login = phone.locator('[data-window="login"]');
+  await expect(login.getByRole('alert')).toHaveText('请先登录');
+  await expect(shell(phone)).toHaveCount(0);
+  await expect(login.getByPlaceholder('请输入姓名或手机号')).toHaveValue('张明');
+  await expect(login.getByRole('switch', { name: '自动登录' })).toHaveAttribute('aria-checked', 'false');
+  expect(JSON.parse((await stored(phone, '$settings'))!)).toMatchObject({ autoLogin: false });
+  // Signing in again opens the shell, and the message is gone with the form.
+  await login.getByPlaceholder('请输入密码').fill('123456');
+  await login.getByRole('button', { name: '登录' }).click();
+  await expect(shell(phone)).toBeVisible();
+  await expect(login.getByRole('alert')).toHaveCount(0);
+});

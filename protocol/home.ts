@@ -61,12 +61,27 @@ export interface GradeChart {
 /** "SG" asks for a supervisor's view (their rooms' pupils, every grade). */
 type ListForm = { userId?: string; type?: string; njxxCode?: string };
 
+/** The daily sign-in names the person and their department and school as the login gave them. */
+export type SignInForm = {
+  userId: string;
+  userCode?: string;
+  userName?: string;
+  deptId?: string;
+  deptCode?: string;
+  deptName?: string;
+  jtgsName?: string;
+  jtgsId?: string;
+};
+
+/** "dept" asks for the person's own department only. */
+type ContactsForm = { userId: string; queryType?: string };
+
 export const getTeacherInfo = op<DeviceForm, TeacherInfo | Refused>('teacherAction!getTeacherInfo');
 export const getUserInfo = op<DeviceForm, ManagerInfo | Refused>('managerAction!getUserInfo');
 export const getSgInfo = op<DeviceForm, SupervisorInfo | Refused>('teacherAction!getSgInfo');
 export const loadBzqk = op<{ userId: string }, MonthlyCounts | Refused>('teacherAction!loadBzqk');
-export const doQd = op<{ userId: string }, Envelope<string> | Refused>('teacherAction!doQd');
-export const loadTxl = op<{ userId: string }, Row[] | Refused>('teacherAction!loadTxl');
+export const doQd = op<SignInForm, Envelope<string> | Refused>('teacherAction!doQd');
+export const loadTxl = op<ContactsForm, Row[] | Refused>('teacherAction!loadTxl');
 export const loadTeacherXsxx = op<ListForm, Row[] | Refused>('teacherAction!loadXsxx');
 export const loadDeptChart = op<ListForm, DeptChart | Refused>('managerAction!loadDeptChart');
 export const loadNjChart = op<ListForm, GradeChart | Refused>('managerAction!loadNjChart');

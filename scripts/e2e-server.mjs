@@ -1,8 +1,15 @@
-// Starts the reference server for the browser tests on a fresh, throw-away data folder.
+// Starts the reference server for the browser tests on a fresh, throw-away data folder, on the
+// port the Playwright configuration chose (E2E_PORT).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+function required(name) {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: start the browser tests with "npm run test:e2e"`);
+  return value;
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qhxy-e2e-'));
 const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
@@ -11,7 +18,7 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     ...process.env,
     CLIENT_DIR: process.env.E2E_DIST ?? 'dist',
     DATA_DIR: dataDir,
-    PORT: process.env.E2E_PORT ?? '18080',
+    PORT: required('E2E_PORT'),
     HOST: '127.0.0.1',
   },
 });

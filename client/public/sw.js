@@ -6,11 +6,12 @@
  *   "qhxy-active" last), the client's files are served from that package.
  * - Otherwise the page itself is network-first (a newly built client is picked up at once, the
  *   cached one opens when offline), and the hashed build files are cache-first.
- * Names shared with client/src/platform/update.ts.
+ * The cache names are the installer's (client/src/platform/cache-names.json); the build writes
+ * them beside this file as cache-names.js.
  */
-const SHELL_CACHE = 'qhxy-shell-v1';
-const ACTIVE_CACHE = 'qhxy-active';
-const ACTIVE_KEY = '__package/active';
+importScripts('cache-names.js');
+const { shell: SHELL_CACHE, shellPrefix: SHELL_PREFIX, active: ACTIVE_CACHE, activeKey: ACTIVE_KEY } =
+  self.QHXY_CACHE_NAMES;
 const ENTRY = 'index.html';
 const PASS_THROUGH = /^(xyxs|kx|dd|uploads|openapi)(\/|$)/;
 const CACHEABLE = /\.(js|mjs|css|html|svg|png|jpe?g|gif|webp|ico|woff2?|ttf|webmanifest|json)$/i;
@@ -78,7 +79,7 @@ self.addEventListener('activate', (event) => {
       .then((keys) =>
         Promise.all(
           keys
-            .filter((k) => k.startsWith('qhxy-shell-') && k !== SHELL_CACHE)
+            .filter((k) => k.startsWith(SHELL_PREFIX) && k !== SHELL_CACHE)
             .map((k) => caches.delete(k)),
         ),
       )

@@ -1,14 +1,17 @@
 import { createApp } from 'vue';
-import WindowHost from './components/WindowHost.vue';
-import { preload } from './core/pages';
+import WindowHost from './platform/ui/WindowHost.vue';
+import { componentOf, preload } from './core/pages';
 import { takeOverBootForm } from './login/bootform';
 import LoginPage from './page/login.vue';
 import { preloadDialogs } from './platform/dialogs';
 import { loadIconFont } from './platform/icon-font';
+import { afterLoad, whenIdle } from './platform/page';
+import { resolveScreensWith } from './platform/ui/screens';
 import { open } from './platform/windows';
 import './styles/theme.css';
 
 // The launch window draws from the first bundle; every other screen loads when opened.
+resolveScreensWith(componentOf);
 preload('login', LoginPage, '登录');
 open('login', 'login', { noBack: true, animation: 'none' });
 // Read what was typed into the first HTML's form, then mount over it in the same task, so the
@@ -16,10 +19,7 @@ open('login', 'login', { noBack: true, animation: 'none' });
 takeOverBootForm();
 createApp(WindowHost).mount('#app');
 
-const idle = (task: () => void, timeout: number) =>
-  'requestIdleCallback' in window ? requestIdleCallback(task, { timeout }) : setTimeout(task, timeout);
-const afterLoad = (task: () => void) =>
-  document.readyState === 'complete' ? task() : addEventListener('load', task, { once: true });
+const idle = whenIdle;
 
 // The dialogs and overlays load when the user first touches the screen (they arrive while the
 // account is typed), or once the client has been idle a while.

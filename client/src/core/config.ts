@@ -2,6 +2,8 @@
  * Build settings. Each comes from a Vite environment variable with a working default, so the
  * client served by the reference server needs no set-up.
  */
+import { appVersion } from '@/platform/device';
+
 const env = import.meta.env;
 
 function trimSlash(address: string): string {
@@ -16,7 +18,7 @@ export const config = {
   /** Scheme, host and port of the school-management server, without a trailing "/". */
   serverPath: trimSlash(env?.VITE_SERVER_PATH || pageOrigin()),
   /** The client's own version, as the update check compares it. */
-  version: String(env?.VITE_APP_VERSION || '1.0'),
+  version: appVersion(),
   /** The password the server gives new and reset accounts; shown after registration or recovery. */
   initialPassword: String(env?.VITE_INITIAL_PASSWORD || '123456'),
   chatbotPath: String(env?.VITE_CHATBOT_PATH || ''),

@@ -3,18 +3,22 @@
  * avatar choice that every screen shares. It keeps no state beyond the server base address.
  */
 import { config } from './config';
+import { isLapse, signInAgain } from './session';
 import { JTGSID, readText } from './store';
+import { refusalText, type Refused } from '@protocol';
 import { alert, toast } from '@/platform/dialogs';
 import { postForm, type FormParams } from '@/platform/http';
+import { checkedValues } from '@/platform/page';
 import { open } from '@/platform/windows';
 
 /** A reply of any of the four shapes; screens narrow it to the shape their operation returns. */
 export type Reply = unknown;
 
-export interface AjaxRequest {
+export interface AjaxRequest<R = unknown> {
   url: string;
   params?: FormParams;
-  success?: (reply: any) => void;
+  /** The parsed reply, as the operation's caller expects it; the shape is not checked here. */
+  success?: (reply: R) => void;
   dataType?: string;
   /**
    * Runs once the request has ended in any way (after the handler, or after the failure
@@ -24,17 +28,7 @@ export interface AjaxRequest {
   complete?: () => void;
 }
 
-/** The reply envelope of saves, removes, the login and the upload. */
-export interface Envelope<T = unknown> {
-  success: boolean;
-  obj: T;
-}
-
-/** The paged reply of the generic query, the moments feed and the chat history. */
-export interface Paged<T> {
-  rows: T[];
-  totalCount: number;
-}
+export type { Envelope, Paged } from '@protocol';
 
 const ICONS: Record<string, [woman: string, other: string]> = {
   XZ: ['JWC', 'XZ'],
@@ -62,7 +56,7 @@ export const KX = {
    * Sends one request. The handler runs only with a parsed reply: a transport failure or an
    * error status shows "请求错误!", a reply that is not JSON shows the request address.
    */
-  ajax(request: AjaxRequest): void {
+  ajax<R = unknown>(request: AjaxRequest<R>): void {
     const address = config.serverPath + request.url;
     const params: FormParams = request.params ?? {};
     // Written after the caller's values on purpose: they replace same-named ones.
@@ -83,7 +77,9 @@ export const KX = {
             alert(address);
             return;
           }
-          handler(parsed);
+          // A lapsed session is answered the same way whoever asked; the screen never sees it.
+          if (isLapse(parsed)) return signInAgain(refusalText(parsed as Refused));
+          handler(parsed as R);
         },
         () => toast('请求错误!'),
       )
@@ -91,8 +87,8 @@ export const KX = {
   },
 
   /** The request call as a promise; resolves only when the handler would have run. */
-  request<T = any>(url: string, params?: FormParams): Promise<T> {
-    return new Promise((resolve) => KX.ajax({ url, params, success: resolve }));
+  request<T = unknown>(url: string, params?: FormParams): Promise<T> {
+    return new Promise((resolve) => KX.ajax<T>({ url, params, success: resolve }));
   },
 
   msg(text: string): void {
@@ -144,12 +140,7 @@ export const KX = {
 
   /** The values of the checked radios and boxes inside a group, in screen order, joined with ",". */
   getCheckedValue(groupId: string): string {
-    const group = typeof document !== 'undefined' ? document.getElementById(groupId) : null;
-    if (!group) return '';
-    return Array.from(group.querySelectorAll<HTMLInputElement>('input[type=radio],input[type=checkbox]'))
-      .filter((input) => input.checked)
-      .map((input) => input.value)
-      .join(',');
+    return checkedValues(groupId).join(',');
   },
 
   /** The avatar picture name for a post code and a sex code ("WOMAN" is female). */

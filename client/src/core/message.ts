@@ -2,12 +2,11 @@
  * The hand-off to the message viewer: a title and a formatted content in storage, then the
  * viewer opened under the id its opener uses.
  */
+import { idOf } from './registry';
 import { MSG_CONTENT, MSG_TITLE, writeText } from './store';
 import { open } from '@/platform/windows';
 
 export const MSG_PAGE = 'page/portal/msg';
-/** The viewer's id when the news feed, the pupil's homework or the teacher comments open it. */
-export const FEED_MSG_ID = 'xxdt_msg';
 
 /** Server texts put into markup we build ourselves are shown as text. */
 export function escapeHtml(text: unknown): string {
@@ -27,7 +26,8 @@ export function sender(name: unknown, org: unknown): string {
   return `${String(name ?? '')}(${String(org ?? '')})`;
 }
 
-export function openMessage(title: unknown, content: unknown, id: string = FEED_MSG_ID): void {
+/** Opens the viewer; the news feed, the pupil's homework and the teacher comments use its first id. */
+export function openMessage(title: unknown, content: unknown, id: string = idOf(MSG_PAGE)): void {
   writeText(MSG_TITLE, String(title ?? ''));
   writeText(MSG_CONTENT, String(content ?? ''));
   open(MSG_PAGE, id);

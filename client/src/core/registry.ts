@@ -11,7 +11,12 @@ export interface ScreenEntry {
   /** Fixed window id; absent where the id is the page path (tab windows) or our own choice. */
   id?: string;
   title: string;
+  /** Where a page opens under another id from each place, the place this id belongs to. */
+  from?: Opener;
 }
+
+/** The places that open screens, where it matters for the window id. */
+export type Opener = 'home' | 'menu';
 
 export { IDS, MAIN, NO_BACK_PAGES, SHARED_IDS } from './ids';
 
@@ -32,7 +37,7 @@ export const screens: ScreenEntry[] = [
   { page: 'page/news/news', title: '圈子' },
   { page: 'page/settings/settings', title: '我的' },
   // opened from the home dashboards
-  { page: 'page/teacher/xsqkcx', id: 'portal_xsqkcx', title: '学生情况查询' },
+  { page: 'page/teacher/xsqkcx', id: 'portal_xsqkcx', title: '学生情况查询', from: 'home' },
   { page: 'page/portal/kcb', id: 'portal_kcb', title: '课程表' },
   { page: 'page/portal/address', id: 'portal_txl', title: '通讯录' },
   { page: 'page/portal/xxdt', id: 'portal_xxdt', title: '学校动态' },
@@ -49,7 +54,7 @@ export const screens: ScreenEntry[] = [
   { page: 'page/teacher/xspj', id: 'jxrw_xspj', title: '学生评价' },
   { page: 'page/teacher/mnks', id: 'jxrw_mnks', title: '模拟考试' },
   { page: 'page/teacher/bxqxf', id: 'jxrw_bxqxf', title: '本学期学费' },
-  { page: 'page/teacher/xsqkcx', id: 'jxrw_xsqkcx', title: '学生情况查询' },
+  { page: 'page/teacher/xsqkcx', id: 'jxrw_xsqkcx', title: '学生情况查询', from: 'menu' },
   { page: 'page/student/grtz', id: 'jxrw_grtz', title: '个人通知' },
   { page: 'page/student/xsgg', id: 'jxrw_xsgg', title: '学校公告' },
   { page: 'page/student/nbtz', id: 'jxrw_nbtz', title: '内部通知' },
@@ -108,13 +113,20 @@ export function titleOf(page: string): string {
   return screens.find((s) => s.page === page)?.title ?? '';
 }
 
-/** The fixed window id of a page, when it has exactly one. */
-export function idOf(page: string): string {
-  return screens.find((s) => s.page === page)?.id ?? page;
+/**
+ * The window id a page opens under, from `from` where the page has one id per place; a page
+ * with no fixed id opens under its path.
+ */
+export function idOf(page: string, from?: Opener): string {
+  const entry = screens.find((s) => s.page === page && (!s.from || !from || s.from === from));
+  return entry?.id ?? page;
 }
 
 // "page/teacher/bjtz" lives in page/teacher/bjtz.vue; the root pages (login, index…) in page/.
 const modules = import.meta.glob<{ default: Component }>(['../page/**/*.vue', '!../page/login.vue']);
+
+// The screen of every page not built yet; it is no page of the registry itself.
+const PLACEHOLDER = '../page/placeholder.vue';
 
 function fileOf(page: string): string {
   return `../page/${page.replace(/^page\//, '')}.vue`;
@@ -122,11 +134,12 @@ function fileOf(page: string): string {
 
 /** Whether a page has been built (otherwise it shows the placeholder). */
 export function isBuilt(page: string): boolean {
-  return fileOf(page) in modules;
+  const file = fileOf(page);
+  return file !== PLACEHOLDER && file in modules;
 }
 
 /** The screen component of a page; a page not built yet gets the placeholder screen. */
 export async function loadScreen(page: string): Promise<Component> {
-  const loader = modules[fileOf(page)] ?? (() => import('@/components/Placeholder.vue'));
+  const loader = modules[fileOf(page)] ?? modules[PLACEHOLDER]!;
   return (await loader()).default;
 }

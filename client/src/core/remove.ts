@@ -2,10 +2,10 @@
  * The generic remove that the list screens share: one row's record goes at once, without a
  * confirmation; the screen takes the row out before the toast shows.
  */
-import { KX, type Envelope } from './kx';
+import { records } from '@protocol';
+import { call } from './call';
 import { alert, toast } from '@/platform/dialogs';
 
-export const REMOVE_PATH = '/xyxs/teacherAction!doRemove.action';
 export const REMOVED = '删除成功...';
 export const REMOVE_FAILED = '删除失败,请联系管理员!';
 
@@ -21,17 +21,18 @@ export function removeRecord(
   removed: () => void,
   done?: () => void,
 ): void {
-  KX.ajax({
-    url: REMOVE_PATH,
-    params: { userId, tableCode, ids: id },
-    success(reply: Envelope) {
-      if (reply?.success === true) {
+  const failed = () => alert(REMOVE_FAILED);
+  call(
+    records.doRemove,
+    { userId, tableCode, ids: id },
+    {
+      success(reply) {
+        if (reply?.success !== true) return failed();
         removed();
         toast(REMOVED);
-      } else {
-        alert(REMOVE_FAILED);
-      }
+      },
+      refused: failed,
+      complete: done,
     },
-    complete: done,
-  });
+  );
 }

@@ -203,6 +203,44 @@ export interface BuildingRecord {
   [field: string]: unknown;
 }
 
+// ---- one key, one record type ----
+
+/** The record each JSON key holds, read and written as this type. */
+export interface JsonRecords {
+  [STATE]: LoginState;
+  [SETTINGS]: Settings;
+  [SCHOOL_INFO]: SchoolRecord;
+  [IM_OBJ]: Record<string, unknown>;
+  /** The server paths of the school pictures already downloaded. */
+  [LOGOIMG]: string[];
+  [BJXXS]: ClassRecord[];
+  /** Choice items on a teacher's phone, the subject table on a manager's. */
+  [KMXXS]: (SubjectChoice | SubjectRecord)[];
+  [TXLS]: StaffRecord[];
+  [DEPTS]: DeptRecord[];
+  [XSXXS]: PupilRecord[];
+  [NJXXS]: GradeRecord[];
+  [SSXXS]: RoomRecord[];
+  [SSLCS]: BuildingRecord[];
+  [SGSSXXS]: RoomRecord[];
+  [KSNAMES]: string[];
+}
+
+/** The keys that hold plain text. */
+export type TextKey =
+  | typeof JTGSID
+  | typeof SERVER_PATH
+  | typeof PORTAL_IMGS
+  | typeof PORTAL_TITLES
+  | typeof XSXX_COUNT
+  | typeof MSG_TITLE
+  | typeof MSG_CONTENT
+  | typeof HREF_VALUE;
+
+export type JsonKey = keyof JsonRecords;
+export type ListKey = { [K in JsonKey]: JsonRecords[K] extends unknown[] ? K : never }[JsonKey];
+export type RecordKey = Exclude<JsonKey, ListKey>;
+
 // ---- readers and writers ----
 
 function parse(key: string): unknown {
@@ -219,45 +257,49 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A JSON record key; "{}" when missing or not a record. */
-export function readRecord<T extends object = Record<string, unknown>>(key: string): T {
+function readObject<T extends object>(key: string): T {
   const value = parse(key);
   return (isRecord(value) ? value : {}) as T;
 }
 
+/** A JSON record key; "{}" when missing or not a record. */
+export function readRecord<K extends RecordKey>(key: K): JsonRecords[K] {
+  return readObject<JsonRecords[K]>(key);
+}
+
 /** A JSON list key; "[]" when missing or not a list. */
-export function readList<T = Record<string, unknown>>(key: string): T[] {
+export function readList<K extends ListKey>(key: K): JsonRecords[K] {
   const value = parse(key);
-  return Array.isArray(value) ? (value as T[]) : [];
+  return (Array.isArray(value) ? value : []) as JsonRecords[K];
 }
 
 /** A text key; "" when missing. */
-export function readText(key: string): string {
+export function readText(key: TextKey): string {
   return getItem(key) ?? '';
 }
 
-export function writeJson(key: string, value: unknown): void {
+export function writeJson<K extends JsonKey>(key: K, value: JsonRecords[K]): void {
   setItem(key, JSON.stringify(value ?? null));
 }
 
-export function writeText(key: string, value: string): void {
+export function writeText(key: TextKey, value: string): void {
   setItem(key, value);
 }
 
-export const readState = (): LoginState => readRecord<LoginState>(STATE);
-export const readSettings = (): Settings => readRecord<Settings>(SETTINGS);
-export const readSchoolInfo = (): SchoolRecord => readRecord<SchoolRecord>(SCHOOL_INFO);
+export const readState = (): LoginState => readRecord(STATE);
+export const readSettings = (): Settings => readRecord(SETTINGS);
+export const readSchoolInfo = (): SchoolRecord => readRecord(SCHOOL_INFO);
 
 /**
  * The `$params` hand-off: a record for most pairs of screens, a bare id text for a few. A value
  * that is not JSON is the bare id.
  */
 export function readParams<T extends object = Record<string, unknown>>(): T {
-  return readRecord<T>(PARAMS);
+  return readObject<T>(PARAMS);
 }
 
 export function readParamsId(): string {
-  const text = readText(PARAMS);
+  const text = getItem(PARAMS) ?? '';
   try {
     const value = JSON.parse(text);
     if (typeof value === 'string') return value;
@@ -270,5 +312,5 @@ export function readParamsId(): string {
 
 export function writeParams(value: object | string): void {
   if (typeof value === 'string') setItem(PARAMS, value);
-  else writeJson(PARAMS, value);
+  else setItem(PARAMS, JSON.stringify(value ?? null));
 }

@@ -3,11 +3,11 @@
  * platform uploader, and the editor gets the stored paths joined with "," in the order the
  * uploads finished, with an empty entry for each one that failed.
  */
+import { records } from '@protocol';
 import { config } from './config';
 import { uploadFile } from '@/platform/http';
 
-export const UPLOAD_PATH = '/xyxs/phoneAction!uploadFile.action';
-export const UPLOAD_PART = 'formUploadFiles';
+export const UPLOAD_PART = records.UPLOAD_FIELD;
 /** Block size the runtime's uploader was given; fetch sends each file whole. */
 export const UPLOAD_BLOCK_SIZE = 204800;
 
@@ -44,7 +44,7 @@ export class PictureUploader {
       continuation(paths.join(','));
     };
     for (const picture of pictures) {
-      this.send(config.serverPath + UPLOAD_PATH, picture.file, picture.name, UPLOAD_PART).then(
+      this.send(config.serverPath + records.uploadFile.path, picture.file, picture.name, UPLOAD_PART).then(
         (reply) => finished(uploadedPath(reply.status, reply.text)),
         () => finished(''),
       );

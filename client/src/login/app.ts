@@ -3,7 +3,9 @@
  * the accessors of the login state and settings records. Each step is a callback of the one
  * before; a cancelled sheet ends the chain without a message.
  */
-import { KX, type Envelope } from '@/core/kx';
+import { session } from '@protocol';
+import { call } from '@/core/call';
+import { KX } from '@/core/kx';
 import {
   JTGSID,
   LOGOIMG,
@@ -28,8 +30,6 @@ import { actionSheet, alert, closeWaiting, showWaiting } from '@/platform/dialog
 import { download, toLocalUrl } from '@/platform/files';
 import { loadIconFont } from '@/platform/icon-font';
 import { create, fire, show } from '@/platform/windows';
-
-export const LOGIN_PATH = '/xyxs/managerAction!login.action';
 
 /** Marks a completed login; the server session itself rides on an HttpOnly cookie. */
 export const LOGIN_TOKEN = 'qhxy-signed-in';
@@ -78,28 +78,31 @@ export const app = {
     // taken as longer than it is.
     if ([...account].length < 2) return completion('账号最短为 2 个字符');
     if ([...password].length < 3) return completion('密码最短为 3 个字符');
-    KX.ajax({
-      url: LOGIN_PATH,
-      params: { j_username: account, j_password: password },
-      success: (reply: Envelope<SchoolRecord[] | string>) => {
-        if (!reply || reply.success !== true) {
-          alert(String(reply?.obj ?? ''));
-          return;
-        }
-        const schools = Array.isArray(reply.obj) ? reply.obj : [];
-        if (schools.length === 1) return app.chooseStudent(account, schools[0], completion);
-        actionSheet(
-          {
-            title: '选择学校',
-            cancel: '取消',
-            buttons: schools.map((s) => ({ title: String(s.JDGSINFO_GSMC ?? '') })),
-          },
-          (index) => {
-            if (index > 0) app.chooseStudent(account, schools[index - 1], completion);
-          },
-        );
+    call(
+      session.login,
+      { j_username: account, j_password: password },
+      {
+        success: (reply) => {
+          if (!reply || reply.success !== true) {
+            alert(String(reply?.obj ?? ''));
+            return;
+          }
+          // The school records are kept as the login sent them, every column included.
+          const schools = (Array.isArray(reply.obj) ? reply.obj : []) as SchoolRecord[];
+          if (schools.length === 1) return app.chooseStudent(account, schools[0], completion);
+          actionSheet(
+            {
+              title: '选择学校',
+              cancel: '取消',
+              buttons: schools.map((s) => ({ title: String(s.JDGSINFO_GSMC ?? '') })),
+            },
+            (index) => {
+              if (index > 0) app.chooseStudent(account, schools[index - 1], completion);
+            },
+          );
+        },
       },
-    });
+    );
   },
 
   chooseStudent(account: string, school: SchoolRecord, completion: Completion): void {
@@ -175,7 +178,7 @@ export const app = {
   },
 
   downloadLogoImg(school: SchoolRecord, continuation: () => void): void {
-    const done = readList<string>(LOGOIMG).filter((p) => typeof p === 'string');
+    const done = readList(LOGOIMG).filter((p) => typeof p === 'string');
     const missing = (Array.isArray(school.imgs) ? school.imgs : []).filter(
       (img) => !done.includes(img.PORTALIMG_IMG),
     );

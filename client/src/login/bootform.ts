@@ -3,6 +3,8 @@
  * what the user did there (typed text, the switch, the focused field, a tap on a button or
  * link) so the login screen can carry on from exactly that point.
  */
+import { hostDocument } from '@/platform/page';
+
 export interface BootForm {
   account: string;
   password: string;
@@ -18,7 +20,7 @@ const FORM_ID = 'kx-boot-form';
 let handed: BootForm | null = null;
 
 /** Reads the first HTML's form, if it is still on the page. */
-export function takeOverBootForm(doc: Document = document): BootForm | null {
+export function takeOverBootForm(doc: Document = hostDocument()): BootForm | null {
   const form = doc.getElementById(FORM_ID) as HTMLFormElement | null;
   if (!form) return null;
   const field = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`);

@@ -11,13 +11,7 @@ vi.mock('@/platform/dialogs', () => ({
     confirms.push({ message, title, buttons, answer }),
   ),
 }));
-let reply: unknown = { version: '1.0', path: '' };
-vi.mock('@/core/kx', () => ({
-  KX: {
-    ajax: vi.fn((r: { success?: (x: unknown) => void }) => reply !== undefined && r.success?.(reply)),
-    getServerPath: () => 'http://school.test',
-  },
-}));
+vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
 let downloadStatus = 200;
 vi.mock('@/platform/files', () => ({ download: vi.fn(() => Promise.resolve(downloadStatus)) }));
 let installs = true;
@@ -33,6 +27,9 @@ vi.mock('./app', () => ({
   openHome: vi.fn(),
 }));
 
+import { session } from '@protocol';
+import { config } from '@/core/config';
+import { server } from '@/test/fake-server';
 import { alert, showWaiting } from '@/platform/dialogs';
 import { download } from '@/platform/files';
 import { installPackage } from '@/platform/update';
@@ -63,12 +60,19 @@ describe('version comparison, read as decimal numbers', () => {
   });
 });
 
+const OFFER = { version: '1.1', path: '/uploads/packages/qhxy-1.1.qpk' };
+
+/** Starts, and answers the version check with `reply`. */
+async function start(reply: unknown = { version: '1.0', path: '' }) {
+  startUp();
+  await server.expectRequest(session.getVersion).reply(reply);
+}
+
 describe('start-up', () => {
   beforeEach(() => {
     localStorage.clear();
     confirms.length = 0;
     vi.clearAllMocks();
-    reply = { version: '1.0', path: '' };
     downloadStatus = 200;
     installs = true;
   });
@@ -82,32 +86,44 @@ describe('start-up', () => {
     ['automatic login off', false, { userId: 'u1', token: 't' }, false],
     ['no userId stored', true, { token: 't' }, false],
     ['no token stored', true, { userId: 'u1' }, false],
-  ])('no newer package, %s', (_why, auto, state, opens) => {
+  ])('no newer package, %s', async (_why, auto, state, opens) => {
     localStorage.setItem('$settings', JSON.stringify({ autoLogin: auto }));
     localStorage.setItem('$state', JSON.stringify(state));
-    startUp();
+    await start();
     expect(lockOrientation).toHaveBeenCalledWith('portrait-primary');
     expect(confirms).toHaveLength(0);
     expect(openHome).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
-  it('a first start with empty storage waits at the form', () => {
-    startUp();
+  it('a first start with empty storage waits at the form', async () => {
+    await start();
     expect(openHome).not.toHaveBeenCalled();
   });
 
-  it('a failed version request neither offers nor signs in', () => {
+  it.each([
+    ['fails in transport', (r: ReturnType<typeof server.next>) => r.fail()],
+    ['answers with an error status', (r: ReturnType<typeof server.next>) => r.status(502)],
+    ['answers with no JSON', (r: ReturnType<typeof server.next>) => r.text('<html>')],
+  ])('a version request that %s neither offers nor signs in', async (_why, answer) => {
     signedIn(true);
-    reply = undefined; // the request call never runs the handler on a failure
     startUp();
+    await answer(server.expectRequest(session.getVersion));
     expect(confirms).toHaveLength(0);
     expect(openHome).not.toHaveBeenCalled();
   });
 
-  it('offers a newer package; declining or dismissing signs in automatically', () => {
+  it('a refused version request offers nothing and signs in as one that names no newer version', async () => {
     signedIn(true);
-    reply = { version: '1.1', path: '/uploads/packages/qhxy-1.1.qpk' };
     startUp();
+    await server.expectRequest(session.getVersion).refuse('服务器维护中');
+    expect(confirms).toHaveLength(0);
+    expect(alert).not.toHaveBeenCalled();
+    expect(openHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a newer package; declining or dismissing signs in automatically', async () => {
+    signedIn(true);
+    await start(OFFER);
     expect(confirms).toEqual([
       expect.objectContaining({
         title: '有更新版本',
@@ -117,20 +133,19 @@ describe('start-up', () => {
     ]);
     confirms[0].answer(1);
     expect(openHome).toHaveBeenCalledTimes(1);
-    startUp();
+    await start(OFFER);
     confirms[1].answer(-1);
     expect(openHome).toHaveBeenCalledTimes(2);
   });
 
   it('"立即更新" downloads into _doc/update/, installs, and restarts once the alert is closed', async () => {
     signedIn(true);
-    reply = { version: '1.1', path: '/uploads/packages/qhxy-1.1.qpk' };
-    startUp();
+    await start(OFFER);
     confirms[0].answer(0);
     await flush();
     expect(showWaiting).toHaveBeenNthCalledWith(1, '下载更新文件...');
     expect(download).toHaveBeenCalledWith(
-      'http://school.test/uploads/packages/qhxy-1.1.qpk',
+      `${config.serverPath}/uploads/packages/qhxy-1.1.qpk`,
       '_doc/update/qhxy-1.1.qpk',
     );
     expect(showWaiting).toHaveBeenNthCalledWith(2, '安装更新文件...');
@@ -145,10 +160,9 @@ describe('start-up', () => {
     ['the install is refused', 200, false, '更新失败，请重新从商店下载!'],
   ])('%s: the alert shows and no automatic login follows', async (_why, status, ok, message) => {
     signedIn(true);
-    reply = { version: '1.1', path: '/uploads/packages/qhxy-1.1.qpk' };
     downloadStatus = status;
     installs = ok;
-    startUp();
+    await start(OFFER);
     confirms[0].answer(0);
     await flush();
     expect(alert).toHaveBeenCalledWith(message);

@@ -2,6 +2,8 @@
  * Start-up of the launch window: ask the server for the newest resource package, offer it, and
  * otherwise sign in at once when automatic login is on and a completed login is stored.
  */
+import { session } from '@protocol';
+import { call } from '@/core/call';
 import { KX } from '@/core/kx';
 import type { LoginState, Settings } from '@/core/store';
 import { appVersion, lockOrientation, restart } from '@/platform/device';
@@ -10,7 +12,6 @@ import { download } from '@/platform/files';
 import { setStatusBarColor } from '@/platform/statusbar';
 import { app, openHome } from './app';
 
-export const VERSION_PATH = '/xyxs/phoneAction!getVersion.action';
 export const UPDATE_FOLDER = '_doc/update/';
 
 const LOGIN_STATUS_BAR = '#f7f7f7';
@@ -80,21 +81,26 @@ export function startUp(): void {
   const state = app.getState();
   const own = appVersion();
   // A failed request never reaches the handler: no update is offered and no automatic login.
-  KX.ajax({
-    url: VERSION_PATH,
-    success: (reply: VersionReply | null) => {
-      const version = reply?.version;
-      const path = reply?.path;
-      if (!isNewer(version, own) || typeof path !== 'string') return void autoLogin(settings, state);
-      confirm(
-        '是否更新到新版本...',
-        (index) => {
-          if (index === 0) update(path, String(version).trim());
-          else autoLogin(settings, state);
-        },
-        '有更新版本',
-        ['立即更新', '取消'],
-      );
+  call(
+    session.getVersion,
+    {},
+    {
+      success: (reply: VersionReply | null) => {
+        const version = reply?.version;
+        const path = reply?.path;
+        if (!isNewer(version, own) || typeof path !== 'string') return void autoLogin(settings, state);
+        confirm(
+          '是否更新到新版本...',
+          (index) => {
+            if (index === 0) update(path, String(version).trim());
+            else autoLogin(settings, state);
+          },
+          '有更新版本',
+          ['立即更新', '取消'],
+        );
+      },
+      // A refused check offers nothing, as one that names no newer version.
+      refused: () => void autoLogin(settings, state),
     },
-  });
+  );
 }

@@ -2,10 +2,11 @@
  * The chart renderer. ECharts is imported the tree-shaken way and only when a screen draws, so
  * the start bundle never carries it.
  */
-import type { ChartOption } from '@/core/charts';
+/** An option set in the renderer's own terms; the screens build it (core/charts). */
+export type DrawOption = object;
 
 export interface Chart {
-  draw(option: ChartOption): void;
+  draw(option: DrawOption): void;
   resize(): void;
   dispose(): void;
 }

@@ -1,5 +1,4 @@
 /** Device and runtime facts, computed once; screens never touch `navigator` themselves. */
-import { config } from '@/core/config';
 import { getItem, setItem } from './storage';
 
 const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
@@ -27,9 +26,9 @@ export function deviceId(): string {
   return id;
 }
 
-/** The client's own version (the build setting). */
+/** The client's own version, as the build names it (the runtime's version of the installed package). */
 export function appVersion(): string {
-  return config.version;
+  return String(import.meta.env?.VITE_APP_VERSION || '1.0');
 }
 
 /** Locks the orientation where the browser allows it; elsewhere it quietly does nothing. */

@@ -1,9 +1,9 @@
 /**
- * Native-style dialogs with the call shapes the screens use. Alerts queue like native ones: a
- * second alert waits until the first is closed, so no message is lost.
+ * Native-style dialogs with the call shapes the screens use. They queue like native ones: a
+ * second dialog waits until the first is closed, so no message is lost and none covers another.
  */
 import { toRaw } from 'vue';
-import { overlays, type SheetState } from './overlays';
+import { dropQueued, enqueue, inTurn, overlays, type SheetState } from './overlays';
 
 let loaded: Promise<typeof import('./dialog-controls')> | null = null;
 /** The dialog controls, loaded on first use (or earlier, by `preloadDialogs`). */
@@ -15,16 +15,10 @@ function controls() {
 /** Fetches the dialog and overlay controls ahead of their first use. */
 export function preloadDialogs(): void {
   void controls();
-  void import('@/components/OverlayHost.vue');
+  void import('@/platform/ui/OverlayHost.vue');
 }
 
 const DEFAULTS = { alertButton: '确定', toastDuration: 2000 } as const;
-
-let dialogQueue: Promise<void> = Promise.resolve();
-
-function enqueue(show: () => Promise<void>): void {
-  dialogQueue = dialogQueue.then(show, show);
-}
 
 /** A short message that disappears by itself. */
 export function toast(message: string): void {
@@ -92,17 +86,20 @@ export function prompt(
   placeholder = '',
   buttons: [string, string] = ['确定', '取消'],
 ): void {
-  overlays.prompt = {
-    title,
-    message,
-    placeholder,
-    value: '',
-    buttons,
-    done: (index, value) => {
-      overlays.prompt = null;
-      callback(index, value);
-    },
-  };
+  inTurn((finish) => {
+    overlays.prompt = {
+      title,
+      message,
+      placeholder,
+      value: '',
+      buttons,
+      done: (index, value) => {
+        overlays.prompt = null;
+        finish();
+        callback(index, value);
+      },
+    };
+  });
 }
 
 /**
@@ -113,19 +110,24 @@ export function actionSheet(
   options: { title?: string; cancel?: string; buttons: { title: string }[] },
   callback: (index: number) => void,
 ): void {
-  const sheet: SheetState = {
-    title: options.title ?? '',
-    cancel: options.cancel ?? '取消',
-    buttons: options.buttons.map((b) => b.title),
-    done: (index) => {
-      if (toRaw(overlays.sheet) !== sheet) return;
-      overlays.sheet = null;
-      // The closing sheet still emits its own close after the tap; a sheet the callback opens
-      // next must not receive it.
-      setTimeout(() => callback(index), 0);
-    },
-  };
-  overlays.sheet = sheet;
+  inTurn((finish) => {
+    const sheet: SheetState = {
+      title: options.title ?? '',
+      cancel: options.cancel ?? '取消',
+      buttons: options.buttons.map((b) => b.title),
+      done: (index) => {
+        if (toRaw(overlays.sheet) !== sheet) return;
+        overlays.sheet = null;
+        // The closing sheet still emits its own close after the tap; a sheet the callback opens
+        // next must not receive it.
+        setTimeout(() => {
+          finish();
+          callback(index);
+        }, 0);
+      },
+    };
+    overlays.sheet = sheet;
+  });
 }
 
 /** Shows the waiting indicator with a text; the screen below cannot be used meanwhile. */
@@ -138,8 +140,9 @@ export function closeWaiting(): void {
   overlays.waiting = null;
 }
 
-/** Closes every dialog; used when the client restarts. */
+/** Closes every dialog and forgets the queued ones; used when the client restarts or signs out. */
 export function closeAll(): void {
+  dropQueued();
   void controls().then(({ closeDialog }) => closeDialog());
   overlays.sheet = overlays.picker = overlays.datePicker = overlays.prompt = overlays.waiting = null;
 }

@@ -1,7 +1,11 @@
 /**
  * State of the modal controls that Vant offers only as components (action sheet, pickers, prompt,
- * waiting indicator). `components/OverlayHost.vue` draws whatever is set here; the call shapes live
- * in `dialogs.ts` and `pickers.ts`.
+ * waiting indicator). `ui/OverlayHost.vue` draws whatever is set here; the call shapes live in
+ * `dialogs.ts` and `pickers.ts`.
+ *
+ * Alerts, confirms, prompts, action sheets and pickers take turns in one queue, as native ones
+ * do: one shows at a time, and a sheet asked for while an alert is open waits until it closes
+ * instead of opening over it.
  */
 import { reactive } from 'vue';
 
@@ -49,3 +53,36 @@ export const overlays = reactive({
   prompt: null as PromptState | null,
   waiting: null as { text: string } | null,
 });
+
+let queue: Promise<void> = Promise.resolve();
+/** Bumped by `dropQueued`: what was queued before it no longer shows. */
+let generation = 0;
+let finishShown: (() => void) | null = null;
+
+/** Shows a dialog in its turn; the next one waits until the promise `show` returns settles. */
+export function enqueue(show: () => Promise<void>): void {
+  const queuedIn = generation;
+  const run = () => (queuedIn === generation ? show() : undefined);
+  queue = queue.then(run, run);
+}
+
+/** Shows one of our overlays in its turn; it holds the queue until it calls `finish`. */
+export function inTurn(open: (finish: () => void) => void): void {
+  enqueue(
+    () =>
+      new Promise<void>((resolve) => {
+        const finish = () => {
+          if (finishShown === finish) finishShown = null;
+          resolve();
+        };
+        finishShown = finish;
+        open(finish);
+      }),
+  );
+}
+
+/** Forgets every queued dialog and lets the queue go on from the one shown now (being closed). */
+export function dropQueued(): void {
+  generation++;
+  finishShown?.();
+}

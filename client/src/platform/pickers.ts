@@ -1,5 +1,5 @@
 /** One-column, two-column dependent and date pickers over Vant's Picker and DatePicker. */
-import { overlays, type PickerColumnItem } from './overlays';
+import { inTurn, overlays, type PickerColumnItem } from './overlays';
 
 export interface ChoiceItem {
   text: string;
@@ -22,17 +22,20 @@ export function pickOne(
   callback: (item: ChoiceItem) => void,
   options: { title?: string; selected?: string } = {},
 ): void {
-  overlays.picker = {
-    title: options.title ?? '',
-    columns: columnsOf(items),
-    selected: options.selected ? [options.selected] : [],
-    done: (values) => {
-      overlays.picker = null;
-      if (!values) return;
-      const item = items.find((i) => i.value === values[0]);
-      if (item) callback(item);
-    },
-  };
+  inTurn((finish) => {
+    overlays.picker = {
+      title: options.title ?? '',
+      columns: columnsOf(items),
+      selected: options.selected ? [options.selected] : [],
+      done: (values) => {
+        overlays.picker = null;
+        finish();
+        if (!values) return;
+        const item = items.find((i) => i.value === values[0]);
+        if (item) callback(item);
+      },
+    };
+  });
 }
 
 /**
@@ -44,23 +47,26 @@ export function pickTwo(
   callback: (first: ChoiceItem, second: ChoiceItem | undefined) => void,
   options: { title?: string; selected?: [string, string] } = {},
 ): void {
-  overlays.picker = {
-    title: options.title ?? '',
-    columns: columnsOf(
-      items.map((i) => ({ ...i, children: i.children?.length ? i.children : [{ text: '', value: '' }] })),
-    ),
-    selected: options.selected ? [...options.selected] : [],
-    done: (values) => {
-      overlays.picker = null;
-      if (!values) return;
-      const first = items.find((i) => i.value === values[0]);
-      if (!first) return;
-      callback(
-        first,
-        first.children?.find((c) => c.value === values[1]),
-      );
-    },
-  };
+  inTurn((finish) => {
+    overlays.picker = {
+      title: options.title ?? '',
+      columns: columnsOf(
+        items.map((i) => ({ ...i, children: i.children?.length ? i.children : [{ text: '', value: '' }] })),
+      ),
+      selected: options.selected ? [...options.selected] : [],
+      done: (values) => {
+        overlays.picker = null;
+        finish();
+        if (!values) return;
+        const first = items.find((i) => i.value === values[0]);
+        if (!first) return;
+        callback(
+          first,
+          first.children?.find((c) => c.value === values[1]),
+        );
+      },
+    };
+  });
 }
 
 function pad2(n: number): string {
@@ -76,14 +82,17 @@ export function pickDate(
   const initial = /^\d{4}-\d{2}-\d{2}$/.test(options.value ?? '')
     ? options.value!.split('-')
     : [String(now.getFullYear()), pad2(now.getMonth() + 1), pad2(now.getDate())];
-  overlays.datePicker = {
-    title: options.title ?? '',
-    value: initial,
-    min: options.min ?? new Date(now.getFullYear() - 10, 0, 1),
-    max: options.max ?? new Date(now.getFullYear() + 10, 11, 31),
-    done: (value) => {
-      overlays.datePicker = null;
-      if (value) callback(value.join('-'));
-    },
-  };
+  inTurn((finish) => {
+    overlays.datePicker = {
+      title: options.title ?? '',
+      value: initial,
+      min: options.min ?? new Date(now.getFullYear() - 10, 0, 1),
+      max: options.max ?? new Date(now.getFullYear() + 10, 11, 31),
+      done: (value) => {
+        overlays.datePicker = null;
+        finish();
+        if (value) callback(value.join('-'));
+      },
+    };
+  });
 }

@@ -5,12 +5,13 @@
  * install leaves the running client exactly as it was.
  */
 import { readFile, removeFile } from './files';
+import CACHE_NAMES from './cache-names.json';
 import { contentTypeOf, readPackage } from './package-format';
 
-/** Names shared with public/sw.js. */
-export const ACTIVE_CACHE = 'qhxy-active';
-export const ACTIVE_KEY = '__package/active';
-export const PACKAGE_CACHE_PREFIX = 'qhxy-package-';
+// The service worker reads the same names: the build writes them beside it as cache-names.js.
+export const ACTIVE_CACHE = CACHE_NAMES.active;
+export const ACTIVE_KEY = CACHE_NAMES.activeKey;
+export const PACKAGE_CACHE_PREFIX = CACHE_NAMES.packagePrefix;
 
 export interface ActivePackage {
   version: string;

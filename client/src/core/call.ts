@@ -1,0 +1,35 @@
+/**
+ * The typed call: one operation of the protocol, its form, and handlers that receive the reply
+ * already told apart. It runs over `KX.ajax`, so the transport, the failure messages and the
+ * lapsed-session handling are the ones every request has.
+ */
+import { isRefusal, refusalText, type Form, type Op, type Refused } from '@protocol';
+import { KX } from './kx';
+import { alert } from '@/platform/dialogs';
+
+/** The reply of an operation that was not refused. */
+export type Granted<R> = Exclude<R, Refused>;
+
+export interface CallHandlers<R> {
+  /** The operation's own reply; never a refusal. */
+  success?: (reply: Granted<R>) => void;
+  /** The refusal's text; said in an alert when the caller has nothing else to do with it. */
+  refused?: (message: string) => void;
+  /** Once, however the request ended (after `success` or `refused`, or after a failure). */
+  complete?: () => void;
+}
+
+export function call<P extends Form, R>(op: Op<P, R>, params: P, handlers: CallHandlers<R> = {}): void {
+  KX.ajax<R | Refused>({
+    url: op.path,
+    params,
+    success(reply) {
+      if (isRefusal(reply)) (handlers.refused ?? alert)(refusalText(reply));
+      else handlers.success?.(reply as Granted<R>);
+    },
+    complete: handlers.complete,
+  });
+}
+
+/** For callers whose screen stays as it was on a refusal, with nothing said. */
+export const ignoreRefusal = (): void => {};

@@ -1,0 +1,160 @@
+/** The three teaching menus, in screen order, and the teacher menu's guards. */
+import type { IconName } from '@/components/icons';
+import type { ClassRecord } from '@/core/store';
+
+/** One menu row; it opens `page` under the window id the registry gives a menu entry. */
+export interface MenuEntry {
+  title: string;
+  desc: string;
+  icon: IconName;
+  page: string;
+}
+
+/** What a teacher's entry needs before it opens. */
+export type Guard = 'none' | 'classes' | 'classTeacher';
+
+export interface TeacherEntry extends MenuEntry {
+  guard: Guard;
+}
+
+export const NO_CLASSES = '未发现与您相关班级信息!';
+export const NOT_CLASS_TEACHER = '您不是班主任！';
+const CLASS_TEACHER = 'BZR';
+
+export const TEACHER_MENU: TeacherEntry[] = [
+  {
+    title: '今日课程',
+    desc: '今日课程任务，记录学生上课出勤情况.',
+    icon: 'lesson',
+    page: 'page/teacher/jrskkq',
+    guard: 'none',
+  },
+  {
+    title: '个人通知',
+    desc: '对指定在职教职工发送通知.',
+    icon: 'bell',
+    page: 'page/student/grtz',
+    guard: 'none',
+  },
+  {
+    title: '家庭作业',
+    desc: '布置给学生的家庭作业.',
+    icon: 'homework',
+    page: 'page/teacher/bzzy',
+    guard: 'classes',
+  },
+  {
+    title: '班级通知',
+    desc: '班级事件与动态的通知。',
+    icon: 'notice',
+    page: 'page/teacher/bjtz',
+    guard: 'classes',
+  },
+  {
+    title: '学生通知',
+    desc: '对班级内指定学生进行通知.',
+    icon: 'chat',
+    page: 'page/teacher/xstz',
+    guard: 'classes',
+  },
+  {
+    title: '学生评价',
+    desc: '评价班级内学生的在校情况.',
+    icon: 'star',
+    page: 'page/teacher/xspj',
+    guard: 'classes',
+  },
+  {
+    title: '模拟考试',
+    desc: '模拟测验考试发布及成绩录入.',
+    icon: 'exam',
+    page: 'page/teacher/mnks',
+    guard: 'classes',
+  },
+  {
+    title: '本学期学费',
+    desc: '本学期本班学生的学费情况.',
+    icon: 'fees',
+    page: 'page/teacher/bxqxf',
+    guard: 'classTeacher',
+  },
+  {
+    title: '学生情况查询',
+    desc: '查询班级内学生的综合情况.',
+    icon: 'search',
+    page: 'page/teacher/xsqkcx',
+    guard: 'classes',
+  },
+];
+
+export const MANAGER_MENU: MenuEntry[] = [
+  { title: '学校公告', desc: '学校公文公告.', icon: 'notice', page: 'page/student/xsgg' },
+  {
+    title: '内部通知',
+    desc: '学校在职人员内部通知.',
+    icon: 'chats',
+    page: 'page/student/nbtz',
+  },
+  {
+    title: '个人通知',
+    desc: '对指定在职教职工发送通知.',
+    icon: 'bell',
+    page: 'page/student/grtz',
+  },
+  {
+    title: '班级排名分析',
+    desc: '年级考试的班级排名分析.',
+    icon: 'chart',
+    page: 'page/student/bjpmfx',
+  },
+  {
+    title: '三率一分分析',
+    desc: '年级考试班级三率一分统计分析.',
+    icon: 'percent',
+    page: 'page/student/bjyxpmfx',
+  },
+  {
+    title: '学生排名分析',
+    desc: '年级考试学生各科排名分析.',
+    icon: 'ranking',
+    page: 'page/student/xscjpmfx',
+  },
+  {
+    title: '学生学费统计',
+    desc: '本学习学生学费情况分析.',
+    icon: 'wallet',
+    page: 'page/student/bxqxf',
+  },
+  {
+    title: '学生情况查询',
+    desc: '查询在校学生综合情况.',
+    icon: 'search',
+    page: 'page/student/xsqkcx',
+  },
+];
+
+export const SG_MENU: MenuEntry[] = [
+  {
+    title: '个人通知',
+    desc: '对指定在职教职工发送通知.',
+    icon: 'bell',
+    page: 'page/student/grtz',
+  },
+  { title: '宿舍报修', desc: '宿舍设施损坏及时报修.', icon: 'repair', page: 'page/sg/zcbx' },
+  {
+    title: '宿舍查询',
+    desc: '查询学校所有宿舍信息.',
+    icon: 'building',
+    page: 'page/sg/ssxx',
+  },
+  { title: '班级查询', desc: '查询学校班级信息.', icon: 'classes', page: 'page/sg/bjxx' },
+];
+
+/** The message that stops a teacher's entry, or null when it may open. */
+export function guardMessage(guard: Guard, classes: ClassRecord[]): string | null {
+  if (guard === 'none') return null;
+  if (classes.length === 0) return NO_CLASSES;
+  if (guard === 'classTeacher' && !classes.some((c) => c.BJJS_ZW_CODE === CLASS_TEACHER))
+    return NOT_CLASS_TEACHER;
+  return null;
+}
