@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { readPackage, writePackage } from '../client/src/platform/package-format';
 import { makePackage } from '../scripts/package';
-import { PACKAGE_FOLDER, packageFileName } from '../server/src/actions/version';
+import { PACKAGE_FOLDER, packageFileName } from '../server/src/repositories/version';
 import { closeAlert, expect, fillLogin, stored, test } from './fixtures';
 import { startOwnServer, type OwnServer } from './startup-helpers';
 

@@ -32,7 +32,9 @@ export function findPostgresBin(): string {
       /* not here */
     }
   }
-  throw new Error('PostgreSQL not found: install it (Debian: apt-get install postgresql) or set TEST_DATABASE_URL');
+  throw new Error(
+    'PostgreSQL not found: install it (Debian: apt-get install postgresql) or set TEST_DATABASE_URL',
+  );
 }
 
 /** The account the cluster runs as: ours, or when we are root an unprivileged system account. */

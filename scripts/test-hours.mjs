@@ -13,7 +13,10 @@ const RUNS = [
 let failed = 0;
 for (const env of RUNS) {
   console.log(`\n== server tests at ${env.TEST_CLOCK} in ${env.TZ}`);
-  const run = spawnSync('npx', ['vitest', 'run', 'server'], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const run = spawnSync('npx', ['vitest', 'run', 'server'], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (run.status !== 0) failed++;
 }
 console.log(`\n${RUNS.length - failed} of ${RUNS.length} pinned hours passed`);

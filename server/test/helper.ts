@@ -22,7 +22,6 @@ export const TEST_CLOCK = process.env.TEST_CLOCK || '2026-12-24 10:00:00';
 const TEST_SCRYPT_COST = 2 ** 10;
 
 /** A reply body as the tests read it: any JSON the server sent. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Body = any;
 
 export interface TestServer {
