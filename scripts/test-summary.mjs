@@ -1,5 +1,6 @@
 // One closing line for the whole test run, from the runners' JSON reports: the unit and server
-// tests (server on SQLite), the server tests again on PostgreSQL, and the browser tests.
+// tests (server on SQLite), the server tests again on PostgreSQL, and the browser tests against
+// a server on each engine.
 import { readFileSync } from 'node:fs';
 
 function read(path) {
@@ -11,14 +12,15 @@ function read(path) {
 }
 
 const vitestReports = ['.tmp/results/unit.json', '.tmp/results/server-pg.json'].map(read);
-const e2e = read('.tmp/results/e2e.json');
-if (vitestReports.some((r) => !r) || !e2e) {
+const e2eReports = ['.tmp/results/e2e.json', '.tmp/results/e2e-pg.json'].map(read);
+if (vitestReports.some((r) => !r) || e2eReports.some((r) => !r)) {
   console.error('test reports missing: run the unit, PostgreSQL server and end-to-end tests first');
   process.exit(1);
 }
 const sum = (field) => vitestReports.reduce((n, r) => n + r[field], 0);
-const passed = sum('numPassedTests') + e2e.stats.expected + e2e.stats.flaky;
-const failed = sum('numFailedTests') + e2e.stats.unexpected;
-const skipped = sum('numPendingTests') + sum('numTodoTests') + e2e.stats.skipped;
+const sumE2e = (field) => e2eReports.reduce((n, r) => n + r.stats[field], 0);
+const passed = sum('numPassedTests') + sumE2e('expected') + sumE2e('flaky');
+const failed = sum('numFailedTests') + sumE2e('unexpected');
+const skipped = sum('numPendingTests') + sum('numTodoTests') + sumE2e('skipped');
 console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);

@@ -40,7 +40,7 @@ export async function buildApp({
     bodyLimit: BODY_LIMIT,
     // Form schemas name the refusal text of a field in a keyword of their own; the error handler
     // reads it from the failing schema.
-    ajv: { customOptions: { verbose: true, keywords: ['refusal'] } },
+    ajv: { customOptions: { verbose: true, keywords: ['refusal', 'label'] } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Form-encoded POST is the whole protocol; cookies carry the session.

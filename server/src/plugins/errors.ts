@@ -13,14 +13,25 @@ function failureText(status: number): string {
 }
 
 interface SchemaError {
-  parentSchema?: { refusal?: unknown };
+  keyword?: string;
+  instancePath?: string;
+  params?: { limit?: number };
+  parentSchema?: { refusal?: unknown; label?: unknown };
 }
+
+/** The text naming a field that is too long: by its label, else by its form name. */
+export const tooLong = (field: string, max: number) => `${field}不能超过${max}个字`;
 
 /** The refusal text a form schema gives the field that failed, if it gives one. */
 function schemaRefusal(err: FastifyError): string | undefined {
   for (const e of (err.validation ?? []) as SchemaError[]) {
     const refusal = e.parentSchema?.refusal;
     if (typeof refusal === 'string') return refusal;
+    if (e.keyword === 'maxLength') {
+      const label = e.parentSchema?.label;
+      const field = typeof label === 'string' ? label : (e.instancePath ?? '').replace(/^\//, '');
+      return tooLong(field, e.params?.limit ?? 0);
+    }
   }
   return undefined;
 }

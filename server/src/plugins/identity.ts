@@ -31,7 +31,10 @@ const identity: FastifyPluginAsync<{ settings: Settings }> = async (app, { setti
   app.addHook('preHandler', async (req) => {
     if (!req.routeOptions.config.operation) return;
     req.who.form = req.body as Record<string, string>;
-    if (!req.routeOptions.config.public) await req.who.checkIdentities();
+    const config = req.routeOptions.config;
+    if (config.public) return;
+    await req.who.checkIdentities();
+    if (config.roles) await req.who.requireRole(config.roles);
   });
 };
 

@@ -13,6 +13,9 @@ export const SESSION_COOKIE = 'qh_session';
 export const SESSION_MAX_AGE_SECONDS = 30 * 24 * 3600;
 const TOUCH_INTERVAL_MS = 3600 * 1000;
 
+/** A signed-in person asking for what their roles do not cover. */
+export const NO_RIGHT = '无权进行该操作';
+
 /** A form field as the routes read it: every field a text, absent ones empty. */
 export type Form = Record<string, string | undefined>;
 
@@ -135,6 +138,28 @@ export class Visitor {
       const self = all.some((p) => p.kind === 'parent' && p.userId === jzId);
       if (!school || !(self || staffSchools.has(school))) throw new Refusal(NOT_YOURS);
     }
+  }
+
+  /**
+   * Refuses a request whose person holds none of `roles`: the person `userId` names, else any of
+   * the session's people in the request's school. Parents hold the role "JZ".
+   */
+  async requireRole(roles: readonly string[]): Promise<void> {
+    const candidates = this.form.userId
+      ? [await this.person(this.form.userId)]
+      : await this.peopleOfSchool(this.school());
+    const holds = (p: Person) => p.EASYNAME.split(',').some((role) => roles.includes(role.trim()));
+    if (!candidates.some(holds)) throw new Refusal(NO_RIGHT);
+  }
+
+  private async peopleOfSchool(school: string): Promise<Person[]> {
+    const found: Person[] = [];
+    for (const p of this.people()) {
+      if (p.schoolId !== school) continue;
+      const person = await people.load(this.db, p);
+      if (person) found.push(person);
+    }
+    return found;
   }
 
   /** Starts a session for these people (the login), replacing the request's own. */

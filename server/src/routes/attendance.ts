@@ -5,7 +5,7 @@ import type { Database } from '../db';
 import type { Visitor } from '../plugins/visitor';
 import { Refusal } from '../refusal';
 import { attendance, type TaskOwner } from '../repositories/attendance';
-import { form, identity, idList, route, text, type RouteDef } from './route';
+import { form, identity, idList, route, text, type RouteDef, ID_TEXT_LENGTH } from './route';
 
 /**
  * Lesson attendance by teachers and bedtime attendance by supervisors: one design over two
@@ -118,7 +118,12 @@ function kindRoutes({
 
     // Marks pupils present: every pupil of a task (`rwId`), or the records named in `ids`.
     route(many, {
-      body: form({ ...identity, rwId: text(), ids: text(), tableCode: text() }),
+      body: form({
+        ...identity,
+        rwId: text(),
+        ids: text({ max: MAX_IDS * ID_TEXT_LENGTH }),
+        tableCode: text(),
+      }),
       async handler({ body, who, db }) {
         const mine = await ownership(who, body.userId);
         if (body.ids === undefined && body.tableCode === undefined) {

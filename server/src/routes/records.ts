@@ -5,7 +5,7 @@ import { readOrder, readQuery, readWhere, type Condition } from '../query';
 import { NOT_SIGNED_IN, Refusal } from '../refusal';
 import { records } from '../repositories/records';
 import type { Visitor } from '../plugins/visitor';
-import { form, identity, idList, route, text } from './route';
+import { form, identity, idList, route, text, ID_TEXT_LENGTH } from './route';
 
 export const TABLE_REFUSED = '无权查询该数据';
 export const NOT_AUTHOR = '只能删除本人发布的记录';
@@ -111,7 +111,7 @@ export const recordsRoutes = [
   }),
 
   route(doRemove, {
-    body: form({ ...identity, tableCode: text(), ids: text() }),
+    body: form({ ...identity, tableCode: text(), ids: text({ max: MAX_IDS * ID_TEXT_LENGTH }) }),
     async handler({ body, who, db }) {
       const person = await who.person();
       const code = body.tableCode ?? '';

@@ -8,12 +8,19 @@ import type { UploadedFile } from '../plugins/uploads';
 import type { Visitor } from '../plugins/visitor';
 import type { Settings } from '../settings';
 
+export type Role = 'TEACHER' | 'MANAGER' | 'SG' | 'JZ';
+
 /** What a route says about itself, read by the session, identity and upload plugins. */
 export interface RouteConfig {
   /** Open to signed-out users (login, registration, password recovery, their choice lists). */
   public?: boolean;
   /** Accepts a multipart body and stores its file parts before the handler runs. */
   files?: boolean;
+  /**
+   * The roles (`EASYNAME` codes; "JZ" for parents) of which the asking person must hold one:
+   * the person `userId` names, else any of the session's people in the request's school.
+   */
+  roles?: readonly Role[];
   /** Set on every protocol route by `registerRoutes`; other routes (static files) skip the checks. */
   operation?: boolean;
 }
@@ -74,8 +81,24 @@ export function idList(text: string | undefined, max: number, refusal: string): 
 
 // ---- form schemas ----
 
-/** A form field: optional text, as every field of a form post is. */
-export const text = (options: { maxLength?: number } = {}) => Type.Optional(Type.String(options));
+/** Room for one record id and its comma in a ","-joined list of ids. */
+export const ID_TEXT_LENGTH = 80;
+
+/** How long a form field may be when its route says nothing else: ids, codes, names. */
+export const DEFAULT_FIELD_LENGTH = 500;
+
+/**
+ * A form field: optional text, as every field of a form post is, of at most `max` characters.
+ * A longer one is refused with a text naming the field by its `label` (the name the user knows
+ * it by), or by its form name where the user never types it.
+ */
+export const text = (options: { max?: number; label?: string } = {}) =>
+  Type.Optional(
+    Type.String({
+      maxLength: options.max ?? DEFAULT_FIELD_LENGTH,
+      ...(options.label ? { label: options.label } : {}),
+    }),
+  );
 
 /**
  * A field that must be one of `values`; anything else is refused with `refusal`, the text the
