@@ -33,11 +33,18 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 export const isPostgresUrl = (url: string | undefined): url is string =>
   !!url && /^postgres(ql)?:\/\//i.test(url);
 
+/**
+ * How hard SQLite makes sure of a write before it is acknowledged. FULL syncs the write-ahead log
+ * at every commit, so no acknowledged write is lost even on a power failure; NORMAL survives a
+ * killed process but may lose the last commits when the machine itself goes down.
+ */
+export type SqliteSync = 'FULL' | 'NORMAL';
+
 /** Opens a SQLite file (":memory:" for a throw-away one). */
-export function openSqlite(file: string): Connection {
+export function openSqlite(file: string, synchronous: SqliteSync = 'FULL'): Connection {
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
@@ -54,6 +61,8 @@ export function openPostgres(url: string, poolSize = 10): Connection {
 }
 
 /** PostgreSQL when `url` names one, else the SQLite file. */
-export function openConnection(options: { url?: string; file: string }): Connection {
-  return isPostgresUrl(options.url) ? openPostgres(options.url) : openSqlite(options.file);
+export function openConnection(options: { url?: string; file: string; sqliteSync?: SqliteSync }): Connection {
+  return isPostgresUrl(options.url)
+    ? openPostgres(options.url)
+    : openSqlite(options.file, options.sqliteSync);
 }

@@ -1,8 +1,8 @@
 import type { Clock } from '../clock';
-import { openConnection, type Connection } from './database';
+import { openConnection, type Connection, type SqliteSync } from './database';
 import { migrateToLatest } from './migrations';
 
-export type { Connection, Database, Engine, Schema, Value } from './database';
+export type { Connection, Database, Engine, Schema, SqliteSync, Value } from './database';
 export { isPostgresUrl, openConnection, openPostgres, openSqlite } from './database';
 export { insertRow, insertRows, newId, storedRow, type Row, type RowInput } from './rows';
 export { findTable, tableOf, TABLES, type TableDef, type TablePolicy } from './tables';
@@ -11,6 +11,8 @@ export interface OpenOptions {
   /** A `postgres://` address; without one the SQLite file is used. */
   url?: string;
   file: string;
+  /** SQLite only: FULL unless a benchmark compares. */
+  sqliteSync?: SqliteSync;
   initialPassword: string;
   seedScale: number;
   scryptCost?: number;
