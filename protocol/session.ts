@@ -50,3 +50,6 @@ export interface VersionReply {
 }
 
 export const getVersion = op<Record<string, never>, VersionReply>('phoneAction!getVersion');
+
+/** Ends the request's session on the server; answers success signed in or not. */
+export const logout = op<Record<string, never>, Envelope<null>>('phoneAction!logout');

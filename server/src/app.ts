@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './clock';
 import type { Database } from './db';
 import errors from './plugins/errors';
 import identity from './plugins/identity';
+import origin from './plugins/origin';
 import session from './plugins/session';
 import { ROUTES } from './routes';
 import { registerRoutes } from './routes/route';
@@ -37,6 +38,7 @@ export async function buildApp({
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // Form schemas name the refusal text of a field in a keyword of their own; the error handler
     // reads it from the failing schema.
@@ -51,6 +53,8 @@ export async function buildApp({
     limits: { fileSize: FILE_LIMIT, files: 5, fields: 50, fieldSize: BODY_LIMIT },
   });
 
+  // Posts from other origins are refused before anything else reads them.
+  await app.register(origin, { settings });
   // Who is asking (the session), then the checks every operation passes in order, then the one
   // answer for every failure.
   await app.register(session, { db, clock });

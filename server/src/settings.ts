@@ -15,6 +15,16 @@ export interface Settings {
   seedScale: number;
   /** scrypt's cost (N) for new password hashes; a power of two. */
   scryptCost: number;
+  /**
+   * Whether a proxy in front tells the client's address and scheme (X-Forwarded-For/-Proto):
+   * the sign-in limits count by that address and the session cookie is Secure over https.
+   */
+  trustProxy: boolean;
+  /**
+   * Origins besides the server's own from which pages may post operations: where the client is
+   * served from another address (its VITE_SERVER_PATH build setting names this server).
+   */
+  allowedOrigins: string[];
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -38,5 +48,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     initialPassword: env.INITIAL_PASSWORD || '123456',
     seedScale: Math.max(1, positiveInt(env.SEED_SCALE, 1)),
     scryptCost: powerOfTwo(env.SCRYPT_COST, DEFAULT_SCRYPT_COST),
+    trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
   };
 }

@@ -11,6 +11,8 @@ export const SESSION_COOKIE = 'qh_session';
  * state without signing in again, so the session must outlive a browser restart.
  */
 export const SESSION_MAX_AGE_SECONDS = 30 * 24 * 3600;
+/** However often it is used, a session ends this long after its sign-in. */
+export const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 const TOUCH_INTERVAL_MS = 3600 * 1000;
 
 /** A signed-in person asking for what their roles do not cover. */
@@ -42,7 +44,10 @@ export class Visitor {
     if (id && id.length <= 100) {
       const found = await sessions.find(db, id);
       const now = clock.now().getTime();
-      if (found && now - found.lastSeen > SESSION_MAX_AGE_SECONDS * 1000) {
+      if (
+        found &&
+        (now - found.lastSeen > SESSION_MAX_AGE_SECONDS * 1000 || now - found.created > SESSION_LIFETIME_MS)
+      ) {
         await sessions.remove(db, id);
       } else if (found) {
         if (now - found.lastSeen > TOUCH_INTERVAL_MS) await sessions.touch(db, id, now);
@@ -166,13 +171,27 @@ export class Visitor {
   async startSession(signedIn: SessionPerson[]): Promise<void> {
     const old = this.req.cookies[SESSION_COOKIE];
     if (old) await sessions.remove(this.db, old);
-    const id = await sessions.create(this.db, signedIn, this.clock.now().getTime());
+    const now = this.clock.now().getTime();
+    // Sessions past either limit are gone for good; a sign-in is a fitting moment to sweep them.
+    await sessions.purge(this.db, now - SESSION_MAX_AGE_SECONDS * 1000, now - SESSION_LIFETIME_MS);
+    const id = await sessions.create(this.db, signedIn, now);
     this.session = { people: signedIn };
     this.reply.setCookie(SESSION_COOKIE, id, {
       httpOnly: true,
       sameSite: 'lax',
       path: '/',
       maxAge: SESSION_MAX_AGE_SECONDS,
+      // Over https (behind a proxy too, when the TRUST_PROXY setting lets its word count) the
+      // cookie never travels in the clear.
+      secure: this.req.protocol === 'https',
     });
+  }
+
+  /** Ends the request's session, on the server and in the client's cookie. */
+  async endSession(): Promise<void> {
+    const id = this.req.cookies[SESSION_COOKIE];
+    if (id && id.length <= 100) await sessions.remove(this.db, id);
+    this.session = null;
+    if (id) this.reply.clearCookie(SESSION_COOKIE, { path: '/' });
   }
 }

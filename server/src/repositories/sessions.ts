@@ -27,18 +27,33 @@ export const sessions = Object.freeze({
     return id;
   },
 
-  async find(db: Database, id: string): Promise<{ people: SessionPerson[]; lastSeen: number } | undefined> {
+  async find(
+    db: Database,
+    id: string,
+  ): Promise<{ people: SessionPerson[]; lastSeen: number; created: number } | undefined> {
     const row = await db
       .selectFrom(SESSIONS)
-      .select(['PEOPLE', 'LAST_SEEN'])
+      .select(['PEOPLE', 'LAST_SEEN', 'CREATED'])
       .where('SESSION_HASH', '=', hashOf(id))
       .executeTakeFirst();
     if (!row) return undefined;
-    return { people: JSON.parse(String(row.PEOPLE)) as SessionPerson[], lastSeen: Number(row.LAST_SEEN) };
+    return {
+      people: JSON.parse(String(row.PEOPLE)) as SessionPerson[],
+      lastSeen: Number(row.LAST_SEEN),
+      created: Number(row.CREATED),
+    };
   },
 
   async touch(db: Database, id: string, now: number): Promise<void> {
     await db.updateTable(SESSIONS).set({ LAST_SEEN: now }).where('SESSION_HASH', '=', hashOf(id)).execute();
+  },
+
+  /** Removes the sessions idle since before `idleBefore` or signed in before `createdBefore` (ms). */
+  async purge(db: Database, idleBefore: number, createdBefore: number): Promise<void> {
+    await db
+      .deleteFrom(SESSIONS)
+      .where((eb) => eb.or([eb('LAST_SEEN', '<', idleBefore), eb('CREATED', '<', createdBefore)]))
+      .execute();
   },
 
   async remove(db: Database, id: string): Promise<void> {

@@ -1,24 +1,40 @@
 import { envelope } from '../../../protocol/envelope';
-import { login, type LoginSchool } from '../../../protocol/session';
-import { verifyPassword } from '../db/password';
+import { login, logout, type LoginSchool } from '../../../protocol/session';
+import { hashPassword, verifyPassword } from '../db/password';
 import { Refusal } from '../refusal';
 import { people, type Person } from '../repositories/people';
 import { schools } from '../repositories/schools';
+import { isLocked, limitKey, recordFailure, recordSuccess } from '../sign-in-limit';
 import { form, route, text } from './route';
 
-/** One text for a wrong password and an unknown account, so accounts cannot be probed. */
+/** One text for every refused sign-in, so accounts cannot be probed. */
 export const LOGIN_REFUSED = '用户名或密码错误';
 
-// Compared against when an account matches nobody, so both refusals take the same time.
-const DUMMY_HASH = 'scrypt$4096$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+/**
+ * A hash of nothing anyone types, at the server's own cost: an unknown account and an empty
+ * password are compared against it, so every refusal costs one scrypt, like a wrong password.
+ */
+const dummyHashes = new Map<number, Promise<string>>();
+function dummyHash(cost: number): Promise<string> {
+  let hash = dummyHashes.get(cost);
+  if (!hash) dummyHashes.set(cost, (hash = hashPassword(`\u0000no account\u0000`, cost)));
+  return hash;
+}
+
+/** A person the server opens a session for: one holding at least one role. */
+const hasRole = (p: Person) => p.EASYNAME.split(',').some((role) => role.trim() !== '');
 
 export const sessionRoutes = [
   route(login, {
-    body: form({ j_username: text(), j_password: text() }),
+    body: form({ j_username: text({ max: 100 }), j_password: text({ max: 200 }) }),
     config: { public: true },
-    async handler({ body, db, who }) {
+    async handler({ body, db, who, clock, settings, req }) {
       const account = (body.j_username ?? '').trim();
       const password = body.j_password ?? '';
+      const now = clock.now().getTime();
+      const keys = { account: limitKey('account', account), address: limitKey('address', req.ip) };
+      if (await isLocked(db, [keys.account, keys.address], now)) throw new Refusal(LOGIN_REFUSED);
+
       const candidates = account ? await people.byAccount(db, account) : [];
       // One verdict per stored hash: the seeded accounts share one, and scrypt is slow on purpose.
       const verdicts = new Map<string, Promise<boolean>>();
@@ -26,15 +42,29 @@ export const sessionRoutes = [
         if (!verdicts.has(stored)) verdicts.set(stored, verifyPassword(password, stored));
         return verdicts.get(stored)!;
       };
-      if (candidates.length === 0) await matches(DUMMY_HASH);
       const matched: Person[] = [];
       for (const p of candidates) {
         const stored = await people.passwordHash(db, p.USERID);
         if (stored !== undefined && password !== '' && (await matches(stored))) matched.push(p);
       }
-      if (matched.length === 0) throw new Refusal(LOGIN_REFUSED);
+      if (verdicts.size === 0) await matches(await dummyHash(settings.scryptCost));
+      if (matched.length === 0) {
+        await recordFailure(db, 'account', keys.account, now);
+        await recordFailure(db, 'address', keys.address, now);
+        throw new Refusal(LOGIN_REFUSED);
+      }
+      await recordSuccess(db, keys.account);
 
-      await who.startSession(matched.map((p) => ({ userId: p.USERID, schoolId: p.JTGSID, kind: p.kind })));
+      // A person without a role is told so by the client and gets no session: nothing on the
+      // server is theirs to read.
+      const withRoles = matched.filter(hasRole);
+      if (withRoles.length > 0) {
+        await who.startSession(
+          withRoles.map((p) => ({ userId: p.USERID, schoolId: p.JTGSID, kind: p.kind })),
+        );
+      } else {
+        await who.endSession();
+      }
 
       const bySchool = new Map<string, Person[]>();
       for (const p of matched) bySchool.set(p.JTGSID, [...(bySchool.get(p.JTGSID) ?? []), p]);
@@ -48,6 +78,15 @@ export const sessionRoutes = [
         } as LoginSchool);
       }
       return envelope(reply);
+    },
+  }),
+  // Signing out ends the session here too, so a copied cookie is worth nothing afterwards.
+  route(logout, {
+    body: form({}),
+    config: { public: true },
+    async handler({ who }) {
+      await who.endSession();
+      return envelope(null);
     },
   }),
 ];

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine, Schema } from '../database';
-import { PASSWORDS, SEQUENCE_COLUMN, SESSIONS, TABLES } from '../tables';
+import { PASSWORDS, SEQUENCE_COLUMN, SESSIONS, SIGN_IN_LIMITS, TABLES, UPLOADS } from '../tables';
 
 /**
  * Brings the database's tables up to the definitions: a missing table is created, a table made
@@ -61,5 +61,24 @@ export async function syncTables(db: Kysely<Schema>, engine: Engine): Promise<vo
       .addColumn('CREATED', 'bigint', (col) => col.notNull())
       .addColumn('LAST_SEEN', 'bigint', (col) => col.notNull())
       .execute();
+  }
+  if (!present.has(SIGN_IN_LIMITS)) {
+    await db.schema
+      .createTable(SIGN_IN_LIMITS)
+      .addColumn('LIMIT_KEY', text, (col) => col.primaryKey())
+      .addColumn('FAILURES', 'bigint', (col) => col.notNull())
+      .addColumn('LOCKED_UNTIL', 'bigint', (col) => col.notNull())
+      .addColumn('LAST_FAILURE', 'bigint', (col) => col.notNull())
+      .execute();
+  }
+  if (!present.has(UPLOADS)) {
+    await db.schema
+      .createTable(UPLOADS)
+      .addColumn('UPLOAD_NAME', text, (col) => col.primaryKey())
+      .addColumn('USERID', text, (col) => col.notNull())
+      .addColumn('BYTES', 'bigint', (col) => col.notNull())
+      .addColumn('CREATED', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('IX_UPLOADS_USERID').ifNotExists().on(UPLOADS).column('USERID').execute();
   }
 }

@@ -35,3 +35,7 @@ export function tableOf(name: string): TableDef {
  */
 export const PASSWORDS = 'KX_CORE_PASSWORD';
 export const SESSIONS = 'SESSIONS';
+/** Failed sign-ins per account text and per address, for the sign-in's growing delays. */
+export const SIGN_IN_LIMITS = 'SIGN_IN_LIMITS';
+/** Who stored each uploaded file and how large it is, for the per-person upload quota. */
+export const UPLOADS = 'UPLOADS';
