@@ -18,7 +18,7 @@ test('a teacher publishes a class notice, saves it again as an update, and delet
 }) => {
   await openMenu(phone, '张明', '班级通知');
   await expect(titleOf(phone, 'jxrw_bjtz')).toHaveText('班级通知');
-  await expect(win(phone, 'jxrw_bjtz').locator('.van-loading')).toHaveCount(0);
+  await expect(win(phone, 'jxrw_bjtz').locator('.reply-state__waiting')).toHaveCount(0);
 
   await win(phone, 'jxrw_bjtz').getByRole('button', { name: '发布新通知' }).click();
   const editor = win(phone, 'jxrw_bjtzform');

@@ -12,7 +12,9 @@ function required(name) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qhxy-e2e-'));
-const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// Node itself with tsx's loader, not npx: a stop signal then reaches the server, not a wrapper
+// that would leave it running.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,

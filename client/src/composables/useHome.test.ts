@@ -8,7 +8,8 @@ vi.mock('@/platform/dialogs', () => ({
 }));
 
 import { createApp, defineComponent } from 'vue';
-import { home, notices } from '@protocol';
+import * as home from '@protocol/home';
+import * as notices from '@protocol/notices';
 import { call } from '@/core/call';
 import { JTGSID, STATE as STATE_KEY, writeJson } from '@/core/store';
 import { TEACHER_TILES, type TeacherSummary } from '@/features/homes/teacher';

@@ -4,7 +4,10 @@
  */
 import { onMounted, ref } from 'vue';
 import { cacheField, cacheList } from '@/features/homes/home';
-import { home, isRefusal, notices, type Op, type Refused } from '@protocol';
+import * as home from '@protocol/home';
+import * as notices from '@protocol/notices';
+import { isRefusal, type Refused } from '@protocol/envelope';
+import { type Op } from '@protocol/op';
 import { call } from '@/core/call';
 import { KX } from '@/core/kx';
 import { idOf } from '@/core/registry';

@@ -4,7 +4,8 @@
  * slow answer to an earlier request never replaces a newer list.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue';
-import type { Form, Op, Refused } from '@protocol';
+import type { Form, Op } from '@protocol/op';
+import type { Refused } from '@protocol/envelope';
 import { call } from '@/core/call';
 import { alert } from '@/platform/dialogs';
 

@@ -4,7 +4,9 @@ vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), toast: vi.fn(), closeAll: vi.fn() }));
 vi.mock('@/platform/dialogs', () => dialogs);
 
-import { NOT_SIGNED_IN, home, notices } from '@protocol';
+import * as home from '@protocol/home';
+import * as notices from '@protocol/notices';
+import { NOT_SIGNED_IN } from '@protocol/envelope';
 import { NOTICE_KINDS } from '@protocol/notices';
 import { open, listen, stack } from '@/platform/windows';
 import { server } from '@/test/fake-server';

@@ -3,7 +3,8 @@
  * already told apart. It runs over `KX.ajax`, so the transport, the failure messages and the
  * lapsed-session handling are the ones every request has.
  */
-import { isRefusal, refusalText, type Form, type Op, type Refused } from '@protocol';
+import { isRefusal, refusalText, type Refused } from '@protocol/envelope';
+import { type Form, type Op } from '@protocol/op';
 import { KX } from './kx';
 import { alert } from '@/platform/dialogs';
 

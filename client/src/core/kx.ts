@@ -5,7 +5,7 @@
 import { config } from './config';
 import { isLapse, signInAgain } from './session';
 import { JTGSID, readText } from './store';
-import { refusalText, type Refused } from '@protocol';
+import { refusalText, type Refused } from '@protocol/envelope';
 import { alert, toast } from '@/platform/dialogs';
 import { postForm, type FormParams } from '@/platform/http';
 import { checkedValues } from '@/platform/page';
@@ -28,7 +28,7 @@ export interface AjaxRequest<R = unknown> {
   complete?: () => void;
 }
 
-export type { Envelope, Paged } from '@protocol';
+export type { Envelope, Paged } from '@protocol/envelope';
 
 const ICONS: Record<string, [woman: string, other: string]> = {
   XZ: ['JWC', 'XZ'],

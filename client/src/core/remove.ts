@@ -2,7 +2,7 @@
  * The generic remove that the list screens share: one row's record goes at once, without a
  * confirmation; the screen takes the row out before the toast shows.
  */
-import { records } from '@protocol';
+import * as records from '@protocol/records';
 import { call } from './call';
 import { alert, toast } from '@/platform/dialogs';
 

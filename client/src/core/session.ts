@@ -4,7 +4,7 @@
  * `NOT_SIGNED_IN`, and a shell opened by the automatic sign-in would stay empty with no way out.
  * The refusal is met once, where replies are read, and leads back to the sign-in form.
  */
-import { isRefusal, NOT_SIGNED_IN, refusalText } from '@protocol';
+import { isRefusal, NOT_SIGNED_IN, refusalText } from '@protocol/envelope';
 import { readSettings, readState, SETTINGS, writeJson } from './store';
 import { closeAll } from '@/platform/dialogs';
 import { close, fire, stack } from '@/platform/windows';

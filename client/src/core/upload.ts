@@ -3,7 +3,7 @@
  * platform uploader, and the editor gets the stored paths joined with "," in the order the
  * uploads finished, with an empty entry for each one that failed.
  */
-import { records } from '@protocol';
+import * as records from '@protocol/records';
 import { config } from './config';
 import { uploadFile } from '@/platform/http';
 

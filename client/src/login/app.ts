@@ -3,7 +3,7 @@
  * the accessors of the login state and settings records. Each step is a callback of the one
  * before; a cancelled sheet ends the chain without a message.
  */
-import { session } from '@protocol';
+import * as session from '@protocol/session';
 import { call } from '@/core/call';
 import { KX } from '@/core/kx';
 import {

@@ -27,7 +27,7 @@ vi.mock('./app', () => ({
   openHome: vi.fn(),
 }));
 
-import { session } from '@protocol';
+import * as session from '@protocol/session';
 import { config } from '@/core/config';
 import { server } from '@/test/fake-server';
 import { alert, showWaiting } from '@/platform/dialogs';

@@ -2,7 +2,7 @@
  * Start-up of the launch window: ask the server for the newest resource package, offer it, and
  * otherwise sign in at once when automatic login is on and a completed login is stored.
  */
-import { session } from '@protocol';
+import * as session from '@protocol/session';
 import { call } from '@/core/call';
 import { KX } from '@/core/kx';
 import type { LoginState, Settings } from '@/core/store';

@@ -10,7 +10,7 @@
  */
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, vi } from 'vitest';
-import type { Op } from '@protocol';
+import type { Op } from '@protocol/op';
 import type * as Http from '@/platform/http';
 
 const actual = await vi.importActual<typeof Http>('@/platform/http');

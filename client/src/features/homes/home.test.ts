@@ -4,7 +4,7 @@ vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), toast: vi.fn() }));
 vi.mock('@/platform/dialogs', () => dialogs);
 
-import { home } from '@protocol';
+import * as home from '@protocol/home';
 import { BJXXS, NJXXS, readList, type ClassRecord, type GradeRecord } from '@/core/store';
 import { setItem } from '@/platform/storage';
 import { server } from '@/test/fake-server';

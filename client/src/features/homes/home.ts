@@ -2,7 +2,8 @@
  * How the homes and the teaching menus keep the reference lists that later screens read from
  * storage.
  */
-import type { Form, Op, Refused } from '@protocol';
+import type { Form, Op } from '@protocol/op';
+import type { Refused } from '@protocol/envelope';
 import { call, ignoreRefusal } from '@/core/call';
 import { writeJson, type JsonRecords, type ListKey } from '@/core/store';
 

@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
-import { notices } from '@protocol';
+import * as notices from '@protocol/notices';
 import { NOTICE_KINDS } from '@protocol/notices';
 import { server } from '@/test/fake-server';
 import { BJXXS, KMXXS, MSG_CONTENT, MSG_TITLE, PARAMS, STATE } from '@/core/store';
