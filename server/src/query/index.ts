@@ -5,6 +5,7 @@ export {
   readQuery,
   readWhere,
   whereConditions,
+  MAX_FRAGMENT,
   REFUSED_ORDER,
   REFUSED_WHERE,
   type Condition,

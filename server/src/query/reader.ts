@@ -26,7 +26,7 @@ export interface OrderItem {
 }
 
 /** Long enough for any condition the client builds, short enough to keep the reader cheap. */
-const MAX_FRAGMENT = 4000;
+export const MAX_FRAGMENT = 4000;
 const MAX_TERMS = 32;
 
 export const REFUSED_WHERE = '查询条件无效';
