@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db';
 import errors from './plugins/errors';
+import headers from './plugins/headers';
 import identity from './plugins/identity';
 import origin from './plugins/origin';
 import session from './plugins/session';
@@ -45,7 +46,9 @@ export async function buildApp({
     ajv: { customOptions: { verbose: true, keywords: ['refusal', 'label'] } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  // Form-encoded POST is the whole protocol; cookies carry the session.
+  // Form-encoded POST is the whole protocol (uploads are multipart); cookies carry the session.
+  // No other body is read at all: a JSON body is refused unparsed, however deeply it nests.
+  app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(cookie);
   // Uploads: the size is checked while each file streams to disk.
@@ -53,6 +56,8 @@ export async function buildApp({
     limits: { fileSize: FILE_LIMIT, files: 5, fields: 50, fieldSize: BODY_LIMIT },
   });
 
+  // Safe headers on every reply, pages and files alike.
+  await app.register(headers);
   // Posts from other origins are refused before anything else reads them.
   await app.register(origin, { settings });
   // Who is asking (the session), then the checks every operation passes in order, then the one

@@ -25,6 +25,8 @@ export interface Settings {
    * served from another address (its VITE_SERVER_PATH build setting names this server).
    */
   allowedOrigins: string[];
+  /** What one person may keep on the server in uploaded pictures, in bytes. */
+  uploadQuotaBytes: number;
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -49,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedScale: Math.max(1, positiveInt(env.SEED_SCALE, 1)),
     scryptCost: powerOfTwo(env.SCRYPT_COST, DEFAULT_SCRYPT_COST),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
+    uploadQuotaBytes: positiveInt(env.UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

@@ -89,7 +89,8 @@ describe('bad input', () => {
       undefined,
       413,
     ],
-    ['malformed JSON', '/xyxs/managerAction!login.action', '{"j_username":', 'application/json', 400],
+    // JSON is no body the protocol takes: refused unread, malformed or not.
+    ['malformed JSON', '/xyxs/managerAction!login.action', '{"j_username":', 'application/json', 415],
     ['an unknown content type', '/xyxs/managerAction!login.action', '<x/>', 'application/xml', 415],
   ])('answers %s with an envelope', async (_name, url, payload, contentType, status) => {
     const res = await post(url, payload, contentType);

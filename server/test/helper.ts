@@ -61,7 +61,13 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): P
   };
 }
 
-export async function startServer(options: { clock?: Clock } = {}): Promise<TestServer> {
+export interface StartOptions {
+  clock?: Clock;
+  /** Settings beside the test defaults. */
+  settings?: Partial<Settings>;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qh-server-'));
   const clock = options.clock ?? fixedClock(TEST_CLOCK);
   const pgDb = TEST_DATABASE_URL ? await freshPostgres(TEST_DATABASE_URL) : undefined;
@@ -71,6 +77,7 @@ export async function startServer(options: { clock?: Clock } = {}): Promise<Test
     databaseUrl: pgDb?.url,
     scryptCost: TEST_SCRYPT_COST,
     clientDir: join(dataDir, 'no-client'),
+    ...options.settings,
   };
   const conn = await openDatabase({
     url: settings.databaseUrl,

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gradientPng } from '../src/db/seed/png';
+import { NOT_A_PICTURE } from '../src/plugins/uploads';
 import { NOT_SIGNED_IN } from '../src/refusal';
 import { startServer, type TestServer } from './helper';
 
@@ -56,15 +57,43 @@ describe('phoneAction!uploadFile', () => {
     expect(served.rawPayload.equals(png)).toBe(true);
   });
 
+  // The kind comes from the file's first bytes; nothing of the name or the claimed type survives.
+  const png = gradientPng(2, 2, [0, 0, 0], [255, 255, 255]);
+  const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
   it.each([
-    ['a path in the file name', '../../etc/passwd.png', 'image/png', /^\/uploads\/[0-9a-f]{32}\.png$/],
-    ['a script extension', 'evil.html', 'text/html', /^\/uploads\/[0-9a-f]{32}$/],
-    ['no file name extension, a JPEG type', 'blob', 'image/jpeg', /^\/uploads\/[0-9a-f]{32}\.jpg$/],
-  ])('keeps nothing of %s but a known image kind', async (_name, filename, type, path) => {
-    const res = await upload(multipart([{ name: 'formUploadFiles', filename, type, data: 'data' }]));
+    ['a path in the file name', '../../etc/passwd.png', 'image/png', png, /^\/uploads\/[0-9a-f]{32}\.png$/],
+    ['a script name and type', 'evil.html', 'text/html', png, /^\/uploads\/[0-9a-f]{32}\.png$/],
+    ['no file name extension', 'blob', 'application/octet-stream', jpeg, /^\/uploads\/[0-9a-f]{32}\.jpg$/],
+  ])("keeps nothing of %s: the stored kind is the bytes' own", async (_name, filename, type, data, path) => {
+    const res = await upload(multipart([{ name: 'formUploadFiles', filename, type, data }]));
     expect(res.json().obj).toMatch(path);
     const stored = join(server.settings.dataDir, res.json().obj);
-    expect(readFileSync(stored, 'utf8')).toBe('data');
+    expect(readFileSync(stored).equals(data)).toBe(true);
+    const served = await server.app.inject({ method: 'GET', url: res.json().obj });
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['a page named as a picture', 'a.png', 'image/png', '<html><script>alert(1)</script></html>'],
+    ['an empty file', 'a.jpg', 'image/jpeg', ''],
+  ])('refuses %s and stores nothing', async (_name, filename, type, data) => {
+    const before = uploads();
+    const res = await upload(multipart([{ name: 'formUploadFiles', filename, type, data }]));
+    expect(res.json()).toEqual({ success: false, obj: NOT_A_PICTURE });
+    expect(uploads()).toEqual(before);
+  });
+
+  it('stores only the expected part of a request that sends five', async () => {
+    const before = uploads();
+    const parts = ['formUploadFiles', 'formUploadFiles', 'other', 'extra', 'more'].map((name, i) => ({
+      name,
+      filename: `${i}.png`,
+      type: 'image/png',
+      data: png,
+    }));
+    const res = await upload(multipart(parts));
+    expect(res.json()).toMatchObject({ success: true });
+    expect(uploads().filter((f) => !before.includes(f))).toEqual([res.json().obj.replace('/uploads/', '')]);
   });
 
   it('refuses a signed-out upload and stores nothing', async () => {

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings';
+import { Refusal } from '../refusal';
 import { readMultipart } from './uploads';
 
 /** A form field sent twice keeps its first value; every value is read as text. */
@@ -14,6 +15,18 @@ function firstValues(body: unknown): Record<string, string> {
   return fields;
 }
 
+/** A multipart body the parser cannot read (no boundary, cut off) is the client's fault: 400. */
+async function multipartFields(req: FastifyRequest, keep: readonly string[], settings: Settings) {
+  try {
+    return await readMultipart(req, keep, settings.dataDir, req.uploads);
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    throw Object.assign(new Error(`unreadable multipart body: ${(err as Error).message}`), {
+      statusCode: 400,
+    });
+  }
+}
+
 /**
  * The order every operation is checked in: a session first (unless the route is public), then
  * the form (a multipart one has its files stored only when the route takes files), then the
@@ -25,7 +38,7 @@ const identity: FastifyPluginAsync<{ settings: Settings }> = async (app, { setti
     if (!config.operation) return;
     if (!config.public) req.who.people();
     req.body = req.isMultipart()
-      ? await readMultipart(req, !!config.files, settings.dataDir, req.uploads)
+      ? await multipartFields(req, config.files ?? [], settings)
       : firstValues(req.body);
   });
   app.addHook('preHandler', async (req) => {

@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { open, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { newId } from '../db';
@@ -17,61 +17,75 @@ export interface UploadedFile {
   size: number;
 }
 
-/** The image kinds an upload may keep as its extension; anything else is stored without one. */
-const IMAGE_EXTENSIONS: Record<string, string> = {
-  '.png': '.png',
-  '.jpg': '.jpg',
-  '.jpeg': '.jpg',
-  '.gif': '.gif',
-  '.webp': '.webp',
-  '.bmp': '.bmp',
-};
-const IMAGE_TYPES: Record<string, string> = {
-  'image/png': '.png',
-  'image/jpeg': '.jpg',
-  'image/gif': '.gif',
-  'image/webp': '.webp',
-  'image/bmp': '.bmp',
-};
+/**
+ * The picture kinds an upload may be, told by their first bytes (never by the name or the type
+ * the client claims), with the extension and type they are stored and served under.
+ */
+const PICTURES: { ext: string; type: string; test(head: Buffer): boolean }[] = [
+  {
+    ext: '.png',
+    type: 'image/png',
+    test: (h) => h.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
+  },
+  { ext: '.jpg', type: 'image/jpeg', test: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
+  { ext: '.gif', type: 'image/gif', test: (h) => /^GIF8[79]a/.test(h.subarray(0, 6).toString('latin1')) },
+  {
+    ext: '.webp',
+    type: 'image/webp',
+    test: (h) =>
+      h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+  { ext: '.bmp', type: 'image/bmp', test: (h) => h.subarray(0, 2).toString('latin1') === 'BM' },
+];
 
 export const FILE_TOO_LARGE = '文件过大';
+export const NOT_A_PICTURE = '只能上传图片文件';
+
+async function pictureKind(path: string) {
+  const file = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await file.read(head, 0, head.length, 0);
+    return PICTURES.find((p) => p.test(head.subarray(0, bytesRead)));
+  } finally {
+    await file.close();
+  }
+}
 
 /**
- * Reads the form fields of a multipart request and, when `keepFiles`, stores its file parts
- * under server-made names (of what the client sent only a known image kind survives). Each file
- * stored is pushed to `files` at once, so a failure part-way still knows what to remove.
+ * Reads the form fields of a multipart request and stores the file parts the route expects
+ * (`keep`: one file for each of those field names, the first sent) under server-made names;
+ * every other file part is read past and dropped. A stored file must be a picture by its bytes.
+ * Each file stored is pushed to `files` at once, so a failure part-way still knows what to remove.
  */
 export async function readMultipart(
   req: FastifyRequest,
-  keepFiles: boolean,
+  keep: readonly string[],
   dataDir: string,
   files: UploadedFile[],
 ): Promise<Record<string, string>> {
   const fields: Record<string, string> = {};
   for await (const part of req.parts()) {
     if (part.type === 'field') {
-      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '');
+      if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value ?? '');
       continue;
     }
-    if (!keepFiles) {
+    if (!keep.includes(part.fieldname) || files.some((f) => f.field === part.fieldname)) {
       part.file.resume();
       continue;
     }
-    const ext =
-      IMAGE_EXTENSIONS[extname(part.filename ?? '').toLowerCase()] ?? IMAGE_TYPES[part.mimetype] ?? '';
-    const name = `${newId()}${ext}`;
-    const path = join(dataDir, 'uploads', name);
-    const file: UploadedFile = {
-      field: part.fieldname,
-      url: `/uploads/${name}`,
-      path,
-      mimetype: part.mimetype,
-      size: 0,
-    };
+    const id = newId();
+    const partial = join(dataDir, 'uploads', `${id}.part`);
+    const file: UploadedFile = { field: part.fieldname, url: '', path: partial, mimetype: '', size: 0 };
     files.push(file);
-    await pipeline(part.file, createWriteStream(path));
+    await pipeline(part.file, createWriteStream(partial));
     if (part.file.truncated) throw new Refusal(FILE_TOO_LARGE);
-    file.size = part.file.bytesRead;
+    const kind = await pictureKind(partial);
+    if (!kind) throw new Refusal(NOT_A_PICTURE);
+    const name = `${id}${kind.ext}`;
+    const path = join(dataDir, 'uploads', name);
+    await rename(partial, path);
+    Object.assign(file, { url: `/uploads/${name}`, path, mimetype: kind.type, size: part.file.bytesRead });
   }
   return fields;
 }

@@ -2,16 +2,25 @@ import { envelope } from '../../../protocol/envelope';
 import { UPLOAD_FIELD, uploadFile } from '../../../protocol/records';
 import { getVersion } from '../../../protocol/session';
 import { Refusal } from '../refusal';
+import { uploads } from '../repositories/uploads';
 import { newestPackage, servedClientVersion } from '../repositories/version';
 import { form, route } from './route';
+
+export const QUOTA_FULL = '上传空间已满';
+export const NO_FILE = '未收到上传文件';
 
 export const fileRoutes = [
   route(uploadFile, {
     body: form({}),
-    config: { files: true },
-    async handler({ files }) {
+    config: { files: [UPLOAD_FIELD] },
+    async handler({ files, who, db, clock, settings }) {
       const file = files.find((f) => f.field === UPLOAD_FIELD);
-      if (!file) throw new Refusal('未收到上传文件');
+      if (!file) throw new Refusal(NO_FILE);
+      // A phone shared by several people keeps one account of its uploads: the first person's.
+      const owner = who.people()[0]!.userId;
+      if ((await uploads.bytesOf(db, owner)) + file.size > settings.uploadQuotaBytes)
+        throw new Refusal(QUOTA_FULL);
+      await uploads.record(db, file.url, owner, file.size, clock.now().getTime());
       return envelope(file.url);
     },
   }),

@@ -14,8 +14,8 @@ export type Role = 'TEACHER' | 'MANAGER' | 'SG' | 'JZ';
 export interface RouteConfig {
   /** Open to signed-out users (login, registration, password recovery, their choice lists). */
   public?: boolean;
-  /** Accepts a multipart body and stores its file parts before the handler runs. */
-  files?: boolean;
+  /** Accepts a multipart body and stores one file of each of these parts before the handler runs. */
+  files?: readonly string[];
   /**
    * The roles (`EASYNAME` codes; "JZ" for parents) of which the asking person must hold one:
    * the person `userId` names, else any of the session's people in the request's school.

@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fixedClock, type Clock } from '../src/clock';
+import * as password from '../src/db/password';
+import { FOREIGN_ORIGIN } from '../src/plugins/origin';
+import { NOT_SIGNED_IN } from '../src/refusal';
+import { QUOTA_FULL } from '../src/routes/files';
+import { LOGIN_REFUSED } from '../src/routes/session';
+import { PERSON } from '../src/db/seed';
+import { gradientPng } from '../src/db/seed/png';
+import { startServer, TEST_CLOCK, type TestServer } from './helper';
+
+// Counts the scrypt comparisons each sign-in makes.
+vi.mock('../src/db/password', async (importOriginal) => {
+  const real = await importOriginal<typeof password>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
+const verifications = vi.mocked(password.verifyPassword);
+
+/** A clock that moves only when told. */
+function movableClock(): Clock & { advance(ms: number): void } {
+  let at = fixedClock(TEST_CLOCK).now().getTime();
+  return { now: () => new Date(at), advance: (ms) => (at += ms) };
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+async function signIn(server: TestServer, account: string, pass: string, ip = '10.0.0.1') {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/xyxs/managerAction!login.action',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ j_username: account, j_password: pass }),
+    remoteAddress: ip,
+  });
+  return { body: res.json(), cookie: res.cookies.find((c) => c.name === 'qh_session') };
+}
+
+describe('sign-in under attack', () => {
+  const clock = movableClock();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ clock });
+  });
+  afterAll(() => server.close());
+
+  it('locks an account after five wrong passwords, before any hashing, until the delay is over', async () => {
+    // Before: every wrong password was hashed and answered; a flood tried ~190 a second.
+    for (let i = 0; i < 5; i++) expect((await signIn(server, '周伟', 'wrong')).body.obj).toBe(LOGIN_REFUSED);
+    await signIn(server, '周伟', 'wrong'); // the sixth locks it for a second
+    verifications.mockClear();
+    const locked = await signIn(server, '周伟', server.settings.initialPassword);
+    expect(locked.body).toEqual({ success: false, obj: LOGIN_REFUSED });
+    expect(locked.cookie).toBeUndefined();
+    expect(verifications).not.toHaveBeenCalled();
+    // Another account from another address is not held up.
+    expect((await signIn(server, '张明', server.settings.initialPassword, '10.0.0.2')).cookie).toBeDefined();
+    clock.advance(1001);
+    expect((await signIn(server, '周伟', server.settings.initialPassword)).cookie).toBeDefined();
+    // The success cleared the account: a wrong password is refused, not locked.
+    await signIn(server, '周伟', 'wrong');
+    expect((await signIn(server, '周伟', server.settings.initialPassword)).cookie).toBeDefined();
+  });
+
+  it('locks an address that tries many accounts, with delays that grow', async () => {
+    const ip = '10.0.9.9';
+    for (let i = 0; i < 31; i++) await signIn(server, `nobody${i}`, 'x', ip);
+    expect((await signIn(server, '张明', server.settings.initialPassword, ip)).cookie).toBeUndefined();
+    clock.advance(1001);
+    await signIn(server, 'nobody-again', 'x', ip); // the 32nd failure: two seconds now
+    clock.advance(1001);
+    expect((await signIn(server, '张明', server.settings.initialPassword, ip)).cookie).toBeUndefined();
+    clock.advance(1001);
+    expect((await signIn(server, '张明', server.settings.initialPassword, ip)).cookie).toBeDefined();
+  });
+
+  it.each([
+    ['an unknown account', 'nobody-at-all', 'whatever'],
+    ['an empty password', '张明', ''],
+    ['a wrong password', '张明', 'wrong'],
+  ])('costs one scrypt for %s, like any other refusal', async (_case, account, pass) => {
+    verifications.mockClear();
+    expect((await signIn(server, account, pass, `10.1.${(Math.random() * 200) | 0}.1`)).body).toEqual({
+      success: false,
+      obj: LOGIN_REFUSED,
+    });
+    expect(verifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers a person without a role but opens no session for them', async () => {
+    const { body, cookie } = await signIn(server, '吴敏', server.settings.initialPassword, '10.2.0.1');
+    expect(body.success).toBe(true);
+    expect(body.obj[0].USERS[0]).toMatchObject({ USERNAME: '吴敏', EASYNAME: '' });
+    expect(cookie).toBeUndefined();
+  });
+});
+
+describe('sessions that end', () => {
+  const clock = movableClock();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ clock, settings: { trustProxy: true } });
+  });
+  afterAll(() => server.close());
+
+  const summary = async (cookie: string) =>
+    (await server.call('teacherAction!loadTzCount', { userId: PERSON.zhangMing }, cookie)).body;
+
+  it('ends a session on sign-out, on the server', async () => {
+    const cookie = await server.signIn('张明');
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/xyxs/phoneAction!logout.action',
+      headers: { cookie },
+    });
+    expect(out.json()).toEqual({ success: true, obj: null });
+    expect(out.cookies.find((c) => c.name === 'qh_session')?.value).toBe('');
+    expect(await summary(cookie)).toEqual({ success: false, obj: NOT_SIGNED_IN });
+  });
+
+  it('ends a session 90 days after its sign-in however often it is used, and sweeps old ones', async () => {
+    const cookie = await server.signIn('张明');
+    for (let day = 20; day <= 80; day += 20) {
+      clock.advance(20 * 24 * 3600 * 1000);
+      const reply = await summary(cookie);
+      expect(reply, JSON.stringify(reply)).not.toMatchObject({ success: false });
+    }
+    clock.advance(11 * 24 * 3600 * 1000);
+    expect(await summary(cookie)).toEqual({ success: false, obj: NOT_SIGNED_IN });
+    await server.signIn('张明');
+    const left = await server.db.selectFrom('SESSIONS').select('CREATED').execute();
+    const now = clock.now().getTime();
+    expect(left.every((s) => now - Number(s.CREATED) <= 90 * 24 * 3600 * 1000)).toBe(true);
+  });
+
+  it('marks the cookie Secure when the request came over https', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/xyxs/managerAction!login.action',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https' },
+      payload: form({ j_username: '张明', j_password: server.settings.initialPassword }),
+    });
+    expect(res.cookies.find((c) => c.name === 'qh_session')).toMatchObject({ secure: true, httpOnly: true });
+    const plain = await signIn(server, '张明', server.settings.initialPassword, '10.3.0.1');
+    expect(plain.cookie?.secure).toBeFalsy();
+  });
+});
+
+describe('forged requests and garbage', () => {
+  let server: TestServer;
+  let cookie: string;
+  beforeAll(async () => {
+    server = await startServer({
+      settings: { allowedOrigins: ['https://app.example.org'], uploadQuotaBytes: 200 },
+    });
+    cookie = await server.signIn('李华');
+  });
+  afterAll(() => server.close());
+
+  const post = (headers: Record<string, string>, url = '/xyxs/managerAction!saveGrtz.action') =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: '127.0.0.1:8080',
+        cookie,
+        ...headers,
+      },
+      payload: form({
+        userId: PERSON.liHua,
+        GRTZ_BT: '会议',
+        GRTZ_USERID: PERSON.zhangMing,
+        GRTZ_NR: '三点开会',
+      }),
+    });
+
+  it.each([
+    ['another port of the same host', { origin: 'http://127.0.0.1:24799' }],
+    ['another site', { origin: 'https://evil.example' }],
+    ['the same site, told by the browser', { 'sec-fetch-site': 'same-site' }],
+    ['another site, told by the browser', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a post from %s', async (_case, headers) => {
+    const res = await post(headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ success: false, obj: FOREIGN_ORIGIN });
+  });
+
+  it.each([
+    ['the server itself', { origin: 'http://127.0.0.1:8080' }],
+    ['an allowed origin', { origin: 'https://app.example.org' }],
+    ['a same-origin fetch', { 'sec-fetch-site': 'same-origin' }],
+    ['a client that is no browser', {}],
+  ])('takes a post from %s', async (_case, headers) => {
+    expect((await post(headers)).json()).toMatchObject({ success: true });
+  });
+
+  it.each([
+    ['a JSON body nested 100,000 deep', 'application/json', '['.repeat(100_000)],
+    ['multipart without a boundary', 'multipart/form-data', '--x\r\n'],
+    [
+      'multipart cut off',
+      'multipart/form-data; boundary=zz',
+      '--zz\r\nContent-Disposition: form-data; name="a"\r\n\r\nb',
+    ],
+    ['an unknown body type', 'text/xml', '<a/>'],
+  ])('answers %s with a refusal, never a server error', async (_case, type, payload) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/xyxs/teacherAction!loadTzCount.action',
+      headers: { 'content-type': type, cookie },
+      payload,
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it('holds each person to an upload quota', async () => {
+    const png = gradientPng(4, 4, [0, 0, 0], [255, 255, 255]);
+    const boundary = 'qb';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="formUploadFiles"; filename="a.png"\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const upload = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/xyxs/phoneAction!uploadFile.action',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
+        payload: body,
+      });
+    const replies = [];
+    for (let i = 0; i * png.length <= 200; i++) replies.push((await upload()).json());
+    expect(replies.at(-1)).toEqual({ success: false, obj: QUOTA_FULL });
+    expect(replies[0]).toMatchObject({ success: true });
+  });
+
+  it('sends the safe headers on every reply', async () => {
+    const res = await post({});
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
