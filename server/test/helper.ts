@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import type { Op, ReplyOf } from '../../protocol/op';
 import { buildApp } from '../src/app';
 import { fixedClock, type Clock } from '../src/clock';
 import { openDatabase, type Database, type Engine } from '../src/db';
@@ -38,6 +39,8 @@ export interface TestServer {
   signInAll(accounts: readonly string[]): Promise<void>;
   /** `call` in the session `signInAll` opened for the account (none for null); resolves to the body. */
   callAs(op: string, account: string | null, params?: Record<string, string>): Promise<Body>;
+  /** `callAs` by the operation's shared definition, the reply typed as the protocol says. */
+  reply<O extends Op>(op: O, account: string | null, params?: Record<string, string>): Promise<ReplyOf<O>>;
   close(): Promise<void>;
 }
 
@@ -118,8 +121,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     if (account !== null && !cookie) throw new Error(`${account} is not signed in: give it to signInAll`);
     return (await call(op, params, cookie)).body;
   };
+  const reply: TestServer['reply'] = (op, account, params) => callAs(op.name, account, params);
   return {
     app,
+    reply,
     db: conn.db,
     engine: conn.engine,
     clock,
