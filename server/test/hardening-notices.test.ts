@@ -140,9 +140,9 @@ describe('length limits of the generic query', () => {
     const value = 'q'.repeat(MAX_FRAGMENT - 40);
     const { body } = await server.call('phoneAction!load', {
       ...schools,
-      whereSql: ` AND JDGSINFO_GSDM!='${value}'`,
+      whereSql: ` AND JDGSINFO_GSDM='${value}'`,
     });
-    expect(body.totalCount).toBe(2);
+    expect(body).toEqual({ rows: [], totalCount: 0 });
   });
 
   it('takes every column of the widest table by name', async () => {
@@ -334,7 +334,7 @@ describe('the roles each route serves', () => {
 
   const params = (op: string, account: Account): Record<string, string> => {
     if (op === 'phoneAction!loadBzzy') return { xsId: pupil };
-    const base = account === '张建国' ? {} : { userId: USER[account] };
+    const base: Record<string, string> = account === '张建国' ? {} : { userId: USER[account] };
     if (op === 'teacherAction!doRemove') return { ...base, tableCode: 'XY_BJTZ', ids: 'nothing' };
     return base;
   };
@@ -405,7 +405,7 @@ describe('pupil details through the generic query', () => {
     const elsewhere = asked.find((p) => !own.has(String(p.XSXX_BJWJ_ID)));
     expect(elsewhere).toBeDefined();
     const health = String(elsewhere!.XSXX_JKQK).replace(/'/g, "''");
-    for (const params of [
+    for (const params of <Record<string, string>[]>[
       { whereSql: ` AND XSXX_JKQK='${health}'`, queryColumns: 'XY_XSXX_ID,XSXX_BJWJ_ID' },
       { orderSql: ' ORDER BY XSXX_JKQK', queryColumns: 'XY_XSXX_ID,XSXX_BJWJ_ID' },
     ]) {

@@ -3,8 +3,8 @@ import { NOTICE_KINDS } from '../../protocol/notices';
 import { nowText, today } from '../src/clock';
 import { insertRows } from '../src/db';
 import { PERSON, PUPIL } from '../src/db/seed';
-import { NOT_YOURS } from '../src/refusal';
-import { NOT_AUTHOR_UPDATE, NOT_MANAGER, NOT_YOUR_CLASS, NO_RECIPIENT } from '../src/routes/notices';
+import { NO_RIGHT } from '../src/plugins/visitor';
+import { NOT_AUTHOR_UPDATE, NOT_YOUR_CLASS, NO_RECIPIENT } from '../src/routes/notices';
 import { NOT_AUTHOR } from '../src/routes/records';
 import { startServer, type Body, type TestServer } from './helper';
 
@@ -204,8 +204,9 @@ describe('save and update', () => {
       NOT_YOUR_CLASS,
     ],
     ['a recipient of another school', 'managerAction!saveGrtz', { GRTZ_USERID: PERSON.sunLi }, NO_RECIPIENT],
-    ['a school announcement by a teacher', 'managerAction!saveXsgg', {}, NOT_MANAGER],
-    ['an internal notice by a teacher', 'managerAction!saveNbtz', {}, NOT_MANAGER],
+    // Management's notices are not a teacher's route at all.
+    ['a school announcement by a teacher', 'managerAction!saveXsgg', {}, NO_RIGHT],
+    ['an internal notice by a teacher', 'managerAction!saveNbtz', {}, NO_RIGHT],
   ])('refuses %s', async (_what, op, override: Record<string, string>, message) => {
     const fill = (v: string) => (v === 'other' ? other : v === 'otherPupil' ? otherPupil : v);
     const params: Record<string, string> = {
@@ -235,6 +236,16 @@ describe('save and update', () => {
   });
 
   it('lets only the author update or remove a notice', async () => {
+    // Another manager of the school, who may publish announcements but not change 李华's.
+    const colleague = await server.db
+      .selectFrom('KX_CORE_USER')
+      .select(['USERID', 'PHONE'])
+      .where('JTGSID', '=', 'S1')
+      .where('EASYNAME', '=', 'MANAGER')
+      .where('USERID', '<>', PERSON.liHua)
+      .orderBy('USERID')
+      .executeTakeFirstOrThrow();
+    const cookie = await server.signIn(String(colleague.PHONE));
     const saved = await call('managerAction!saveXsgg', '李华', {
       userId: PERSON.liHua,
       NOTICE_TITLE: '公告',
@@ -243,13 +254,12 @@ describe('save and update', () => {
     });
     expect(saved.obj.SY_JTGSID).toBe('S1');
     const id = saved.obj.KX_SYS_NOTICE_ID;
-    const update = await call('managerAction!updateXsgg', '张明', {
-      userId: PERSON.zhangMing,
-      KX_SYS_NOTICE_ID: id,
-      NOTICE_TITLE: 'x',
-      NOTICE_SJNR: 'y',
-    });
-    expect(update).toEqual({ success: false, obj: NOT_AUTHOR_UPDATE });
+    const update = await server.call(
+      'managerAction!updateXsgg',
+      { userId: String(colleague.USERID), KX_SYS_NOTICE_ID: id, NOTICE_TITLE: 'x', NOTICE_SJNR: 'y' },
+      cookie,
+    );
+    expect(update.body).toEqual({ success: false, obj: NOT_AUTHOR_UPDATE });
     const remove = await call('teacherAction!doRemove', '张明', {
       userId: PERSON.zhangMing,
       tableCode: 'KX_SYS_NOTICE',
@@ -286,7 +296,7 @@ describe('what reaches a person', () => {
     expect(announcements.every((n: Body) => n.SY_JTGSID === 'S1')).toBe(true);
     const internal = await call('teacherAction!loadNbtz', '王芳', {});
     expect(internal.every((n: Body) => n.SY_JTGSID === 'S1')).toBe(true);
-    expect(await call('teacherAction!loadNbtz', '张建国', {})).toEqual({ success: false, obj: NOT_YOURS });
+    expect(await call('teacherAction!loadNbtz', '张建国', {})).toEqual({ success: false, obj: NO_RIGHT });
   });
 
   it.each([

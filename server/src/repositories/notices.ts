@@ -21,32 +21,54 @@ const notices = (db: Database, kind: NoticeTable) =>
     .orderBy('SY_CREATETIME', 'desc')
     .orderBy(SEQUENCE_COLUMN, 'desc');
 
+/** A teacher's duty in one class, as the notices to that class name it. */
+export interface Duty {
+  className: string;
+  postCode: string;
+  postName: string;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
 const count = async (query: Promise<{ n: number } | undefined>) => Number((await query)?.n ?? 0);
 
 /** The five notice kinds and homework: who may reach whom, and the records themselves. */
 export const noticeRecords = Object.freeze({
-  /** Whether the teacher has a duty in the class, a class of this school. */
-  async teaches(db: Database, teacherId: string, classId: string, school: string): Promise<boolean> {
-    const row = await db
+  /**
+   * The teacher's duties in a class of this school, with the class's name: the class teacher's
+   * duty ("BZR") before a subject teacher's. None when the teacher has no duty there.
+   */
+  async duties(db: Database, teacherId: string, classId: string, school: string): Promise<Duty[]> {
+    const rows = await db
       .selectFrom('XY_BJJS as d')
       .innerJoin('XY_BJXX as c', 'c.XY_BJXX_ID', 'd.BJJS_BJXX_ID')
-      .select('d.XY_BJJS_ID')
+      .select(['c.BJXX_MC', 'd.BJJS_ZW_CODE', 'd.BJJS_ZW_NAME'])
       .where('d.BJJS_BJXX_ID', '=', classId)
       .where('d.BJJS_RY_ID', '=', teacherId)
       .where('c.SY_JTGSID', '=', school)
-      .executeTakeFirst();
-    return row !== undefined;
+      .orderBy('d.BJJS_ZW_CODE')
+      .orderBy('d.XY_BJJS_ID')
+      .execute();
+    return rows.map((r) => ({
+      className: text(r.BJXX_MC),
+      postCode: text(r.BJJS_ZW_CODE),
+      postName: text(r.BJJS_ZW_NAME),
+    }));
   },
 
-  /** The class of a pupil of this school; undefined for anyone else. */
-  async pupilClass(db: Database, pupilId: string, school: string): Promise<string | undefined> {
+  /** A pupil of this school: name and class; undefined for anyone else. */
+  async pupil(
+    db: Database,
+    pupilId: string,
+    school: string,
+  ): Promise<{ name: string; classId: string } | undefined> {
     const row = await db
       .selectFrom('XY_XSXX')
-      .select('XSXX_BJWJ_ID')
+      .select(['XSXX_XM', 'XSXX_BJWJ_ID'])
       .where('XY_XSXX_ID', '=', pupilId)
       .where('SY_JTGSID', '=', school)
       .executeTakeFirst();
-    return row ? String(row.XSXX_BJWJ_ID ?? '') : undefined;
+    return row ? { name: text(row.XSXX_XM), classId: text(row.XSXX_BJWJ_ID) } : undefined;
   },
 
   /** The name of a staff member of this school; undefined for anyone else. */
@@ -57,7 +79,18 @@ export const noticeRecords = Object.freeze({
       .where('USERID', '=', userId)
       .where('JTGSID', '=', school)
       .executeTakeFirst();
-    return row ? String(row.USERNAME ?? '') : undefined;
+    return row ? text(row.USERNAME) : undefined;
+  },
+
+  /** The name of one of this school's subjects by its code; undefined for a code it lacks. */
+  async subjectName(db: Database, code: string, school: string): Promise<string | undefined> {
+    const row = await db
+      .selectFrom('XY_KMXX')
+      .select('KM_MC')
+      .where('KM_BM', '=', code)
+      .where('SY_JTGSID', '=', school)
+      .executeTakeFirst();
+    return row ? text(row.KM_MC) : undefined;
   },
 
   async byKey(db: Database, kind: NoticeTable, id: string): Promise<Row | undefined> {

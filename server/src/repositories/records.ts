@@ -12,6 +12,8 @@ export interface PageRequest {
   query: Query;
   /** Keeps the rows to one school: the table's school column must be this id. */
   school?: string;
+  /** Keeps the rows to the classes these teachers have a duty in: `column` names a row's class. */
+  classesOf?: { column: string; teachers: readonly string[] };
   /** Rows to send at most; all of them when absent. */
   limit?: number;
   /** Rows to pass over first. */
@@ -22,9 +24,18 @@ export interface PageRequest {
 export const records = Object.freeze({
   /** One page of a table's rows, and how many rows match in all. */
   async page(db: Database, request: PageRequest): Promise<{ rows: Row[]; total: number }> {
-    const { table, columns, query, school, limit, start } = request;
+    const { table, columns, query, school, classesOf, limit, start } = request;
     let matching = db.selectFrom(table.name);
     if (school !== undefined && table.school) matching = matching.where(table.school, '=', school);
+    if (classesOf) {
+      // No teacher at all reaches no class; an empty IN list is not SQL on either engine.
+      const teachers = classesOf.teachers.length > 0 ? [...classesOf.teachers] : [''];
+      matching = matching.where(
+        classesOf.column,
+        'in',
+        db.selectFrom('XY_BJJS').select('BJJS_BJXX_ID').where('BJJS_RY_ID', 'in', teachers),
+      );
+    }
     matching = whereConditions(matching, query.conditions);
 
     // Rows the client's order leaves tied come in the order they were written, on either

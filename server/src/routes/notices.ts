@@ -12,9 +12,9 @@ import { newId, type Database } from '../db';
 import { authorFields } from '../db/author';
 import type { Visitor } from '../plugins/visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
-import { noticeRecords } from '../repositories/notices';
+import { noticeRecords, type Duty } from '../repositories/notices';
 import type { Person } from '../repositories/people';
-import { form, identity, route, text, type RouteDef } from './route';
+import { form, identity, route, text, type Role, type RouteDef } from './route';
 
 /**
  * The five notice kinds and homework: what a person publishes (their own lists, the saves and
@@ -36,15 +36,66 @@ const RECENT_DAYS = 3;
 /** The pupil's weekly homework covers the last seven days, today included. */
 const WEEK_DAYS = 7;
 
+/** Every staff role: each home opens the news feed, each menu the personal notices. */
+export const STAFF_ROLES: readonly Role[] = ['TEACHER', 'MANAGER', 'SG'];
+
+/**
+ * Who publishes each kind, as the menus open its list: teachers write to their classes and
+ * pupils, management to the whole school, and every staff menu has the personal notices.
+ */
+const PUBLISHERS: Record<NoticeKindName, readonly Role[]> = {
+  bjtz: ['TEACHER'],
+  xstz: ['TEACHER'],
+  bzzy: ['TEACHER'],
+  grtz: STAFF_ROLES,
+  nbtz: ['MANAGER'],
+  xsgg: ['MANAGER'],
+};
+
+/** Long enough for any title an editor's one-line input takes. */
+const TITLE_LENGTH = 200;
+/** A notice or homework text: pages of it, pictures and links included, but never megabytes. */
+const CONTENT_LENGTH = 20000;
+/** A person's, class's, subject's or post's name. */
+const NAME_LENGTH = 100;
+/** Name columns end so: class names `_MC`, pupil names `_XM`, people `_USERNAME`, other labels `_NAME`. */
+const NAME_FIELD = /(_MC|_XM|_NAME|_USERNAME)$/;
+
+/** What each editor calls its title and content, so an over-long one is refused in its words. */
+const LABELS: Record<NoticeKindName, { title: string; content: string }> = {
+  bjtz: { title: '标题', content: '内容' },
+  xstz: { title: '标题', content: '内容' },
+  grtz: { title: '标题', content: '内容' },
+  nbtz: { title: '标题', content: '内容' },
+  xsgg: { title: '标题', content: '内容' },
+  bzzy: { title: '简述', content: '作业信息' },
+};
+
 type Fields = Record<string, string>;
 
-/** Refuses a notice whose addressee the person may not reach; may fill fields the server owns. */
+/**
+ * Refuses a notice whose addressee the person may not reach, and fills the labels the record
+ * shows (names of the class, pupil, recipient, subject, post) from the records the form's ids
+ * name: a form's labels are only what the client believed, or wants a reader to believe.
+ */
 type Audience = (db: Database, person: Person, record: Fields) => Promise<void>;
 
-async function ownClass(db: Database, person: Person, record: Fields): Promise<void> {
-  if (!(await noticeRecords.teaches(db, person.USERID, record.XY_BJXX_ID!, person.JTGSID))) {
-    throw new Refusal(NOT_YOUR_CLASS);
-  }
+/** The person's duty in the class, the one of the post the form names if they hold it there. */
+async function ownDuty(
+  db: Database,
+  person: Person,
+  classId: string,
+  post: string | undefined,
+): Promise<Duty> {
+  const duties = await noticeRecords.duties(db, person.USERID, classId, person.JTGSID);
+  const duty = duties.find((d) => d.postCode === post) ?? duties[0];
+  if (!duty) throw new Refusal(NOT_YOUR_CLASS);
+  return duty;
+}
+
+/** The school's name for a subject code; none for no code or one the school does not teach. */
+async function subjectName(db: Database, person: Person, code: string | undefined): Promise<string> {
+  return code ? ((await noticeRecords.subjectName(db, code, person.JTGSID)) ?? '') : '';
 }
 
 async function managerOnly(_db: Database, person: Person): Promise<void> {
@@ -52,24 +103,36 @@ async function managerOnly(_db: Database, person: Person): Promise<void> {
 }
 
 const AUDIENCE: Record<NoticeKindName, Audience> = {
-  bjtz: ownClass,
+  async bjtz(db, person, record) {
+    const duty = await ownDuty(db, person, record.XY_BJXX_ID!, record.BJTZ_ZW_CODE);
+    record.BJTZ_MC = duty.className;
+    record.BJTZ_ZW_CODE = duty.postCode;
+    record.BJTZ_ZW_NAME = duty.postName;
+    record.BJTZ_KM_NAME = await subjectName(db, person, record.BJTZ_KM_CODE);
+  },
   async xstz(db, person, record) {
-    const classId = await noticeRecords.pupilClass(db, record.XY_XSXX_ID!, person.JTGSID);
-    if (classId === undefined || !(await noticeRecords.teaches(db, person.USERID, classId, person.JTGSID))) {
-      throw new Refusal(NOT_YOUR_CLASS);
-    }
+    const pupil = await noticeRecords.pupil(db, record.XY_XSXX_ID!, person.JTGSID);
+    if (!pupil) throw new Refusal(NOT_YOUR_CLASS);
+    const duty = await ownDuty(db, person, pupil.classId, record.XSTZ_ZW_CODE);
     // The class is the pupil's own, whatever the client thought it was.
-    record.XY_BJXX_ID = classId;
+    record.XY_BJXX_ID = pupil.classId;
+    record.XSTZ_XM = pupil.name;
+    record.XSTZ_MC = duty.className;
+    record.XSTZ_ZW_CODE = duty.postCode;
+    record.XSTZ_ZW_NAME = duty.postName;
+    record.XSTZ_KM_NAME = await subjectName(db, person, record.XSTZ_KM_CODE);
   },
   async grtz(db, person, record) {
     const name = await noticeRecords.staffName(db, record.GRTZ_USERID!, person.JTGSID);
     if (name === undefined) throw new Refusal(NO_RECIPIENT);
-    if (!record.GRTZ_USERNAME) record.GRTZ_USERNAME = name;
+    record.GRTZ_USERNAME = name;
   },
   nbtz: managerOnly,
   xsgg: managerOnly,
   async bzzy(db, person, record) {
-    await ownClass(db, person, record);
+    const duty = await ownDuty(db, person, record.XY_BJXX_ID!, undefined);
+    record.WEEKJOB_MC = duty.className;
+    record.WEEKJOB_KM_NAME = await subjectName(db, person, record.WEEKJOB_KM_CODE);
     record.WEEKJOB_JSNAME = person.USERNAME;
   },
 };
@@ -114,27 +177,35 @@ async function update(db: Database, kind: NoticeKind, who: Visitor, body: Fields
   return envelope((await noticeRecords.byKey(db, kind, id)) as Row);
 }
 
-/** The editor's form of a kind: its key, its fields and the table code it names. */
+/** The editor's form of a kind: its key, its fields and the table code it names, each limited. */
 const editorForm = (kind: NoticeKind) =>
   form({
     ...identity,
     tableCode: text(),
-    ...Object.fromEntries([kind.key, kind.title, kind.content, ...kind.fields].map((f) => [f, text()])),
+    [kind.key]: text(),
+    [kind.title]: text({ max: TITLE_LENGTH, label: LABELS[kind.name].title }),
+    [kind.content]: text({ max: CONTENT_LENGTH, label: LABELS[kind.name].content }),
+    ...Object.fromEntries(
+      kind.fields.map((f) => [f, NAME_FIELD.test(f) ? text({ max: NAME_LENGTH }) : text()]),
+    ),
   });
 
 const published = Object.values(NOTICE_KINDS).flatMap((kind: NoticeKind): RouteDef[] => [
   route(kind.list, {
     body: form(identity),
+    config: { roles: PUBLISHERS[kind.name] },
     async handler({ db, who }) {
       return noticeRecords.byAuthor(db, kind, (await who.person()).USERID);
     },
   }),
   route(kind.save, {
     body: editorForm(kind),
+    config: { roles: PUBLISHERS[kind.name] },
     handler: ({ db, clock, who, body }) => save(db, clock, kind, who, body as Fields),
   }),
   route(kind.update, {
     body: editorForm(kind),
+    config: { roles: PUBLISHERS[kind.name] },
     handler: ({ db, who, body }) => update(db, kind, who, body as Fields),
   }),
 ]);
@@ -158,6 +229,7 @@ const FEED_ROWS: Record<FeedKind, (db: Database, who: Visitor) => Promise<Row[]>
 const feed = FEED.map(({ kind, load }) =>
   route(load, {
     body: form(identity),
+    config: { roles: STAFF_ROLES },
     handler: ({ db, who }) => FEED_ROWS[kind.name](db, who),
   }),
 );
@@ -169,6 +241,7 @@ export const noticesRoutes: RouteDef[] = [
   // not their own.
   route(loadTzCount, {
     body: form(identity),
+    config: { roles: STAFF_ROLES },
     async handler({ db, clock, who }) {
       const person = await staff(who);
       const since = dayText(clock.now(), -(RECENT_DAYS - 1));
@@ -180,9 +253,11 @@ export const noticesRoutes: RouteDef[] = [
       return { COUNT };
     },
   }),
-  // The identity check has already made sure the session may name the pupil.
+  // The identity check has already made sure the session may name the pupil: a parent their
+  // own child, staff a pupil of their school.
   route(loadPupilBzzy, {
     body: form(identity),
+    config: { roles: [...STAFF_ROLES, 'JZ'] },
     async handler({ db, clock, body }) {
       if (!body.xsId) throw new Refusal(NOT_YOURS);
       return noticeRecords.pupilHomework(db, body.xsId, dayText(clock.now(), -(WEEK_DAYS - 1)));

@@ -1,10 +1,12 @@
 import { envelope, paged } from '../../../protocol/envelope';
 import { doRemove, load } from '../../../protocol/records';
 import { findTable, TABLES, type TableDef } from '../db';
-import { readOrder, readQuery, readWhere, type Condition } from '../query';
+import { MAX_FRAGMENT, readOrder, readQuery, readWhere, type Condition, type Query } from '../query';
 import { NOT_SIGNED_IN, Refusal } from '../refusal';
 import { records } from '../repositories/records';
 import type { Visitor } from '../plugins/visitor';
+import type { Person } from '../repositories/people';
+import { STAFF_ROLES } from './notices';
 import { form, identity, idList, route, text, ID_TEXT_LENGTH } from './route';
 
 export const TABLE_REFUSED = '无权查询该数据';
@@ -23,20 +25,29 @@ type Form = Record<string, string | undefined>;
 
 interface Plan {
   table: TableDef;
+  /** The columns the query may name, in its conditions, its order and its column list. */
   columns: readonly string[];
+  /** The columns a row carries when the query lists none. */
+  defaults: readonly string[];
   /** The school the rows must belong to, when the query is scoped. */
   school?: string;
+  /** Who reads the table's details only for the rows of their own classes. */
+  restricted?: { staffColumns: ReadonlySet<string>; classColumn: string; teachers: string[] };
 }
 
 const fixes = (conditions: Condition[], column: string) =>
   conditions.some((c) => c.column === column && c.op === '=');
 
-function selected(queryColumns: string | undefined, allowed: readonly string[]): string[] {
+function selected(
+  queryColumns: string | undefined,
+  allowed: readonly string[],
+  defaults = allowed,
+): string[] {
   const asked = (queryColumns ?? '')
     .split(',')
     .map((c) => c.trim().toUpperCase())
     .filter(Boolean);
-  if (asked.length === 0) return [...allowed];
+  if (asked.length === 0) return [...defaults];
   for (const c of asked) if (!allowed.includes(c)) throw new Refusal(TABLE_REFUSED);
   return [...new Set(asked)];
 }
@@ -50,15 +61,19 @@ function withinList(body: Form, list: { columns: readonly string[]; required: re
   return list.required.every((c) => fixes(conditions, c));
 }
 
+const holdsOneOf = (person: Person, roles: readonly string[]) =>
+  person.EASYNAME.split(',').some((role) => roles.includes(role.trim()));
+
 /**
  * A public list is answered to anyone whose query stays inside it; a query reaching further
- * needs a staff session and is kept to the staff member's school.
+ * needs a staff session and is kept to the staff member's school, and to the columns the
+ * table's policy gives that staff member.
  */
-function plan(who: Visitor, body: Form, table: TableDef | undefined): Plan {
+async function plan(who: Visitor, body: Form, table: TableDef | undefined): Promise<Plan> {
   const open = table?.policy?.public;
   if (table && open) {
     try {
-      if (withinList(body, open)) return { table, columns: open.columns };
+      if (withinList(body, open)) return { table, columns: open.columns, defaults: open.columns };
       if (!who.signedIn) throw new Refusal(TABLE_REFUSED);
     } catch (err) {
       if (!(err instanceof Refusal) || !who.signedIn) throw err;
@@ -69,7 +84,32 @@ function plan(who: Visitor, body: Form, table: TableDef | undefined): Plan {
   if (!table?.school || !table.policy?.staffReadable || !who.isStaffOf(school)) {
     throw new Refusal(TABLE_REFUSED);
   }
-  return { table, columns: table.columns, school };
+  const whole: Plan = { table, columns: table.columns, defaults: table.columns, school };
+  const limited = table.policy.staffColumns;
+  if (!limited) return whole;
+  const { people } = await who.staffHere(TABLE_REFUSED);
+  if (people.some((p) => holdsOneOf(p, limited.detailRoles))) return whole;
+  return {
+    ...whole,
+    defaults: limited.columns,
+    restricted: {
+      staffColumns: new Set(limited.columns),
+      classColumn: limited.classColumn,
+      teachers: people.map((p) => p.USERID),
+    },
+  };
+}
+
+/**
+ * Keeps a query that names a detail column, to select, compare or order by, to the rows of the
+ * asking teacher's own classes: a condition on a detail would tell it as surely as a column.
+ */
+function ownClassesOnly(plan: Plan, columns: readonly string[], query: Query) {
+  const { restricted } = plan;
+  if (!restricted) return undefined;
+  const named = [...columns, ...query.conditions.map((c) => c.column), ...query.order.map((o) => o.column)];
+  if (named.every((c) => restricted.staffColumns.has(c))) return undefined;
+  return { column: restricted.classColumn, teachers: restricted.teachers };
 }
 
 /** A paging number as the client sends it; anything that is not a whole number is none. */
@@ -83,25 +123,26 @@ export const recordsRoutes = [
     body: form({
       ...identity,
       tableCode: text(),
-      whereSql: text(),
-      orderSql: text(),
-      queryColumns: text(),
+      // Past the reader's own limit, so an over-long fragment gets the reader's refusal.
+      whereSql: text({ max: 2 * MAX_FRAGMENT }),
+      orderSql: text({ max: 2 * MAX_FRAGMENT }),
+      queryColumns: text({ max: MAX_FRAGMENT }),
       start: text(),
       limit: text(),
     }),
     // The registration and password recovery read their choice lists signed out.
     config: { public: true },
     async handler({ body, who, db }) {
-      const { table, columns: readable, school } = plan(who, body, findTable((body.tableCode ?? '').trim()));
-      const allowed = new Set(readable);
-      const query = readQuery(body.whereSql, body.orderSql, allowed);
-      const columns = selected(body.queryColumns, readable);
+      const planned = await plan(who, body, findTable((body.tableCode ?? '').trim()));
+      const query = readQuery(body.whereSql, body.orderSql, new Set(planned.columns));
+      const columns = selected(body.queryColumns, planned.columns, planned.defaults);
       const limit = whole(body.limit);
       const { rows, total } = await records.page(db, {
-        table,
+        table: planned.table,
         columns,
         query,
-        school,
+        school: planned.school,
+        classesOf: ownClassesOnly(planned, columns, query),
         // A negative limit, like none, asks for every row.
         limit: limit !== undefined && limit >= 0 ? limit : undefined,
         start: Math.max(0, whole(body.start) ?? 0),
@@ -110,8 +151,10 @@ export const recordsRoutes = [
     },
   }),
 
+  // Whoever publishes one of the kinds removes it: every staff role has a list it deletes from.
   route(doRemove, {
     body: form({ ...identity, tableCode: text(), ids: text({ max: MAX_IDS * ID_TEXT_LENGTH }) }),
+    config: { roles: STAFF_ROLES },
     async handler({ body, who, db }) {
       const person = await who.person();
       const code = body.tableCode ?? '';

@@ -20,6 +20,16 @@ export interface TablePolicy {
   /** Staff may query the whole table, always within their own school. */
   staffReadable?: boolean;
   /**
+   * Where the whole staff reads only some columns: those `columns`; the others (the details) are
+   * read by the school's people holding one of `detailRoles`, and by the teachers with a duty in
+   * the class a row's `classColumn` names, for those rows only.
+   */
+  staffColumns?: {
+    columns: readonly string[];
+    detailRoles: readonly string[];
+    classColumn: string;
+  };
+  /**
    * Open to signed-out users (the registration and password recovery choice lists): only these
    * columns, and only with every `required` column fixed by "=", so nobody lists a whole school.
    */

@@ -55,6 +55,25 @@ export const schoolTables: TableDef[] = [
       indexes: [['XSXX_BJWJ_ID'], ['XY_SSXX_ID']],
       policy: {
         staffReadable: true,
+        // A pupil's address, health, origin and remarks are for those who see the record card:
+        // the school's managers and the teachers of the pupil's class. Everyone else on the staff
+        // reads the directory a pupil picker or a class list shows.
+        staffColumns: {
+          columns: [
+            'XY_XSXX_ID',
+            'XSXX_XM',
+            'XSXX_SEX_CODE',
+            'XSXX_SEX_NAME',
+            'XSXX_BJ',
+            'XSXX_BJWJ_ID',
+            'XSXX_NJXX_CODE',
+            'XSXX_NJXX_NAME',
+            'SY_JTGSID',
+            'SY_JTGSMC',
+          ],
+          detailRoles: ['MANAGER'],
+          classColumn: 'XSXX_BJWJ_ID',
+        },
         public: {
           columns: ['XY_XSXX_ID', 'XSXX_XM', 'XSXX_BJWJ_ID', 'SY_JTGSID'],
           required: ['SY_JTGSID', 'XSXX_BJWJ_ID'],
