@@ -1,25 +1,61 @@
 /**
- * Server throughput on each database engine: a signed-in list operation (the teacher's class
- * notices) answered by the reference server on SQLite and on PostgreSQL, side by side with a bare
- * Fastify route in the same run, so the figures say what the server adds over Fastify itself.
- * Load comes from this process over loopback, a fixed number of requests at a fixed concurrency.
+ * Server throughput on each database engine, all in one run so the figures compare:
+ * - a signed-in list operation (the teacher's class notices) on SQLite and on PostgreSQL, beside a
+ *   bare Fastify route, so the figures say what the server adds over Fastify itself;
+ * - a save (a class notice, one new record each time) on SQLite syncing every commit (FULL, what
+ *   the server runs), on SQLite syncing at checkpoints only (NORMAL), and on PostgreSQL with its
+ *   own durability on: what an acknowledged write that survives a power loss costs.
+ * The databases are files in a temporary folder on the machine's disk, never in memory. Load
+ * comes from this process over loopback, a fixed number of requests at a fixed concurrency.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Envelope } from '../protocol/envelope';
+import { getTeacherInfo, type TeacherInfo } from '../protocol/home';
+import { NOTICE_KINDS } from '../protocol/notices';
+import { login, type LoginSchool } from '../protocol/session';
 import { buildApp } from '../server/src/app';
 import { systemClock } from '../server/src/clock';
-import { openDatabase } from '../server/src/db';
-import { readSettings } from '../server/src/settings';
+import { openDatabase, type Connection, type SqliteSync } from '../server/src/db';
+import { readSettings, type Settings } from '../server/src/settings';
 import { startTempPostgres, type TempPostgres } from './postgres';
 
 const REQUESTS = 4000;
 const CONCURRENCY = 16;
 const WARM_UP = 200;
-const ACCOUNT = '张明';
-const OPERATION = '/xyxs/teacherAction!loadBjtz.action';
+/** Every save is a commit, and a synced commit costs a disk flush: fewer of them. */
+const SAVES = 600;
+const SAVE_WARM_UP = 50;
+export const ACCOUNT = '张明';
+export const LIST_OPERATION = NOTICE_KINDS.bjtz.list.path;
+const SAVE_OPERATION = NOTICE_KINDS.bjtz.save.path;
+
+export interface SaveFigures {
+  operation: string;
+  concurrency: number;
+  /** The file system the databases were on: a flush costs what that disk makes it cost. */
+  fileSystem: string;
+  /** What one flush of a small write to that disk takes (ms, median): the floor of a synced commit. */
+  flushMs: number;
+  /** Requests a second, median of three rounds. */
+  sqliteFull: number;
+  sqliteNormal: number;
+  /** PostgreSQL's defaults: fsync, synchronous commit and full page writes on. */
+  postgres: number | null;
+  postgresError?: string;
+}
 
 export interface EngineFigures {
   /** Requests a second, median of three rounds. */
@@ -27,12 +63,15 @@ export interface EngineFigures {
   sqlite: number;
   postgres: number | null;
   postgresError?: string;
+  saves: SaveFigures;
 }
 
-interface Target {
+export interface Target {
   url: string;
   body: string;
   cookie?: string;
+  /** The start every reply must have; a reply without it stops the run. */
+  replyStarts?: string;
 }
 
 async function hammer(target: Target, count: number): Promise<number> {
@@ -49,32 +88,70 @@ async function hammer(target: Target, count: number): Promise<number> {
         body: target.body,
       });
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      await res.arrayBuffer();
+      if (target.replyStarts) {
+        const text = await res.text();
+        if (!text.startsWith(target.replyStarts)) throw new Error(`unexpected reply: ${text.slice(0, 200)}`);
+      } else {
+        await res.arrayBuffer();
+      }
     }
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   return count / ((performance.now() - started) / 1000);
 }
 
-async function throughput(target: Target): Promise<number> {
-  await hammer(target, WARM_UP);
+async function throughput(target: Target, requests = REQUESTS, warmUp = WARM_UP): Promise<number> {
+  await hammer(target, warmUp);
   const rounds = [];
-  for (let i = 0; i < 3; i++) rounds.push(await hammer(target, REQUESTS));
+  for (let i = 0; i < 3; i++) rounds.push(await hammer(target, requests));
   return Math.round(rounds.sort((a, b) => a - b)[1]!);
 }
 
-async function listen(app: FastifyInstance): Promise<string> {
+export async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
-/** The reference server on one engine, signed in as the teacher. */
-async function serverTarget(databaseUrl: string | undefined, dataDir: string) {
+async function post<T>(url: string, form: Record<string, string>, cookie?: string) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { cookie } : {}),
+    },
+    body: new URLSearchParams(form),
+  });
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+  return { reply: (await res.json()) as T, headers: res.headers };
+}
+
+export interface ServerUnderTest {
+  base: string;
+  settings: Settings;
+  conn: Connection;
+  /** The teacher's session cookie, and the teacher's id and first class. */
+  cookie: string;
+  userId: string;
+  classId: string;
+  /** The teacher's class notices. */
+  list: Target;
+  /** A new class notice to the teacher's first class. */
+  save: Target;
+  close(): Promise<void>;
+}
+
+/** The reference server on one engine, freshly seeded in `dataDir`, signed in as the teacher. */
+export async function startServer(
+  databaseUrl: string | undefined,
+  dataDir: string,
+  sqliteSync?: SqliteSync,
+): Promise<ServerUnderTest> {
   const settings = { ...readSettings({}), dataDir, databaseUrl };
   const conn = await openDatabase({
     url: databaseUrl,
     file: join(dataDir, 'school.db'),
+    sqliteSync,
     initialPassword: settings.initialPassword,
     seedScale: 1,
     scryptCost: settings.scryptCost,
@@ -82,64 +159,189 @@ async function serverTarget(databaseUrl: string | undefined, dataDir: string) {
     clock: systemClock,
   });
   const app = await buildApp({ db: conn.db, settings });
-  const base = await listen(app);
-  const login = await fetch(`${base}/xyxs/managerAction!login.action`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ j_username: ACCOUNT, j_password: settings.initialPassword }),
-  });
-  const reply = (await login.json()) as { obj: { USERS: { USERID: string }[] }[] };
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
-  const userId = reply.obj[0]!.USERS[0]!.USERID;
-  return {
-    target: { url: base + OPERATION, body: new URLSearchParams({ userId, phone: '1' }).toString(), cookie },
-    async close() {
-      await app.close();
-      await conn.close();
-    },
+  const close = async () => {
+    await app.close();
+    await conn.close();
   };
+  try {
+    const base = await listen(app);
+    const signedIn = await post<Envelope<LoginSchool[]>>(base + login.path, {
+      j_username: ACCOUNT,
+      j_password: settings.initialPassword,
+    });
+    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0]!;
+    const userId = signedIn.reply.obj[0]!.USERS[0]!.USERID;
+    const info = await post<TeacherInfo>(base + getTeacherInfo.path, { userId }, cookie);
+    const classId = info.reply.BJXX[0]?.XY_BJXX_ID;
+    if (!classId) throw new Error(`${ACCOUNT} teaches no class`);
+    const notice = {
+      userId,
+      tableCode: NOTICE_KINDS.bjtz.table,
+      XY_BJXX_ID: classId,
+      BJTZ_BT: '明天带好实验报告',
+      BJTZ_NR: '下午第二节课在实验室上，请带好上周的实验报告和文具。',
+    };
+    return {
+      base,
+      settings,
+      conn,
+      cookie,
+      userId,
+      classId,
+      list: {
+        url: base + LIST_OPERATION,
+        body: new URLSearchParams({ userId, phone: '1' }).toString(),
+        cookie,
+      },
+      save: {
+        url: base + SAVE_OPERATION,
+        body: new URLSearchParams(notice).toString(),
+        cookie,
+        replyStarts: '{"success":true',
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The type of the file system holding `dir`, as the kernel names its mount. */
+export function fileSystemOf(dir: string): string {
+  try {
+    const path = realpathSync(dir);
+    let best = { point: '', type: 'unknown' };
+    for (const line of readFileSync('/proc/mounts', 'utf8').split('\n')) {
+      const [, point, type] = line.split(' ');
+      if (!point || !type) continue;
+      const inside = point === '/' || path === point || path.startsWith(`${point}/`);
+      if (inside && point.length >= best.point.length) best = { point, type };
+    }
+    return best.type;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The median time of a small write and its fsync in `dir`. */
+export function flushTime(dir: string, count = 200): number {
+  const fd = openSync(join(dir, 'flush-probe'), 'w');
+  const block = Buffer.alloc(4096, 1);
+  const spent: number[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      writeSync(fd, block, 0, block.length, 0);
+      fsyncSync(fd);
+      spent.push(performance.now() - started);
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return Number(spent.sort((a, b) => a - b)[count >> 1]!.toFixed(3));
+}
+
+/** Runs `body` with a fresh temporary data folder, removed afterwards. */
+async function inTempDir<T>(prefix: string, body: (dir: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    return await body(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export async function benchEngines(): Promise<EngineFigures> {
   const bare = Fastify();
   await bare.register(formbody);
-  bare.post(OPERATION, async () => []);
-  const bareFastify = await throughput({ url: (await listen(bare)) + OPERATION, body: 'userId=x&phone=1' });
+  bare.post(LIST_OPERATION, async () => []);
+  const bareFastify = await throughput({
+    url: (await listen(bare)) + LIST_OPERATION,
+    body: 'userId=x&phone=1',
+  });
   await bare.close();
 
-  const sqliteDir = mkdtempSync(join(tmpdir(), 'qhxy-bench-sqlite-'));
-  let sqlite = 0;
-  try {
-    const s = await serverTarget(undefined, sqliteDir);
-    sqlite = await throughput(s.target);
-    await s.close();
-  } finally {
-    rmSync(sqliteDir, { recursive: true, force: true });
-  }
+  // The list first: the saves add to the very list it reads.
+  const sqliteRun = await inTempDir('qhxy-bench-sqlite-', async (dir) => {
+    const s = await startServer(undefined, dir, 'FULL');
+    try {
+      const list = await throughput(s.list);
+      const save = await throughput(s.save, SAVES, SAVE_WARM_UP);
+      return { list, save, fileSystem: fileSystemOf(dir), flushMs: flushTime(dir) };
+    } finally {
+      await s.close();
+    }
+  });
+  const sqliteNormal = await inTempDir('qhxy-bench-sqlite-normal-', async (dir) => {
+    const s = await startServer(undefined, dir, 'NORMAL');
+    try {
+      return await throughput(s.save, SAVES, SAVE_WARM_UP);
+    } finally {
+      await s.close();
+    }
+  });
 
-  let postgres: number | null = null;
+  let postgres: { list: number; save: number } | null = null;
   let postgresError: string | undefined;
   let cluster: TempPostgres | undefined;
-  const pgDir = mkdtempSync(join(tmpdir(), 'qhxy-bench-pg-'));
   try {
-    cluster = await startTempPostgres();
-    const s = await serverTarget(cluster.url, pgDir);
-    postgres = await throughput(s.target);
-    await s.close();
+    // Durability on: reads do not notice it, and the saves are meant to pay for it.
+    cluster = await startTempPostgres({ durable: true });
+    const url = cluster.url;
+    postgres = await inTempDir('qhxy-bench-pg-', async (dir) => {
+      const s = await startServer(url, dir);
+      try {
+        const list = await throughput(s.list);
+        const save = await throughput(s.save, SAVES, SAVE_WARM_UP);
+        return { list, save };
+      } finally {
+        await s.close();
+      }
+    });
   } catch (error) {
     postgresError = (error as Error).message;
   } finally {
     cluster?.stop();
-    rmSync(pgDir, { recursive: true, force: true });
   }
-  return { bareFastify, sqlite, postgres, ...(postgresError ? { postgresError } : {}) };
+  const pgError = postgresError ? { postgresError } : {};
+  return {
+    bareFastify,
+    sqlite: sqliteRun.list,
+    postgres: postgres?.list ?? null,
+    ...pgError,
+    saves: {
+      operation: SAVE_OPERATION.slice(6),
+      concurrency: CONCURRENCY,
+      fileSystem: sqliteRun.fileSystem,
+      flushMs: sqliteRun.flushMs,
+      sqliteFull: sqliteRun.save,
+      sqliteNormal,
+      postgres: postgres?.save ?? null,
+      ...pgError,
+    },
+  };
 }
 
+const ratio = (a: number, b: number | null) => (b ? (a / b).toFixed(2) : '–');
+
 export function printEngines(f: EngineFigures): void {
-  console.log(`\nserver throughput: ${OPERATION.slice(6)} signed in, ${CONCURRENCY} at a time (requests/s)`);
+  const pg = (n: number | null) => n ?? `not measured: ${f.postgresError}`;
+  console.log(
+    `\nserver throughput: ${LIST_OPERATION.slice(6)} signed in, ${CONCURRENCY} at a time (requests/s)`,
+  );
   console.log(`  bare Fastify route         ${f.bareFastify}`);
   console.log(`  reference server, SQLite   ${f.sqlite}`);
-  console.log(`  reference server, Postgres ${f.postgres ?? `not measured: ${f.postgresError}`}`);
+  console.log(`  reference server, Postgres ${pg(f.postgres)} (durability on)`);
+  const s = f.saves;
+  console.log(
+    `\ndurability cost: ${s.operation} signed in, ${s.concurrency} at a time (requests/s), files on ${s.fileSystem} (a flush takes ${s.flushMs} ms)`,
+  );
+  console.log(`  SQLite, synchronous FULL   ${s.sqliteFull} (what the server runs)`);
+  console.log(
+    `  SQLite, synchronous NORMAL ${s.sqliteNormal} (FULL ÷ NORMAL ${ratio(s.sqliteFull, s.sqliteNormal)})`,
+  );
+  console.log(`  PostgreSQL, its defaults   ${pg(s.postgres)} (fsync and synchronous commit on)`);
 }
 
 // Run alone: `npx tsx scripts/bench-engines.ts`.

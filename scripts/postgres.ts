@@ -53,7 +53,17 @@ function run(user: string | undefined, command: string, args: string[]): void {
   if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
 }
 
-export async function startTempPostgres(): Promise<TempPostgres> {
+export interface TempPostgresOptions {
+  /**
+   * Keep PostgreSQL's own durability (fsync, synchronous commit, full page writes), for figures
+   * about what an acknowledged write costs; the tests trade it for speed.
+   */
+  durable?: boolean;
+}
+
+export async function startTempPostgres({
+  durable = false,
+}: TempPostgresOptions = {}): Promise<TempPostgres> {
   const bin = findPostgresBin();
   const user = clusterUser();
   const root = mkdtempSync(join(tmpdir(), 'qhxy-pg-'));
@@ -69,9 +79,10 @@ export async function startTempPostgres(): Promise<TempPostgres> {
     '-l',
     join(root, 'server.log'),
     '-o',
-    // Loopback only, the socket in our own folder, and durability traded for speed: the data is
-    // thrown away after the run.
-    `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
+    // Loopback only, the socket in our own folder, and unless asked for, durability traded for
+    // speed: the data is thrown away after the run.
+    `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c max_connections=200` +
+      (durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'),
     'start',
   ]);
   let stopped = false;
