@@ -92,10 +92,10 @@ describe('form fields have limits sized to their use, and the refusal names the 
     ['teacherAction!updateXskq', '张明', 'tableCode', 50],
     ['teacherAction!updateXskq', '张明', 'HY_XSSKQK_ID', 80],
     ['teacherAction!updateXskq', '张明', 'HY_KCRW_ID', 80],
-    ['teacherAction!updateXskq', '张明', 'XSSKQK_QDQK_CODE', 10],
+    ['teacherAction!updateXskq', '张明', 'XSSKQK_QDQK_CODE', 20],
     ['teacherAction!updateXsjq', '王芳', 'HY_XSJQQK_ID', 80],
     ['teacherAction!updateXsjq', '王芳', 'XSJQQK_SSJQWJ_ID', 80],
-    ['teacherAction!updateXsjq', '王芳', 'XSJQQK_QDQK_CODE', 10],
+    ['teacherAction!updateXsjq', '王芳', 'XSJQQK_QDQK_CODE', 20],
     ['teacherAction!updateListXsjq', '王芳', 'rwId', 80],
   ])('%s: %s %s at most %i', async (op, account, field, max) => {
     const refused = { success: false, obj: tooLong(field, max) };
@@ -177,25 +177,30 @@ describe("a manager's grade comes from the manager's own record", () => {
 
   it.each(GRADE_OPS)('%s: a grade head sees the grade whatever the form says', async (op) => {
     const own = await call(op, '李华', { njxxCode: 'NJ01' });
-    for (const params of [
+    const widened: Record<string, string>[] = [
       {},
       { njxxCode: '' },
       { njxxCode: 'NJ02' },
       { type: 'SG' },
       { type: 'SG', njxxCode: '' },
-    ])
-      expect(await call(op, '李华', params)).toEqual(own);
+    ];
+    for (const params of widened) expect(await call(op, '李华', params)).toEqual(own);
     for (const grade of grades(op, own)) expect(grade).toBe('NJ01');
   });
 
-  it.each(GRADE_OPS)('%s: a manager without a grade and the supervisors see every grade', async (op) => {
+  it.each(GRADE_OPS)('%s: a manager without a grade sees every grade', async (op) => {
     const all = await call(op, headmaster, { njxxCode: '' });
-    expect(await call(op, '王芳', { type: 'SG' })).toEqual(
-      op === 'managerAction!loadBjxx' ? expect.any(Array) : all,
-    );
     if (op !== 'managerAction!loadKsbt')
       expect(all).not.toEqual(await call(op, '李华', { njxxCode: 'NJ01' }));
     if (op === 'managerAction!loadNjChart') expect(all.NJNAMES).toEqual(['一年级', '二年级', '三年级']);
+  });
+
+  it.each([
+    ['managerAction!loadNjChart', { type: 'SG' }],
+    ['managerAction!loadSslc', {}],
+    ['managerAction!loadSsxx', {}],
+  ])('%s: the supervisors see every grade', async (op, params) => {
+    expect(await call(op, '王芳', params)).toEqual(await call(op, headmaster, { njxxCode: '' }));
   });
 });
 

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { today } from '../src/clock';
 import { PERSON } from '../src/db/seed';
+import { NO_RIGHT } from '../src/plugins/visitor';
 import { NOT_SIGNED_IN, NOT_YOURS } from '../src/refusal';
-import { NOT_STAFF_HERE } from '../src/routes/home';
 import { startServer, type TestServer } from './helper';
 
 let server: TestServer;
+/** S1's headmaster: a manager without a grade. */
+const HEADMASTER = '13700000001';
 beforeAll(async () => {
   server = await startServer();
-  await server.signInAll(['张明', '李华', '王芳', '孙丽', '周伟', '黄磊', '张建国']);
+  await server.signInAll(['张明', '李华', '王芳', '孙丽', '周伟', '黄磊', '张建国', HEADMASTER]);
 });
 afterAll(() => server.close());
 
@@ -145,7 +147,8 @@ describe('the school charts and lists', () => {
 
   it.each([
     ['a grade head sees the grade', '李华', { njxxCode: 'NJ01' }, ['一年级']],
-    ['no grade: every grade of the school', '李华', { njxxCode: '' }, ['一年级', '二年级', '三年级']],
+    ['a grade head sends no grade: still the grade', '李华', { njxxCode: '' }, ['一年级']],
+    ['no grade: every grade of the school', HEADMASTER, { njxxCode: '' }, ['一年级', '二年级', '三年级']],
     [
       'the supervisors see every grade',
       '王芳',
@@ -220,9 +223,9 @@ describe('refusals', () => {
     ],
     ["another person's sign-in", '周伟', 'teacherAction!doQd', { userId: PERSON.zhangMing }, NOT_YOURS],
     ["another person's pupils", '王芳', 'teacherAction!loadXsxx', { userId: PERSON.zhangMing }, NOT_YOURS],
-    ['a parent asking for the staff chart', '张建国', 'managerAction!loadDeptChart', {}, NOT_STAFF_HERE],
-    ['a parent signing in for the day', '张建国', 'teacherAction!doQd', {}, NOT_STAFF_HERE],
-    ["another school's classes", '孙丽', 'managerAction!loadBjxx', { jtgsId: 'S1' }, null],
+    ['a parent asking for the staff chart', '张建国', 'managerAction!loadDeptChart', {}, NO_RIGHT],
+    ['a parent signing in for the day', '张建国', 'teacherAction!doQd', {}, NO_RIGHT],
+    ["another school's classes", '黄磊', 'managerAction!loadBjxx', { jtgsId: 'S1' }, null],
   ])('%s', async (_case, account, op, params, message) => {
     const reply = await call(op, account, params);
     if (message) expect(reply).toEqual({ success: false, obj: message });

@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database, Row } from '../db';
-import { findTable, insertRows, newId } from '../db';
+import { findTable, insertRows, newId, storedRow } from '../db';
+import { nextSequence } from '../db/rows';
+import { SEQUENCE_COLUMN } from '../db/tables';
 import type { AuthorSource } from '../db/author';
 import { signInRecord } from '../db/sign-ins';
 
@@ -13,6 +16,43 @@ export interface Device {
   time: string;
 }
 
+/** Someone a device id is registered to. */
+export interface DeviceHolder {
+  key: string;
+  userId: string;
+  school: string;
+}
+
+const DEVICES = 'KX_PUSH_CLIENT';
+const DEVICE_KEY = 'KX_PUSH_CLIENT_ID';
+
+/** A device record's key from the parts that identify it. */
+const deviceKey = (...parts: string[]) =>
+  createHash('sha256').update(parts.join('\u0000')).digest('hex').slice(0, 32);
+
+const deviceRow = (key: string, device: Device) => ({
+  ...storedRow(DEVICES, {
+    [DEVICE_KEY]: key,
+    PUSH_CID: device.cid,
+    PUSH_TOKEN: device.token,
+    PUSH_APPTYPE: device.appType,
+    PUSH_USERID: device.person.USERID,
+    PUSH_TIME: device.time,
+    SY_JTGSID: device.person.JTGSID,
+    SY_JTGSMC: device.person.JTGSMC,
+  }),
+  [SEQUENCE_COLUMN]: nextSequence(),
+});
+
+async function holdersOf(db: Database, cid: string): Promise<DeviceHolder[]> {
+  const rows = await db
+    .selectFrom(DEVICES)
+    .select([`${DEVICE_KEY} as key`, 'PUSH_USERID as userId', 'SY_JTGSID as school'])
+    .where('PUSH_CID', '=', cid)
+    .execute();
+  return rows.map((r) => ({ key: String(r.key), userId: String(r.userId), school: String(r.school) }));
+}
+
 /** Whether a table is defined with these columns; tables of features not built yet are not. */
 function defines(table: string, columns: readonly string[]): boolean {
   const def = findTable(table);
@@ -20,22 +60,57 @@ function defines(table: string, columns: readonly string[]): boolean {
 }
 
 export const home = Object.freeze({
-  /** Remembers the device a person uses, so push messages can reach it later; one record a device. */
-  async keepDevice(db: Database, device: Device): Promise<void> {
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('KX_PUSH_CLIENT').where('PUSH_CID', '=', device.cid).execute();
-      await insertRows(trx, 'KX_PUSH_CLIENT', [
-        {
-          KX_PUSH_CLIENT_ID: newId(),
-          PUSH_CID: device.cid,
+  /**
+   * Remembers the device a person uses, so push messages can reach it later: one record a device
+   * and person. A device id is bound to the person who first sent it; someone else sending it
+   * joins only when `shares` says they are on that device too (one signed-in phone shared by
+   * several people), and is otherwise turned away: answers whether the device was kept.
+   */
+  async keepDevice(
+    db: Database,
+    device: Device,
+    shares: (holder: DeviceHolder) => boolean,
+  ): Promise<boolean> {
+    const { cid, person } = device;
+    const isMe = (h: DeviceHolder) => h.userId === person.USERID && h.school === person.JTGSID;
+    const allowed = (holders: DeviceHolder[]) => holders.every((h) => isMe(h) || shares(h));
+    return db.transaction().execute(async (trx) => {
+      if (!allowed(await holdersOf(trx, cid))) return false;
+      // The id's own key settles who binds a new id when two send it at once, on either engine.
+      const claim = deviceKey(cid);
+      const claimed = await trx
+        .insertInto(DEVICES)
+        .values(deviceRow(claim, device))
+        .onConflict((oc) => oc.column(DEVICE_KEY).doNothing())
+        .returning(DEVICE_KEY)
+        .execute();
+      let own = claim;
+      if (claimed.length === 0) {
+        const holders = await holdersOf(trx, cid);
+        if (!allowed(holders)) return false;
+        const holder = holders.find((h) => h.key === claim);
+        if (!holder || !isMe(holder)) own = deviceKey(cid, person.USERID, person.JTGSID);
+        const changes = {
           PUSH_TOKEN: device.token,
           PUSH_APPTYPE: device.appType,
-          PUSH_USERID: device.person.USERID,
           PUSH_TIME: device.time,
-          SY_JTGSID: device.person.JTGSID,
           SY_JTGSMC: device.person.JTGSMC,
-        },
-      ]);
+        };
+        await trx
+          .insertInto(DEVICES)
+          .values(deviceRow(own, device))
+          .onConflict((oc) => oc.column(DEVICE_KEY).doUpdateSet(changes))
+          .execute();
+      }
+      // Records of the person under other keys (written before ids were bound) go.
+      await trx
+        .deleteFrom(DEVICES)
+        .where('PUSH_CID', '=', cid)
+        .where('PUSH_USERID', '=', person.USERID)
+        .where('SY_JTGSID', '=', person.JTGSID)
+        .where(DEVICE_KEY, '!=', own)
+        .execute();
+      return true;
     });
   },
 

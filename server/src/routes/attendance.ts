@@ -1,4 +1,4 @@
-import { ABSENT, ATTENDANCE_OPS, PRESENT, type AttendanceKind } from '../../../protocol/attendance';
+import { ABSENT, ATTENDANCE_OPS, LESSON, PRESENT, type AttendanceKind } from '../../../protocol/attendance';
 import { envelope } from '../../../protocol/envelope';
 import { dayText } from '../clock';
 import type { Database } from '../db';
@@ -19,13 +19,18 @@ export const WRONG_CODE = '考勤状态不正确';
 const NO_RECORDS = '请选择考勤记录';
 
 /** The presence codes a client may set, with the label the server keeps for each. */
-const PRESENCE: Record<string, { code: string; name: string }> = {
-  [PRESENT.code]: PRESENT,
-  [ABSENT.code]: ABSENT,
-};
+const PRESENCE = new Map<string, { code: string; name: string }>([
+  [PRESENT.code, PRESENT],
+  [ABSENT.code, ABSENT],
+]);
 
 /** A many-record update names at most one large roll call's worth of records. */
 const MAX_IDS = 5000;
+/** A table code is a short code; a presence code a digit or two, a word at most. */
+const TABLE_CODE_LENGTH = 50;
+const PRESENCE_CODE_LENGTH = 20;
+/** A record id, sent alone. */
+const idField = () => text({ max: ID_TEXT_LENGTH });
 
 /**
  * Which tasks the request may change: the signed-in person's own. Most requests on one task
@@ -63,10 +68,13 @@ function kindRoutes({
   one,
   many,
 }: (typeof ATTENDANCE_OPS)[keyof typeof ATTENDANCE_OPS]) {
+  // Lessons are the teachers' roll calls, bedtime rounds the supervisors'.
+  const config = { roles: kind === LESSON ? (['TEACHER'] as const) : (['SG'] as const) };
   return [
     // The day's tasks are made on the first request for them, so they exist on any day.
     route(tasks, {
       body: form({ ...identity }),
+      config,
       async handler({ who, db, clock }) {
         const person = await who.person();
         const now = clock.now();
@@ -78,7 +86,8 @@ function kindRoutes({
     // A task's pupils. The request names no person, so any of the session's people on the
     // staff of the task's school will do; anyone else gets no rows.
     route(records, {
-      body: form({ rwId: text() }),
+      body: form({ rwId: idField() }),
+      config,
       async handler({ body, who, db }) {
         const task = await attendance.task(db, kind, body.rwId ?? '');
         if (!task || !who.isStaffOf(task.school)) return [];
@@ -90,18 +99,19 @@ function kindRoutes({
     route(one, {
       body: form({
         ...identity,
-        tableCode: text(),
-        [kind.recordKey]: text(),
-        [kind.recordTask]: text(),
-        [kind.code]: text(),
+        tableCode: text({ max: TABLE_CODE_LENGTH }),
+        [kind.recordKey]: idField(),
+        [kind.recordTask]: idField(),
+        [kind.code]: text({ max: PRESENCE_CODE_LENGTH }),
       }),
+      config,
       async handler({ body, who, db }) {
         // The record's fields go by the kind's column names.
         const fields: Record<string, string | undefined> = body;
         checkTable(kind, body.tableCode);
-        const code = fields[kind.code] ?? '';
-        // Own keys only: a code such as "constructor" is not a presence either.
-        if (!Object.hasOwn(PRESENCE, code)) throw new Refusal(WRONG_CODE);
+        // A map, so a code such as "constructor" is not a presence either.
+        const presence = PRESENCE.get(fields[kind.code] ?? '');
+        if (!presence) throw new Refusal(WRONG_CODE);
         const recordId = fields[kind.recordKey] ?? '';
         const taskId = (await attendance.tasksOfRecords(db, kind, [recordId])).get(recordId);
         if (taskId === undefined) throw new Refusal(NO_SUCH_RECORD);
@@ -109,7 +119,7 @@ function kindRoutes({
         if ((fields[kind.recordTask] ?? '') !== taskId) throw new Refusal(NOT_YOUR_TASK);
         await ownTask(db, kind, taskId, await ownership(who, body.userId));
         await db.transaction().execute(async (trx) => {
-          await attendance.setPresence(trx, kind, recordId, PRESENCE[code]!);
+          await attendance.setPresence(trx, kind, recordId, presence);
           await attendance.markTaken(trx, kind, taskId);
         });
         return envelope(recordId);
@@ -120,10 +130,11 @@ function kindRoutes({
     route(many, {
       body: form({
         ...identity,
-        rwId: text(),
+        rwId: idField(),
         ids: text({ max: MAX_IDS * ID_TEXT_LENGTH }),
-        tableCode: text(),
+        tableCode: text({ max: TABLE_CODE_LENGTH }),
       }),
+      config,
       async handler({ body, who, db }) {
         const mine = await ownership(who, body.userId);
         if (body.ids === undefined && body.tableCode === undefined) {

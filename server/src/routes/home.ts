@@ -26,7 +26,7 @@ import { home } from '../repositories/home';
 import type { Person } from '../repositories/people';
 import { pupils } from '../repositories/pupils';
 import { rooms } from '../repositories/rooms';
-import { form, identity, route, text } from './route';
+import { form, identity, route, text, type Role } from './route';
 
 /**
  * The home dashboards and the teaching menus: each role's summary with its chart series, the
@@ -38,8 +38,24 @@ export const NOT_STAFF_HERE = '只有本校教职工可以查看';
 /** `type` "SG" asks for a supervisor's view: their rooms' pupils, every grade. */
 const SUPERVISOR_TYPE = 'SG';
 
-const deviceForm = form({ ...identity, cid: text(), token: text(), appType: text() });
-const listForm = form({ ...identity, type: text(), njxxCode: text() });
+/** Push client ids and tokens are a few dozen characters; the platform's name a word. */
+const deviceForm = form({
+  ...identity,
+  cid: text({ max: 100 }),
+  token: text({ max: 200 }),
+  appType: text({ max: 20 }),
+});
+/** `type` is a role code; grade codes are short codes too. */
+const listForm = form({ ...identity, type: text({ max: 10 }), njxxCode: text({ max: 50 }) });
+
+/** Who calls what: each home's and each teaching menu's screens, by the role that shows them. */
+const TEACHER: Role[] = ['TEACHER'];
+const MANAGER: Role[] = ['MANAGER'];
+const SUPERVISOR: Role[] = ['SG'];
+const ANY_STAFF: Role[] = ['TEACHER', 'MANAGER', 'SG'];
+const MENUS: Role[] = ['MANAGER', 'SG'];
+
+const holds = (person: Person, role: Role) => person.EASYNAME.split(',').some((r) => r.trim() === role);
 
 /** The person the request names, who must be on the staff. */
 async function staffPerson(who: Visitor): Promise<Person> {
@@ -48,22 +64,66 @@ async function staffPerson(who: Visitor): Promise<Person> {
   return person;
 }
 
-/** The person of a home screen, whose device is remembered so push messages can reach it. */
+/**
+ * The person of a home screen, whose device is remembered so push messages can reach it. A
+ * device id already bound to someone outside the request's session is not taken over; the
+ * home is answered all the same, so a stolen or guessed id never keeps a person's home from
+ * drawing. People signed in together (a phone two colleagues share) share the device.
+ */
 async function homePerson(
   ctx: { who: Visitor; db: Database; clock: Clock },
   body: { cid?: string; token?: string; appType?: string },
 ): Promise<Person> {
   const person = await staffPerson(ctx.who);
   if (body.cid) {
-    await home.keepDevice(ctx.db, {
-      cid: body.cid,
-      token: body.token ?? '',
-      appType: body.appType ?? '',
-      person,
-      time: nowText(ctx.clock),
-    });
+    await home.keepDevice(
+      ctx.db,
+      {
+        cid: body.cid,
+        token: body.token ?? '',
+        appType: body.appType ?? '',
+        person,
+        time: nowText(ctx.clock),
+      },
+      (holder) => ctx.who.isSessionPerson(holder.userId, holder.school),
+    );
   }
   return person;
+}
+
+/** What a list of the manager's and supervisor's menus is limited to. */
+interface ListScope {
+  school: string;
+  /** The supervisors asking for their own view (`type` "SG"); none otherwise. */
+  supervisors: Person[];
+  /** The grade the list is limited to; empty for every grade. */
+  grade: string;
+}
+
+/**
+ * The grade comes from the asking person's record, not the form: a grade head sees their grade
+ * whatever the client sends. A manager without a grade and the supervisors see every grade; for
+ * them the grade the client sends still narrows the list, as it always has. Several managers
+ * signed in together may each pick their own grade.
+ */
+async function listScope(who: Visitor, body: { userId?: string; type?: string; njxxCode?: string }) {
+  const { school, people } = await who.staffHere(NOT_STAFF_HERE);
+  const asking = people.filter(
+    (p) => (!body.userId || p.USERID === body.userId) && MENUS.some((role) => holds(p, role)),
+  );
+  if (asking.length === 0) throw new Refusal(NOT_STAFF_HERE);
+  const sent = body.njxxCode ?? '';
+  const supervisors = body.type === SUPERVISOR_TYPE ? asking.filter((p) => holds(p, 'SG')) : ([] as Person[]);
+  const everyGrade = asking.some((p) => holds(p, 'SG') || !p.NJXXCODE);
+  const own = asking.map((p) => p.NJXXCODE);
+  const grade = everyGrade
+    ? body.type === SUPERVISOR_TYPE
+      ? ''
+      : sent
+    : own.includes(sent)
+      ? sent
+      : (own[0] ?? '');
+  return { school, supervisors, grade } satisfies ListScope;
 }
 
 const signedInToday = async (db: Database, clock: Clock, person: Person): Promise<'0' | '1'> =>
@@ -88,6 +148,7 @@ const MONTHLY: [field: keyof MonthlyCounts, table: string, date: string][] = [
 export const homeRoutes = [
   route(getTeacherInfo, {
     body: deviceForm,
+    config: { roles: TEACHER },
     async handler(ctx) {
       const person = await homePerson(ctx, ctx.body);
       const { db, clock } = ctx;
@@ -115,6 +176,7 @@ export const homeRoutes = [
 
   route(getUserInfo, {
     body: deviceForm,
+    config: { roles: MANAGER },
     async handler(ctx) {
       const person = await homePerson(ctx, ctx.body);
       return { QDQK: await signedInToday(ctx.db, ctx.clock, person) };
@@ -123,6 +185,7 @@ export const homeRoutes = [
 
   route(getSgInfo, {
     body: deviceForm,
+    config: { roles: SUPERVISOR },
     async handler(ctx) {
       const person = await homePerson(ctx, ctx.body);
       const own = await rooms.keptBy(ctx.db, person.JTGSID, [person.USERID]);
@@ -137,8 +200,10 @@ export const homeRoutes = [
     },
   }),
 
+  // Only the teacher home shows this month's counts.
   route(loadBzqk, {
     body: form({ ...identity }),
+    config: { roles: TEACHER },
     async handler({ who, db, clock }) {
       const person = await staffPerson(who);
       const month = today(clock).slice(0, 7);
@@ -151,6 +216,7 @@ export const homeRoutes = [
 
   route(doQd, {
     body: form({ ...identity }),
+    config: { roles: ANY_STAFF },
     async handler({ who, db, clock }) {
       const person = await staffPerson(who);
       await home.signIn(db, person, today(clock), nowText(clock));
@@ -160,14 +226,17 @@ export const homeRoutes = [
 
   route(loadTxl, {
     body: form({ ...identity }),
+    config: { roles: ANY_STAFF },
     async handler({ who, db }) {
       const person = await staffPerson(who);
       return home.staff(db, person.JTGSID);
     },
   }),
 
+  // The teacher home's pupils of the classes taught; the supervisor home's of the rooms kept.
   route(loadTeacherXsxx, {
     body: listForm,
+    config: { roles: ['TEACHER', 'SG'] },
     async handler({ body, who, db }) {
       const person = await staffPerson(who);
       if (body.type === SUPERVISOR_TYPE) {
@@ -183,8 +252,10 @@ export const homeRoutes = [
     },
   }),
 
+  // Every home keeps the departments for its address book.
   route(loadDeptChart, {
     body: listForm,
+    config: { roles: ANY_STAFF },
     async handler({ who, db }) {
       const { school } = await who.staffHere(NOT_STAFF_HERE);
       const depts = await home.departments(db, school);
@@ -194,26 +265,25 @@ export const homeRoutes = [
 
   route(loadNjChart, {
     body: listForm,
+    config: { roles: MENUS },
     async handler({ body, who, db }) {
-      const { school } = await who.staffHere(NOT_STAFF_HERE);
-      // A grade head sees their grade; a manager without one and the supervisors see every grade.
-      const njxxCode = body.type === SUPERVISOR_TYPE ? '' : (body.njxxCode ?? '');
-      const grades = await classes.gradeCounts(db, school, njxxCode);
+      const { school, grade } = await listScope(who, body);
+      const grades = await classes.gradeCounts(db, school, grade);
       return { NJNAMES: grades.map((g) => g.name), NJRS: grades.map((g) => g.xsrs), NJINFO: grades };
     },
   }),
 
   route(loadBjxx, {
     body: listForm,
+    config: { roles: MENUS },
     async handler({ body, who, db }) {
-      const { school, people } = await who.staffHere(NOT_STAFF_HERE);
-      if (body.type !== SUPERVISOR_TYPE)
-        return classes.whole(db, await classes.ofGrade(db, school, body.njxxCode ?? ''));
-      // The classes of the pupils who sleep in the rooms of the session's supervisors.
+      const { school, supervisors, grade } = await listScope(who, body);
+      if (supervisors.length === 0) return classes.whole(db, await classes.ofGrade(db, school, grade));
+      // The classes of the pupils who sleep in the rooms of the asking supervisors.
       const own = await rooms.keptBy(
         db,
         school,
-        people.map((p) => p.USERID),
+        supervisors.map((p) => p.USERID),
       );
       const boarders = await pupils.ofRooms(
         db,
@@ -227,6 +297,7 @@ export const homeRoutes = [
 
   route(loadKmxx, {
     body: listForm,
+    config: { roles: MANAGER },
     async handler({ who, db }) {
       const { school } = await who.staffHere(NOT_STAFF_HERE);
       return classes.subjects(db, school);
@@ -236,13 +307,13 @@ export const homeRoutes = [
   // Buildings and floors: all of them, or those with rooms housing pupils of the grade.
   route(loadSslc, {
     body: listForm,
+    config: { roles: MENUS },
     async handler({ body, who, db }) {
-      const { school } = await who.staffHere(NOT_STAFF_HERE);
+      const { school, grade } = await listScope(who, body);
       const all = await rooms.buildings(db, school);
-      const njxxCode = body.njxxCode ?? '';
-      if (!njxxCode) return all;
+      if (!grade) return all;
       const used = new Set(
-        (await rooms.ofGrade(db, school, njxxCode)).flatMap((r) => (r.SY_PATH ?? '').split('/')),
+        (await rooms.ofGrade(db, school, grade)).flatMap((r) => (r.SY_PATH ?? '').split('/')),
       );
       return all.filter((b) => used.has(b.XY_SSXX_ID!));
     },
@@ -250,25 +321,28 @@ export const homeRoutes = [
 
   route(loadSsxx, {
     body: listForm,
+    config: { roles: MENUS },
     async handler({ body, who, db }) {
-      const { school } = await who.staffHere(NOT_STAFF_HERE);
-      return rooms.ofGrade(db, school, body.njxxCode ?? '');
+      const { school, grade } = await listScope(who, body);
+      return rooms.ofGrade(db, school, grade);
     },
   }),
 
   route(loadManagerXsxx, {
     body: listForm,
+    config: { roles: MANAGER },
     async handler({ body, who, db }) {
-      const { school } = await who.staffHere(NOT_STAFF_HERE);
-      return pupils.ofGrade(db, school, body.njxxCode ?? '');
+      const { school, grade } = await listScope(who, body);
+      return pupils.ofGrade(db, school, grade);
     },
   }),
 
   route(loadKsbt, {
     body: listForm,
+    config: { roles: MANAGER },
     async handler({ body, who, db }) {
-      const { school } = await who.staffHere(NOT_STAFF_HERE);
-      return home.gradeExamTitles(db, school, body.njxxCode ?? '');
+      const { school, grade } = await listScope(who, body);
+      return home.gradeExamTitles(db, school, grade);
     },
   }),
 ];
