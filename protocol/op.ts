@@ -23,10 +23,19 @@ export interface Op<P extends Form = Form, R = unknown> {
 export type ParamsOf<O> = O extends Op<infer P, unknown> ? P : never;
 export type ReplyOf<O> = O extends Op<Form, infer R> ? R : never;
 
-const NAME = /^(managerAction|teacherAction|phoneAction)!\w+$/;
+/** The folder of each operation group: the school's operations, and the shared dictionaries. */
+const FOLDERS: Readonly<Record<string, string>> = {
+  managerAction: 'xyxs',
+  teacherAction: 'xyxs',
+  phoneAction: 'xyxs',
+  ddAction: 'dd',
+  treeAction: 'dd',
+};
 
-/** Defines the operation `group!name`, at `/xyxs/group!name.action`. */
+/** Defines the operation `group!name`, at `/xyxs/group!name.action` (`/dd/...` for dictionaries). */
 export function op<P extends Form, R>(name: string): Op<P, R> {
-  if (!NAME.test(name)) throw new Error(`not an operation name: ${name}`);
-  return Object.freeze({ name, path: `/xyxs/${name}.action` }) as Op<P, R>;
+  const [group = '', action = ''] = name.split('!');
+  const folder = Object.hasOwn(FOLDERS, group) ? FOLDERS[group] : undefined;
+  if (!folder || !/^\w+$/.test(action)) throw new Error(`not an operation name: ${name}`);
+  return Object.freeze({ name, path: `/${folder}/${name}.action` }) as Op<P, R>;
 }
