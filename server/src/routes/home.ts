@@ -106,24 +106,22 @@ interface ListScope {
  * them the grade the client sends still narrows the list, as it always has. Several managers
  * signed in together may each pick their own grade.
  */
-async function listScope(who: Visitor, body: { userId?: string; type?: string; njxxCode?: string }) {
+async function listScope(
+  who: Visitor,
+  body: { userId?: string; type?: string; njxxCode?: string },
+): Promise<ListScope> {
   const { school, people } = await who.staffHere(NOT_STAFF_HERE);
   const asking = people.filter(
     (p) => (!body.userId || p.USERID === body.userId) && MENUS.some((role) => holds(p, role)),
   );
   if (asking.length === 0) throw new Refusal(NOT_STAFF_HERE);
+  const asSupervisor = body.type === SUPERVISOR_TYPE;
+  const supervisors = asSupervisor ? asking.filter((p) => holds(p, 'SG')) : [];
   const sent = body.njxxCode ?? '';
-  const supervisors = body.type === SUPERVISOR_TYPE ? asking.filter((p) => holds(p, 'SG')) : ([] as Person[]);
-  const everyGrade = asking.some((p) => holds(p, 'SG') || !p.NJXXCODE);
+  if (asking.some((p) => holds(p, 'SG') || !p.NJXXCODE))
+    return { school, supervisors, grade: asSupervisor ? '' : sent };
   const own = asking.map((p) => p.NJXXCODE);
-  const grade = everyGrade
-    ? body.type === SUPERVISOR_TYPE
-      ? ''
-      : sent
-    : own.includes(sent)
-      ? sent
-      : (own[0] ?? '');
-  return { school, supervisors, grade } satisfies ListScope;
+  return { school, supervisors, grade: own.includes(sent) ? sent : own[0]! };
 }
 
 const signedInToday = async (db: Database, clock: Clock, person: Person): Promise<'0' | '1'> =>
