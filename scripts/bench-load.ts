@@ -23,6 +23,7 @@ const FLOOD_CONNECTIONS = 50;
 const SECONDS = 20;
 const QUICK_SECONDS = 5;
 const WARM_UP_MS = 2000;
+const FIRST_WARM_UP_MS = 5000;
 /** However fast the server is, a load stops after this many requests. */
 const MAX_REQUESTS = 2_000_000;
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -331,7 +332,8 @@ export async function benchLoad({ seconds = SECONDS }: LoadOptions = {}): Promis
         await bare.close();
       }
 
-      const [server] = (await together([listSpec])) as [DriveFigures];
+      // The first load on the server warms it longer: the floods' figures are measured warm too.
+      const [server] = (await together([{ ...listSpec, warmUpMs: FIRST_WARM_UP_MS }])) as [DriveFigures];
 
       const wrong = (account: string, i: number) =>
         new URLSearchParams({ j_username: account, j_password: `not-the-password-${i}` }).toString();
@@ -404,21 +406,21 @@ export async function benchLoad({ seconds = SECONDS }: LoadOptions = {}): Promis
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const row = (label: string, d: DriveFigures, note = '') =>
-  `  ${label.padEnd(34)}${pad(d.perSecond, 8)}${pad(d.p50Ms, 9)}${pad(d.p99Ms, 9)}${pad(d.errors, 8)}${note}`;
+  `  ${label.padEnd(46)}${pad(d.perSecond, 8)}${pad(d.p50Ms, 9)}${pad(d.p99Ms, 9)}${pad(d.errors, 8)}${note}`;
 
 export function printLoad(f: LoadFigures): void {
   console.log(
     `\nserver under load: ${f.operation} signed in, ${f.connections} connections, ${f.seconds} s each (${f.engine}, ${f.replyBytes}-byte reply)`,
   );
   console.log(
-    `  ${''.padEnd(34)}${pad('req/s', 8)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}`,
+    `  ${''.padEnd(46)}${pad('req/s', 8)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}`,
   );
   console.log(row('bare Fastify, the same bytes', f.bare));
   console.log(row('reference server', f.server, `  rate ${f.rateRatio} of bare, p99 ${f.p99Ratio}× bare`));
   for (const flood of f.floods) {
     console.log(
       row(
-        `  while the login is flooded (${flood.from})`,
+        `  … while the login is flooded from ${flood.from}`,
         flood.list,
         `  p99 ${flood.p99Ratio}× unloaded (goal ≤ 2: ${flood.withinTwice ? 'met' : 'missed'})`,
       ),
@@ -437,7 +439,7 @@ export function printLoad(f: LoadFigures): void {
     }
     const m = flood.limits;
     console.log(
-      `  passwords hashed (failures counted on ${m.addresses} address${m.addresses === 1 ? '' : 'es'}): ${m.addressFailures}; locked at the end: ${m.addressesLocked} address(es), ${m.accountsLocked} account(s)`,
+      `  failed sign-ins the server counted, each after a hashed password: ${m.addressFailures} on ${m.addresses} address(es); locked at the end: ${m.addressesLocked} address(es), ${m.accountsLocked} account(s)`,
     );
   }
 }

@@ -343,6 +343,17 @@ async function main(): Promise<void> {
       console.log(`\nserver throughput not measured: ${(error as Error).message}`);
     }
 
+    let load: unknown = null;
+    try {
+      const { benchLoad, loadSeconds, printLoad } = await import('./bench-load');
+      const figures = await benchLoad({ seconds: loadSeconds() });
+      printLoad(figures);
+      load = figures;
+    } catch (error) {
+      load = { error: (error as Error).message };
+      console.log(`\nserver under load not measured: ${(error as Error).message}`);
+    }
+
     const results = {
       when: new Date().toISOString(),
       conditions: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, ...NETWORK, viewport: PHONE.viewport },
@@ -357,6 +368,7 @@ async function main(): Promise<void> {
       goals,
       attendance,
       engines,
+      load,
     };
     mkdirSync('bench', { recursive: true });
     writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
