@@ -26,7 +26,7 @@ import { home } from '../repositories/home';
 import type { Person } from '../repositories/people';
 import { pupils } from '../repositories/pupils';
 import { rooms } from '../repositories/rooms';
-import { form, identity, route, text, type Role } from './route';
+import { form, identity, route, STAFF_ROLES, text, type Role } from './route';
 
 /**
  * The home dashboards and the teaching menus: each role's summary with its chart series, the
@@ -52,7 +52,7 @@ const listForm = form({ ...identity, type: text({ max: 10 }), njxxCode: text({ m
 const TEACHER: Role[] = ['TEACHER'];
 const MANAGER: Role[] = ['MANAGER'];
 const SUPERVISOR: Role[] = ['SG'];
-const ANY_STAFF: Role[] = ['TEACHER', 'MANAGER', 'SG'];
+const ANY_STAFF = STAFF_ROLES;
 const MENUS: Role[] = ['MANAGER', 'SG'];
 
 const holds = (person: Person, role: Role) => person.EASYNAME.split(',').some((r) => r.trim() === role);

@@ -14,7 +14,7 @@ import type { Visitor } from '../plugins/visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
 import { noticeRecords, type Duty } from '../repositories/notices';
 import type { Person } from '../repositories/people';
-import { form, identity, route, text, type Role, type RouteDef } from './route';
+import { form, identity, route, STAFF_ROLES, text, type Role, type RouteDef } from './route';
 
 /**
  * The five notice kinds and homework: what a person publishes (their own lists, the saves and
@@ -37,7 +37,6 @@ const RECENT_DAYS = 3;
 const WEEK_DAYS = 7;
 
 /** Every staff role: each home opens the news feed, each menu the personal notices. */
-export const STAFF_ROLES: readonly Role[] = ['TEACHER', 'MANAGER', 'SG'];
 
 /**
  * Who publishes each kind, as the menus open its list: teachers write to their classes and

@@ -6,8 +6,7 @@ import { NOT_SIGNED_IN, Refusal } from '../refusal';
 import { records } from '../repositories/records';
 import type { Visitor } from '../plugins/visitor';
 import type { Person } from '../repositories/people';
-import { STAFF_ROLES } from './notices';
-import { form, identity, idList, route, text, ID_TEXT_LENGTH } from './route';
+import { form, identity, idList, ID_TEXT_LENGTH, route, STAFF_ROLES, text } from './route';
 
 export const TABLE_REFUSED = '无权查询该数据';
 export const NOT_AUTHOR = '只能删除本人发布的记录';

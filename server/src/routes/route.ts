@@ -10,6 +10,9 @@ import type { Settings } from '../settings';
 
 export type Role = 'TEACHER' | 'MANAGER' | 'SG' | 'JZ';
 
+/** Every role of the school's staff. */
+export const STAFF_ROLES: readonly Role[] = ['TEACHER', 'MANAGER', 'SG'];
+
 /** What a route says about itself, read by the session, identity and upload plugins. */
 export interface RouteConfig {
   /** Open to signed-out users (login, registration, password recovery, their choice lists). */
@@ -117,7 +120,12 @@ export const form = <P extends Record<string, TSchema>>(fields: P) =>
   Type.Object(fields, { additionalProperties: true });
 
 /** The fields every signed-in operation may carry for the identity checks. */
-export const identity = { userId: text(), jtgsId: text(), xsId: text(), jzId: text() };
+export const identity = {
+  userId: text({ max: ID_TEXT_LENGTH }),
+  jtgsId: text({ max: ID_TEXT_LENGTH }),
+  xsId: text({ max: ID_TEXT_LENGTH }),
+  jzId: text({ max: ID_TEXT_LENGTH }),
+};
 
 declare module 'fastify' {
   // Declaration merging needs an interface, and it adds nothing but the route config's members.
