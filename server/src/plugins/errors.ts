@@ -56,7 +56,7 @@ const errors: FastifyPluginAsync = async (app) => {
     if (req.isMultipart()) for await (const part of req.parts()) if (part.type === 'file') part.file.resume();
     return reply
       .code(404)
-      .send(envelope(req.url.startsWith('/xyxs/') ? '未知操作' : '未找到 (not found)', false));
+      .send(envelope(/^\/(xyxs|dd)\//.test(req.url) ? '未知操作' : '未找到 (not found)', false));
   });
 };
 

@@ -1,72 +1,40 @@
+import { NOTICE_KINDS, type NoticeKind } from '../../../../protocol/notices';
 import { recordTable, type TableDef } from './define';
 
 /** The five notice kinds, homework, comments on pupils and repair requests. */
+/**
+ * A notice kind's table: its columns are the kind's own (title, content, date and the fields an
+ * editor writes, as the shared description has them), then those only the server fills.
+ */
+function noticeTable(
+  kind: NoticeKind,
+  options: {
+    serverFields?: readonly string[];
+    indexes: readonly (readonly string[])[];
+    staffReadable?: boolean;
+  },
+): TableDef {
+  return recordTable(
+    kind.table,
+    [kind.title, kind.content, kind.date, ...kind.fields, ...(options.serverFields ?? [])],
+    {
+      policy: { removableByAuthor: true, ...(options.staffReadable ? { staffReadable: true } : {}) },
+      indexes: options.indexes,
+    },
+  );
+}
+
 export const noticeTables: TableDef[] = [
-  recordTable('KX_SYS_NOTICE', ['NOTICE_TITLE', 'NOTICE_SJNR', 'NOTICE_DJRQ'], {
-    policy: { removableByAuthor: true, staffReadable: true },
+  noticeTable(NOTICE_KINDS.xsgg, { indexes: [], staffReadable: true }),
+  noticeTable(NOTICE_KINDS.nbtz, { indexes: [], staffReadable: true }),
+  noticeTable(NOTICE_KINDS.grtz, { indexes: [['GRTZ_USERID'], ['SY_CREATEUSERID']] }),
+  noticeTable(NOTICE_KINDS.bjtz, { indexes: [['SY_CREATEUSERID'], ['XY_BJXX_ID']] }),
+  noticeTable(NOTICE_KINDS.xstz, { indexes: [['SY_CREATEUSERID'], ['XY_XSXX_ID']] }),
+  // The teacher's name is the server's: written from the author's own record.
+  noticeTable(NOTICE_KINDS.bzzy, {
+    serverFields: ['WEEKJOB_JSNAME'],
+    indexes: [['SY_CREATEUSERID'], ['XY_BJXX_ID']],
   }),
-  recordTable('XY_NBTZ', ['NBTZ_BT', 'NBTZ_NR', 'NBTZ_RQ'], {
-    policy: { removableByAuthor: true, staffReadable: true },
-  }),
-  recordTable('XY_GRTZ', ['GRTZ_BT', 'GRTZ_NR', 'GRTZ_RQ', 'GRTZ_USERID', 'GRTZ_USERNAME'], {
-    policy: { removableByAuthor: true },
-    indexes: [['GRTZ_USERID'], ['SY_CREATEUSERID']],
-  }),
-  recordTable(
-    'XY_BJTZ',
-    [
-      'BJTZ_BT',
-      'BJTZ_NR',
-      'BJTZ_RQ',
-      'XY_BJXX_ID',
-      'BJTZ_MC',
-      'BJTZ_KM_CODE',
-      'BJTZ_KM_NAME',
-      'BJTZ_ZW_CODE',
-      'BJTZ_ZW_NAME',
-    ],
-    {
-      policy: { removableByAuthor: true },
-      indexes: [['SY_CREATEUSERID'], ['XY_BJXX_ID']],
-    },
-  ),
-  recordTable(
-    'XY_XSTZ',
-    [
-      'XSTZ_BT',
-      'XSTZ_NR',
-      'XSTZ_RQ',
-      'XY_XSXX_ID',
-      'XSTZ_XM',
-      'XY_BJXX_ID',
-      'XSTZ_MC',
-      'XSTZ_KM_CODE',
-      'XSTZ_KM_NAME',
-      'XSTZ_ZW_CODE',
-      'XSTZ_ZW_NAME',
-    ],
-    {
-      policy: { removableByAuthor: true },
-      indexes: [['SY_CREATEUSERID'], ['XY_XSXX_ID']],
-    },
-  ),
-  recordTable(
-    'XY_WEEKJOB',
-    [
-      'WEEKJOB_SKETCH',
-      'WEEKJOB_ZYXX',
-      'WEEKJOB_KM_CODE',
-      'WEEKJOB_KM_NAME',
-      'XY_BJXX_ID',
-      'WEEKJOB_MC',
-      'WEEKJOB_RQ',
-      'WEEKJOB_JSNAME',
-    ],
-    {
-      policy: { removableByAuthor: true },
-      indexes: [['SY_CREATEUSERID'], ['XY_BJXX_ID']],
-    },
-  ),
   recordTable(
     'XY_JSPJ',
     [
