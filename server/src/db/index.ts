@@ -4,7 +4,7 @@ import { migrateToLatest } from './migrations';
 
 export type { Connection, Database, Engine, Schema, SqliteSync, Value } from './database';
 export { isPostgresUrl, openConnection, openPostgres, openSqlite } from './database';
-export { insertRow, insertRows, newId, storedRow, type Row, type RowInput } from './rows';
+export { newId, storedRow, type Row, type RowInput } from './rows';
 export { findTable, tableOf, TABLES, type TableDef, type TablePolicy } from './tables';
 
 export interface OpenOptions {

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database, Value } from './database';
-import { SEQUENCE_COLUMN, tableOf } from './tables';
+import { tableOf } from './tables';
 
 export type Row = Record<string, string>;
 export type RowInput = Record<string, string | number | null | undefined>;
@@ -22,9 +21,6 @@ export function nextSequence(): number {
   return lastSequence;
 }
 
-/** Both engines take tens of thousands of bound values a statement; stay well below. */
-const MAX_VALUES_PER_STATEMENT = 20000;
-
 /**
  * A record as a table stores it. A field that is not a column of the table is a bug of the
  * caller and throws; a missing field is stored as the empty text, which the client shows as
@@ -41,22 +37,4 @@ export function storedRow(tableName: string, row: RowInput): Row {
     stored[c] = value === undefined || value === null ? '' : String(value);
   }
   return stored;
-}
-
-/** Inserts records into a known table, in statements of many rows each. */
-export async function insertRows(db: Database, tableName: string, rows: readonly RowInput[]): Promise<void> {
-  if (rows.length === 0) return;
-  const table = tableOf(tableName);
-  const perStatement = Math.max(1, Math.floor(MAX_VALUES_PER_STATEMENT / (table.columns.length + 1)));
-  for (let i = 0; i < rows.length; i += perStatement) {
-    const values = rows.slice(i, i + perStatement).map((row): Record<string, Value> => ({
-      ...storedRow(tableName, row),
-      [SEQUENCE_COLUMN]: nextSequence(),
-    }));
-    await db.insertInto(table.name).values(values).execute();
-  }
-}
-
-export async function insertRow(db: Database, tableName: string, row: RowInput): Promise<void> {
-  await insertRows(db, tableName, [row]);
 }

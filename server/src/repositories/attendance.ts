@@ -14,7 +14,8 @@ import {
   type RoomSource,
 } from '../db/attendance-tasks';
 import type { Database, Row, RowInput } from '../db';
-import { insertRows, tableOf } from '../db';
+import { tableOf } from '../db';
+import { insertRows } from './rows';
 import { nextSequence, storedRow } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import { lengthOf } from './order';

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database, Row } from '../db';
-import { findTable, insertRows, newId, storedRow } from '../db';
+import { findTable, newId, storedRow } from '../db';
+import { insertRows } from './rows';
 import { nextSequence } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import type { AuthorSource } from '../db/author';
