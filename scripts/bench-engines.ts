@@ -38,6 +38,7 @@ const WARM_UP = 200;
 /** Every save is a commit, and a synced commit costs a disk flush: fewer of them. */
 const SAVES = 600;
 const SAVE_WARM_UP = 50;
+const ALTERNATING_ROUNDS = 5;
 export const ACCOUNT = '张明';
 export const LIST_OPERATION = NOTICE_KINDS.bjtz.list.path;
 const SAVE_OPERATION = NOTICE_KINDS.bjtz.save.path;
@@ -49,10 +50,10 @@ export interface SaveFigures {
   fileSystem: string;
   /** What one flush of a small write to that disk takes (ms, median): the floor of a synced commit. */
   flushMs: number;
-  /** Requests a second, median of three rounds. */
+  /** Requests a second, median of five rounds taken in turns. */
   sqliteFull: number;
   sqliteNormal: number;
-  /** PostgreSQL's defaults: fsync, synchronous commit and full page writes on. */
+  /** PostgreSQL's defaults (fsync, synchronous commit and full page writes on); median of three rounds. */
   postgres: number | null;
   postgresError?: string;
 }
@@ -105,6 +106,16 @@ async function throughput(target: Target, requests = REQUESTS, warmUp = WARM_UP)
   const rounds = [];
   for (let i = 0; i < 3; i++) rounds.push(await hammer(target, requests));
   return Math.round(rounds.sort((a, b) => a - b)[1]!);
+}
+
+/** Each target's median over `ROUNDS` rounds, the targets taking turns round by round. */
+async function alternating(targets: Target[], requests: number, warmUp: number): Promise<number[]> {
+  for (const t of targets) await hammer(t, warmUp);
+  const rounds: number[][] = targets.map(() => []);
+  for (let i = 0; i < ALTERNATING_ROUNDS; i++) {
+    for (const [k, t] of targets.entries()) rounds[k]!.push(await hammer(t, requests));
+  }
+  return rounds.map((r) => Math.round(r.sort((a, b) => a - b)[r.length >> 1]!));
 }
 
 export async function listen(app: FastifyInstance): Promise<string> {
@@ -262,25 +273,31 @@ export async function benchEngines(): Promise<EngineFigures> {
   });
   await bare.close();
 
-  // The list first: the saves add to the very list it reads.
-  const sqliteRun = await inTempDir('qhxy-bench-sqlite-', async (dir) => {
-    const s = await startServer(undefined, dir, 'FULL');
-    try {
-      const list = await throughput(s.list);
-      const save = await throughput(s.save, SAVES, SAVE_WARM_UP);
-      return { list, save, fileSystem: fileSystemOf(dir), flushMs: flushTime(dir) };
-    } finally {
-      await s.close();
-    }
-  });
-  const sqliteNormal = await inTempDir('qhxy-bench-sqlite-normal-', async (dir) => {
-    const s = await startServer(undefined, dir, 'NORMAL');
-    try {
-      return await throughput(s.save, SAVES, SAVE_WARM_UP);
-    } finally {
-      await s.close();
-    }
-  });
+  // The list first: the saves add to the very list it reads. The two SQLite servers then take
+  // turns at the saves, so a slower spell of the disk falls on both alike.
+  const sqliteRun = await inTempDir('qhxy-bench-sqlite-', (fullDir) =>
+    inTempDir('qhxy-bench-sqlite-normal-', async (normalDir) => {
+      const full = await startServer(undefined, fullDir, 'FULL');
+      try {
+        const normal = await startServer(undefined, normalDir, 'NORMAL');
+        try {
+          const list = await throughput(full.list);
+          const [saveFull, saveNormal] = await alternating([full.save, normal.save], SAVES, SAVE_WARM_UP);
+          return {
+            list,
+            saveFull: saveFull!,
+            saveNormal: saveNormal!,
+            fileSystem: fileSystemOf(fullDir),
+            flushMs: flushTime(fullDir),
+          };
+        } finally {
+          await normal.close();
+        }
+      } finally {
+        await full.close();
+      }
+    }),
+  );
 
   let postgres: { list: number; save: number } | null = null;
   let postgresError: string | undefined;
@@ -315,8 +332,8 @@ export async function benchEngines(): Promise<EngineFigures> {
       concurrency: CONCURRENCY,
       fileSystem: sqliteRun.fileSystem,
       flushMs: sqliteRun.flushMs,
-      sqliteFull: sqliteRun.save,
-      sqliteNormal,
+      sqliteFull: sqliteRun.saveFull,
+      sqliteNormal: sqliteRun.saveNormal,
       postgres: postgres?.save ?? null,
       ...pgError,
     },

@@ -406,14 +406,14 @@ export async function benchLoad({ seconds = SECONDS }: LoadOptions = {}): Promis
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const row = (label: string, d: DriveFigures, note = '') =>
-  `  ${label.padEnd(46)}${pad(d.perSecond, 8)}${pad(d.p50Ms, 9)}${pad(d.p99Ms, 9)}${pad(d.errors, 8)}${note}`;
+  `  ${label.padEnd(50)}${pad(d.perSecond, 8)}${pad(d.p50Ms, 9)}${pad(d.p99Ms, 9)}${pad(d.errors, 8)}${note}`;
 
 export function printLoad(f: LoadFigures): void {
   console.log(
     `\nserver under load: ${f.operation} signed in, ${f.connections} connections, ${f.seconds} s each (${f.engine}, ${f.replyBytes}-byte reply)`,
   );
   console.log(
-    `  ${''.padEnd(46)}${pad('req/s', 8)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}`,
+    `  ${''.padEnd(50)}${pad('req/s', 8)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}`,
   );
   console.log(row('bare Fastify, the same bytes', f.bare));
   console.log(row('reference server', f.server, `  rate ${f.rateRatio} of bare, p99 ${f.p99Ratio}× bare`));
