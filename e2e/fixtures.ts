@@ -1,11 +1,61 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 
 export { expect };
 
 export const PASSWORD = '123456';
 
+const VIOLATION_BINDING = '__qhxyPolicyViolation';
+/** What the running test's pages broke of the content security policy (one worker, one test). */
+let violations: string[] = [];
+
+/**
+ * Notes every content security policy violation of the context's pages, so the test fails on
+ * it: the server's policy runs no inline script, and what it blocks in the field (a handler, a
+ * picture, a frame) is a screen that silently does not work.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  const seen = violations;
+  await context.exposeBinding(VIOLATION_BINDING, (_source, report: string) => void seen.push(report));
+  await context.addInitScript((binding) => {
+    // Only the client's own documents: a page of another site shown in the link screen answers
+    // to its own policy, not ours.
+    if (window.top !== window) return;
+    addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const what = e.blockedURI || `inline "${e.sample}"`;
+        const report = `${e.effectiveDirective} blocked ${what} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`;
+        (window as unknown as Record<string, (text: string) => void>)[binding]?.(report);
+      },
+      true,
+    );
+  }, VIOLATION_BINDING);
+}
+
+/** The policy check of a test: a test that shows hostile markup names what it expects reported. */
+export interface PolicyWatch {
+  /** Reports matching `pattern` do not fail the test. */
+  allow(pattern: RegExp): void;
+}
+
 /** Every test starts on the login screen of a fresh phone-sized browser. */
-export const test = base.extend<{ phone: Page }>({
+export const test = base.extend<{ phone: Page; policy: PolicyWatch }>({
+  policy: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      violations = [];
+      const seen = violations;
+      const allowed: RegExp[] = [];
+      await use({ allow: (pattern) => void allowed.push(pattern) });
+      const unexpected = seen.filter((report) => !allowed.some((pattern) => pattern.test(report)));
+      expect(unexpected, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  context: async ({ context, policy: _policy }, use) => {
+    await watchPolicy(context);
+    await use(context);
+  },
   phone: async ({ page }, use) => {
     await page.goto('/index.html');
     // The first HTML already shows a form; the client has taken it over once its window is up.

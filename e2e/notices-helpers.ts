@@ -1,5 +1,5 @@
 import type { Browser, BrowserContextOptions, Locator, Page, TestInfo } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, watchPolicy } from './fixtures';
 import { shell, signIn, tapTab } from './home-helpers';
 
 /** A window on screen, by its id. */
@@ -38,7 +38,9 @@ export async function secondPhone(browser: Browser, testInfo: TestInfo): Promise
     hasTouch: use.hasTouch,
     locale: use.locale,
   };
-  const page = await (await browser.newContext(options)).newPage();
+  const context = await browser.newContext(options);
+  await watchPolicy(context);
+  const page = await context.newPage();
   await page.goto('/index.html');
   await expect(page.getByPlaceholder('请输入姓名或手机号')).toBeVisible();
   return page;

@@ -197,7 +197,11 @@ test('a personal notice reaches its recipient and opens in the viewer with its s
 
 test('content with scripts, event handlers and script links shows harmlessly and runs nothing; pictures preview, links open inside', async ({
   phone,
+  policy,
 }) => {
+  // The sanitiser reads the markup in a document of its own, where the browser already refuses
+  // (and reports) the two handler attributes before they are taken out.
+  policy.allow(/^script-src-attr blocked inline /);
   const title = unique('安全');
   const hostile = [
     '<img src=x onerror="window.__pwned=1">',

@@ -90,6 +90,7 @@ test('what is typed before the client starts is kept, and a tap on 登录 signs 
   await page.goto('/index.html', { waitUntil: 'domcontentloaded' });
   await expect(loginForm(page)).toBeVisible();
   await expect(page.locator('[data-window="login"]')).toHaveCount(0);
+  await page.screenshot({ path: '.tmp/shots/login-first-html.png' });
   await page.getByPlaceholder('请输入姓名或手机号').fill('张明');
   await page.getByPlaceholder('请输入密码').fill('123456');
   await page.getByRole('switch', { name: '自动登录' }).click();
@@ -100,6 +101,23 @@ test('what is typed before the client starts is kept, and a tap on 登录 signs 
   await expect(login.getByPlaceholder('请输入姓名或手机号')).toHaveValue('张明');
   await expect(login.getByRole('switch', { name: '自动登录' })).toHaveAttribute('aria-checked', 'false');
   expect(JSON.parse((await stored(page, '$settings'))!)).toEqual({ autoLogin: false });
+});
+
+test('a tap on 登录 before any script runs stays on the page and sends nothing', async ({ page }) => {
+  // Nothing of the client has arrived yet, not even the form's own small script.
+  await page.route('**/boot-form.js', () => undefined);
+  const sent: string[] = [];
+  page.on('request', (r) => r.url().includes('/xyxs/') && sent.push(r.url()));
+  await page.goto('/index.html', { waitUntil: 'commit' });
+  await expect(loginForm(page)).toBeVisible();
+  await page.getByPlaceholder('请输入姓名或手机号').fill('张明');
+  await page.getByPlaceholder('请输入密码').fill('123456');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByPlaceholder('请输入密码').press('Enter');
+  // The password never lands in an address (history, logs) and the form is still the one typed in.
+  expect(page.url()).toMatch(/\/index\.html$/);
+  await expect(page.getByPlaceholder('请输入密码')).toHaveValue('123456');
+  expect(sent).toEqual([]);
 });
 
 test.describe('updates from a server of their own', () => {
