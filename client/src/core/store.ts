@@ -29,6 +29,9 @@ export const MSG_TITLE = 'msg_title';
 export const MSG_CONTENT = 'msg_content';
 export const HREF_VALUE = 'hrefValue';
 export const IM_OBJ = 'imObj';
+/** The client's own keys, beside the ones the screens share with the server's conventions. */
+export const ATTENDANCE_TASK = 'qhxy.attendanceTask';
+export const READ_ITEMS = 'qhxy.readItems';
 
 // ---- records ----
 
@@ -203,6 +206,15 @@ export interface BuildingRecord {
   [field: string]: unknown;
 }
 
+/** The attendance task whose pupils are being shown: its id (as in `$params`) and its row text. */
+export interface AttendanceTask {
+  id?: string;
+  text?: string;
+}
+
+/** The feed items each person has opened: person (school and user id) → item keys, newest last. */
+export type ReadItems = Record<string, string[]>;
+
 // ---- one key, one record type ----
 
 /** The record each JSON key holds, read and written as this type. */
@@ -224,6 +236,8 @@ export interface JsonRecords {
   [SSLCS]: BuildingRecord[];
   [SGSSXXS]: RoomRecord[];
   [KSNAMES]: string[];
+  [ATTENDANCE_TASK]: AttendanceTask;
+  [READ_ITEMS]: ReadItems;
 }
 
 /** The keys that hold plain text. */

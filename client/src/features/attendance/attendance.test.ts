@@ -6,11 +6,13 @@ import {
   applyFullAttendance,
   applyPresence,
   presenceButton,
+  presenceTotals,
   pupilList,
   pupilUpdate,
   taskButton,
   taskRows,
   toggled,
+  totalsText,
 } from './attendance';
 
 describe('status buttons', () => {
@@ -94,6 +96,17 @@ describe('the attendance table', () => {
       ['0', '缺勤', false],
     ]);
     expect(list.table.get('R1')).toBe(list.rows[0]!.record);
+  });
+
+  it('the totals under the title follow every mark: present on "1", absent on "0", other codes in neither', () => {
+    const list = pupilList(LESSONS, lessonPupils(['0', '1', '3', '0']));
+    const totals = () => totalsText(presenceTotals(LESSONS, list));
+    expect(totals()).toBe('已到 1 · 缺勤 2');
+    applyPresence(LESSONS, list, list.rows[0]!, toggled('0'));
+    expect(totals()).toBe('已到 2 · 缺勤 1');
+    applyFullAttendance(LESSONS, list, absentIds(LESSONS, list));
+    expect(totals()).toBe('已到 3 · 缺勤 0');
+    expect(totalsText(presenceTotals(LESSONS, null))).toBe('已到 0 · 缺勤 0');
   });
 
   it.each([

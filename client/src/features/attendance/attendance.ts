@@ -215,3 +215,21 @@ export function applyFullAttendance(kind: AttendanceKind, list: PupilList, sent:
     applyPresence(kind, list, row, { ...PRESENT, primary: true });
   }
 }
+
+/** The line under a pupil screen's title: how many pupils are present and absent now. */
+export function presenceTotals(
+  kind: AttendanceKind,
+  list: PupilList | null,
+): { present: number; absent: number } {
+  let present = 0;
+  let absent = 0;
+  for (const record of list?.table.values() ?? []) {
+    const code = record[kind.pupil.code];
+    if (code === PRESENT.code) present++;
+    else if (code === ABSENT.code) absent++;
+  }
+  return { present, absent };
+}
+
+export const totalsText = (totals: { present: number; absent: number }) =>
+  `已到 ${totals.present} · 缺勤 ${totals.absent}`;
