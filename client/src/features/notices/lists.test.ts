@@ -16,6 +16,17 @@ describe('list member table', () => {
     ['grtz', { GRTZ_USERNAME: '周伟', GRTZ_RQ: 'd', GRTZ_BT: '会议' }, ['周伟', 'd', '标题：会议']],
     ['nbtz', { NBTZ_BT: '大会', NBTZ_RQ: 'd', NBTZ_NR: '周四开会' }, ['大会', 'd', '周四开会']],
     ['xsgg', { NOTICE_TITLE: '放假', NOTICE_DJRQ: 'd', NOTICE_SJNR: '七天' }, ['放假', 'd', '七天']],
+    // A content with markup shows its words, never its tags.
+    [
+      'xsgg',
+      {
+        NOTICE_TITLE: '典礼',
+        NOTICE_DJRQ: 'd',
+        NOTICE_SJNR: '<p style="text-align:center">开学典礼</p><p>九点</p>',
+      },
+      ['典礼', 'd', '开学典礼 九点'],
+    ],
+    ['nbtz', { NBTZ_BT: '会', NBTZ_RQ: 'd', NBTZ_NR: '周四<br>&nbsp;开会' }, ['会', 'd', '周四 开会']],
     [
       'bzzy',
       { WEEKJOB_MC: '2024级1班', WEEKJOB_RQ: 'd', WEEKJOB_SKETCH: '口算' },

@@ -3,6 +3,7 @@
  * driven by this member table. Every list shows what the signed-in user has published.
  */
 import { NOTICE_KINDS, type NoticeKind, type NoticeKindName } from '@protocol/notices';
+import { plainText } from '@/core/plain-text';
 
 export type NoticeRecord = Record<string, unknown>;
 
@@ -36,6 +37,8 @@ export const text = (value: unknown): string => (value === null || value === und
 const bracketed = (main: unknown, extra: unknown) => `${text(main)}(${text(extra)})`;
 const titled = (field: string) => (r: NoticeRecord) => '标题：' + text(r[field]);
 const field = (name: string) => (r: NoticeRecord) => text(r[name]);
+/** A content field in a row: its words only; the viewer is where its formatting shows. */
+const contentWords = (name: string) => (r: NoticeRecord) => plainText(text(r[name]));
 const notice = () => NOTICE_PICTURE;
 
 export function subjectPicture(code: unknown): string {
@@ -86,7 +89,7 @@ const LOOKS = {
     addText: '发布新通知',
     picture: notice,
     heading: field(nbtz.title),
-    summary: field(nbtz.content),
+    summary: contentWords(nbtz.content),
     emptyOnLoad: '未发布通知...',
     emptyAfterDelete: '未发布通知...',
     editorPage: 'page/form/nbtzform',
@@ -97,7 +100,7 @@ const LOOKS = {
     addText: '发布新通知',
     picture: notice,
     heading: field(xsgg.title),
-    summary: field(xsgg.content),
+    summary: contentWords(xsgg.content),
     // The two texts differ on this list only.
     emptyOnLoad: '未发布公告...',
     emptyAfterDelete: '未发布通知...',

@@ -198,12 +198,48 @@ describe('the news feed', () => {
     await tabs[0]!.trigger('click');
     await flushPromises();
 
-    await wrapper.find('.van-cell').trigger('click');
+    await wrapper.find('.feed-row').trigger('click');
     expect(localStorage.getItem(MSG_TITLE)).toBe('放假');
     expect(localStorage.getItem(MSG_CONTENT)).toBe(
       '<br><p style="text-align:right">2026-12-01</p><p style="text-align:right">李华(教务处)</p>',
     );
     expect(find('xxdt_msg')?.page).toBe('page/portal/msg');
+  });
+
+  it('dates every row and dots the personal notices this person has not opened, until opened', async () => {
+    const personal = (id: string) => ({ XY_GRTZ_ID: id, GRTZ_BT: `借书${id}`, GRTZ_RQ: '2026-12-0' + id });
+    const rowsOf = (w: ReturnType<typeof mountIn>, pane = 2) =>
+      w
+        .findAll('[role="tabpanel"]')
+        [pane]!.findAll('.feed-row')
+        .map((r) => `${r.text()}${r.attributes('data-unread') ? ' •' : ''}`);
+    const openFeed = async () => {
+      const wrapper = mountIn('portal_xxdt', Feed);
+      await server
+        .expectRequest(notices.loadXxgg)
+        .reply([{ KX_SYS_NOTICE_ID: 'A1', NOTICE_TITLE: '放假', NOTICE_DJRQ: 'd' }]);
+      await server.expectRequest(notices.loadSchoolNbtz).reply([]);
+      await server.expectRequest(notices.loadOwnGrtz).reply([personal('1'), personal('2')]);
+      return wrapper;
+    };
+    const personalTab = async (w: ReturnType<typeof mountIn>) => {
+      await w.findAll('.van-tab')[2]!.trigger('click');
+      await flushPromises();
+      return rowsOf(w);
+    };
+
+    const first = await openFeed();
+    // The announcements are the school's, not addressed to the person: dated, never dotted.
+    expect(rowsOf(first, 0)).toEqual(['放假d']);
+    expect(await personalTab(first)).toEqual(['借书12026-12-01 •', '借书22026-12-02 •']);
+    await first.findAll('[role="tabpanel"]')[2]!.findAll('.feed-row')[1]!.trigger('click');
+    expect(rowsOf(first)).toEqual(['借书12026-12-01 •', '借书22026-12-02']);
+    first.unmount();
+
+    // Remembered on the phone for this person, and for no one else signed in on it.
+    expect(await personalTab(await openFeed())).toEqual(['借书12026-12-01 •', '借书22026-12-02']);
+    localStorage.setItem(STATE, JSON.stringify({ userId: 'U2' }));
+    expect(await personalTab(await openFeed())).toEqual(['借书12026-12-01 •', '借书22026-12-02 •']);
   });
 
   it('says one refusal once for all three tabs and leaves the refused panes without their empty text', async () => {
