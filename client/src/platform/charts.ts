@@ -15,10 +15,15 @@ const loadEcharts = () => import('./echarts');
 
 let loading: ReturnType<typeof loadEcharts> | null = null;
 
-/** A chart in an element; it fills the element and follows its size. */
-export async function createChart(element: HTMLElement): Promise<Chart> {
+/** The value of one of the page's style variables ("" when it is not set). */
+export function styleVariable(name: string): string {
+  return getComputedStyle(document.documentElement).getPropertyValue(name);
+}
+
+/** A chart in an element, drawn in `theme`; it fills the element and follows its size. */
+export async function createChart(element: HTMLElement, theme?: object): Promise<Chart> {
   const echarts = await (loading ??= loadEcharts());
-  const instance = echarts.init(element, undefined, { renderer: 'canvas' });
+  const instance = echarts.init(element, theme, { renderer: 'canvas' });
   // A tab window is drawn hidden (zero size) and shown later: follow the element, not the window.
   const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => instance.resize()) : null;
   observer?.observe(element);

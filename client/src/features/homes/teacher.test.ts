@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { managerLine } from './manager';
 import { supervisorLine } from './supervisor';
-import { classChart, deptLine, monthlyRow, teacherLine } from './teacher';
+import { cardParts, classChart, deptLine, monthlyRow, teacherLine } from './teacher';
 
 describe('the card lines', () => {
   it.each([
@@ -25,6 +25,32 @@ describe('the card lines', () => {
     ['supervisor', supervisorLine({ SSS: '2-101,2-102', XSRS: 13 }), '监管宿舍:2-101,2-102 学生数：13'],
   ])('%s', (_case, line, expected) => {
     expect(line).toBe(expected);
+  });
+});
+
+describe('the card lines break only between a label with its value and the next', () => {
+  const pairs = (line: string) => cardParts(line).map((p) => (p.blank ? '|' : p.text));
+  it.each([
+    [
+      'teacher',
+      '年级：一年级 科目：语文  班级数:3 学生数：119',
+      ['年级：一年级', '|', '科目：语文', '|', '班级数:3', '|', '学生数：119'],
+    ],
+    [
+      'empty values',
+      '年级： 科目：  班级数:0 学生数：0',
+      ['年级：', '|', '科目：', '|', '班级数:0', '|', '学生数：0'],
+    ],
+    ['department, trailing blank', '部门：语文组   手机：138 ', ['部门：语文组', '|', '手机：138', '|']],
+    ['nothing', '', []],
+  ])('%s', (_case, line, expected) => {
+    expect(pairs(line)).toEqual(expected);
+    // Every blank is kept: the line shown is the line sent.
+    expect(
+      cardParts(line)
+        .map((p) => p.text)
+        .join(''),
+    ).toBe(line);
   });
 });
 

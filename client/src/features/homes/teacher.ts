@@ -53,3 +53,17 @@ const MONTHLY_FIELDS = ['KSCOUNT', 'ZYCOUNT', 'PJCOUNT', 'PYQCOUNT', 'BJTZCOUNT'
 export function monthlyRow(counts?: Record<string, unknown>): string[] {
   return MONTHLY_FIELDS.map((f) => (counts ? text(counts[f]) : '0'));
 }
+
+/** A piece of a card line: a label with its value, or the blanks between two of them. */
+export interface CardPart {
+  text: string;
+  blank: boolean;
+}
+
+/**
+ * A card line cut at its blanks, so each "label：value" stays on one line and the line breaks
+ * only between pairs. The blanks are kept as parts of their own: the line reads exactly as sent.
+ */
+export function cardParts(line: string): CardPart[] {
+  return (line.match(/ +|[^ ]+/g) ?? []).map((text) => ({ text, blank: text.startsWith(' ') }));
+}
