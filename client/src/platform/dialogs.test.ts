@@ -11,7 +11,8 @@ vi.mock('./dialog-controls', () => ({
   showToast: vi.fn(),
 }));
 
-import { actionSheet, alert, closeAll, prompt } from './dialogs';
+import { actionSheet, alert, closeAll, closeWaiting, prompt, showWaiting, toast } from './dialogs';
+import * as controls from './dialog-controls';
 import { overlays } from './overlays';
 import { pickOne } from './pickers';
 
@@ -79,5 +80,24 @@ describe('the dialog queue', () => {
     alert('新的一条');
     await settle();
     expect(onScreen()).toEqual(['dialog 新的一条']);
+  });
+});
+
+describe('toasts and the waiting indicator', () => {
+  it('a toast asked for under the waiting indicator shows only once it has closed', async () => {
+    const shown = vi.mocked(controls.showToast);
+    shown.mockClear();
+    showWaiting('正在下载学校资源...');
+    toast('近期您有3条的通知，请注意查看!');
+    await settle();
+    expect(shown).not.toHaveBeenCalled();
+    closeWaiting();
+    await settle();
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(shown.mock.calls[0]![0]).toMatchObject({ message: '近期您有3条的通知，请注意查看!' });
+    // With no indicator a toast shows at once.
+    toast('签到成功');
+    await settle();
+    expect(shown).toHaveBeenCalledTimes(2);
   });
 });

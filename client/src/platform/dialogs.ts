@@ -2,7 +2,7 @@
  * Native-style dialogs with the call shapes the screens use. They queue like native ones: a
  * second dialog waits until the first is closed, so no message is lost and none covers another.
  */
-import { toRaw } from 'vue';
+import { toRaw, watch } from 'vue';
 import { dropQueued, enqueue, inTurn, overlays, type SheetState } from './overlays';
 
 let loaded: Promise<typeof import('./dialog-controls')> | null = null;
@@ -20,10 +20,29 @@ export function preloadDialogs(): void {
 
 const DEFAULTS = { alertButton: '确定', toastDuration: 2000 } as const;
 
-/** A short message that disappears by itself. */
+/** Runs `task` once no waiting indicator is shown: at once, or when the indicator closes. */
+function afterWaiting(task: () => void): void {
+  if (!overlays.waiting) return task();
+  const stop = watch(
+    () => overlays.waiting,
+    (waiting) => {
+      if (waiting) return;
+      stop();
+      task();
+    },
+  );
+}
+
+/**
+ * A short message that disappears by itself. One asked for under the waiting indicator (a reply
+ * arriving while pictures download) shows once the indicator is gone, for its whole duration.
+ */
 export function toast(message: string): void {
-  void controls().then(({ showToast }) =>
-    showToast({ message, duration: DEFAULTS.toastDuration, wordBreak: 'break-word' }),
+  afterWaiting(
+    () =>
+      void controls().then(({ showToast }) =>
+        showToast({ message, duration: DEFAULTS.toastDuration, wordBreak: 'break-word' }),
+      ),
   );
 }
 
