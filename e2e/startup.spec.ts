@@ -1,6 +1,6 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { readPackage, writePackage } from '../client/src/platform/package-format';
 import { makePackage } from '../scripts/package';
 import { PACKAGE_FOLDER, packageFileName } from '../server/src/repositories/version';
@@ -12,32 +12,45 @@ const loginForm = (page: Page) => page.getByPlaceholder('请输入姓名或手�
 const updateDialog = (page: Page) => page.locator('.van-dialog').filter({ hasText: '有更新版本' });
 const SIGNED_IN = JSON.stringify({ userId: 'someone', token: 'qhxy-signed-in', phoneType: 'TEACHER' });
 
+/**
+ * Opens the client and waits for the version reply of that start. A test that reloads must have
+ * seen it first: a reply still on its way when the reload starts is thrown away by the reload,
+ * and waiting for "the next version reply" could catch that one instead of the new start's.
+ */
+async function started(page: Page): Promise<Response> {
+  const [answer] = await Promise.all([
+    page.waitForResponse('**/phoneAction!getVersion.action'),
+    page.goto('/index.html'),
+  ]);
+  await expect(loginForm(page)).toBeVisible();
+  return answer;
+}
+
 test.describe('against the shared server, which holds no package', () => {
-  test('a first start with empty storage waits at the form', async ({ phone }) => {
-    const [answer] = await Promise.all([
-      phone.waitForResponse('**/phoneAction!getVersion.action'),
-      phone.reload(),
-    ]);
+  test('a first start with empty storage waits at the form', async ({ page }) => {
+    const answer = await started(page);
     // With no package the server answers the client's own version: nothing to offer.
     expect(await answer.json()).toEqual({ version: '1.0', path: '' });
-    await expect(loginForm(phone)).toBeVisible();
-    await expect(phone.getByText('版本 1.0')).toBeVisible();
-    await phone.waitForTimeout(300);
-    await expect(updateDialog(phone)).toHaveCount(0);
-    await expect(shell(phone)).toHaveCount(0);
+    await expect(page.getByText('版本 1.0')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(updateDialog(page)).toHaveCount(0);
+    await expect(shell(page)).toHaveCount(0);
   });
 
-  test('with automatic login off the form waits although a sign-in is stored', async ({ phone }) => {
-    await phone.evaluate((state) => {
+  test('with automatic login off the form waits although a sign-in is stored', async ({ page }) => {
+    await started(page);
+    await page.evaluate((state) => {
       localStorage.setItem('$settings', JSON.stringify({ autoLogin: false }));
       localStorage.setItem('$state', state);
     }, SIGNED_IN);
-    const asked = phone.waitForResponse('**/phoneAction!getVersion.action');
-    await phone.reload();
-    await asked;
-    await expect(loginForm(phone)).toBeVisible();
-    await phone.waitForTimeout(300);
-    await expect(shell(phone)).toHaveCount(0);
+    const [answer] = await Promise.all([
+      page.waitForResponse('**/phoneAction!getVersion.action'),
+      page.reload(),
+    ]);
+    expect(await answer.json()).toEqual({ version: '1.0', path: '' });
+    await expect(loginForm(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(shell(page)).toHaveCount(0);
   });
 
   test('with the server unreachable "请求错误!" shows and the form waits', async ({ page }) => {
