@@ -236,6 +236,10 @@ function loadWorker(spec: DriveSpec) {
         clearTimeout(timer);
         reject(error);
       });
+      worker.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`a load's worker ended (${code}) before its figures`));
+      });
       worker.postMessage('go');
     }).finally(() => worker.terminate());
   return { ready, run, stop: () => worker.terminate() };
