@@ -147,7 +147,8 @@ function countBytes(page: Page): { take(): Promise<Bytes> } {
 
 async function coldPage(chromiumPath: string): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
+  // The probes are page scripts of the benchmark's own, which the client's policy (no eval) would refuse.
+  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', bypassCSP: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

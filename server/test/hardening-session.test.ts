@@ -63,14 +63,24 @@ describe('sign-in under attack', () => {
 
   it('locks an address that tries many accounts, with delays that grow', async () => {
     const ip = '10.0.9.9';
-    for (let i = 0; i < 31; i++) await signIn(server, `nobody${i}`, 'x', ip);
+    for (let i = 0; i < 101; i++) await signIn(server, `nobody${i}`, 'x', ip); // the 101st locks for 1 s
     expect((await signIn(server, '张明', server.settings.initialPassword, ip)).cookie).toBeUndefined();
     clock.advance(1001);
-    await signIn(server, 'nobody-again', 'x', ip); // the 32nd failure: two seconds now
+    await signIn(server, 'nobody-again', 'x', ip); // tried once more, and locked for 4 s now
     clock.advance(1001);
     expect((await signIn(server, '张明', server.settings.initialPassword, ip)).cookie).toBeUndefined();
-    clock.advance(1001);
+    clock.advance(3001);
     expect((await signIn(server, '张明', server.settings.initialPassword, ip)).cookie).toBeDefined();
+  });
+
+  it('lets no burst of attempts past the limit while the first ones are being hashed', async () => {
+    // Before: fifty attempts arriving together were all hashed before the first failure counted.
+    verifications.mockClear();
+    const burst = await Promise.all(
+      Array.from({ length: 50 }, () => signIn(server, '王芳', 'wrong', '10.0.8.8')),
+    );
+    expect(burst.every((r) => r.body.obj === LOGIN_REFUSED)).toBe(true);
+    expect(verifications.mock.calls.length).toBeLessThanOrEqual(6);
   });
 
   it.each([

@@ -1,58 +1,69 @@
+import { sql } from 'kysely';
 import type { Database } from '../db';
 import { SIGN_IN_LIMITS } from '../db/tables';
 
 /**
- * Failed sign-ins counted per key ("account:<text>", "address:<ip>") in the database, so the
- * limit holds across restarts and across several server processes sharing one database.
+ * Sign-in attempts counted per key ("account:<text>", "address:<ip>") in the database, so the
+ * limit holds across restarts and across several server processes sharing one database. Each
+ * count is one statement, so attempts arriving together each get a count of their own.
  */
 export interface LimitState {
   failures: number;
   /** ms since the epoch until which the key is refused without looking at the password. */
   lockedUntil: number;
-  lastFailure: number;
 }
 
+const FAILURES = sql.ref<number>('FAILURES');
+
 export const signInLimits = Object.freeze({
-  async read(db: Database, key: string): Promise<LimitState | undefined> {
+  /**
+   * Counts one more attempt of `key` at `now` and returns the count; a count whose last attempt
+   * is older than `forgetBefore` starts again at one.
+   */
+  async count(db: Database, key: string, now: number, forgetBefore: number): Promise<LimitState> {
     const row = await db
-      .selectFrom(SIGN_IN_LIMITS)
-      .select(['FAILURES', 'LOCKED_UNTIL', 'LAST_FAILURE'])
-      .where('LIMIT_KEY', '=', key)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    return {
-      failures: Number(row.FAILURES),
-      lockedUntil: Number(row.LOCKED_UNTIL),
-      lastFailure: Number(row.LAST_FAILURE),
-    };
+      .insertInto(SIGN_IN_LIMITS)
+      .values({ LIMIT_KEY: key, FAILURES: 1, LOCKED_UNTIL: 0, LAST_FAILURE: now })
+      .onConflict((oc) =>
+        oc.column('LIMIT_KEY').doUpdateSet({
+          FAILURES: sql<number>`case when ${sql.ref(`${SIGN_IN_LIMITS}.LAST_FAILURE`)} < ${forgetBefore} then 1 else ${sql.ref(`${SIGN_IN_LIMITS}.FAILURES`)} + 1 end`,
+          LAST_FAILURE: now,
+        }),
+      )
+      .returning(['FAILURES', 'LOCKED_UNTIL'])
+      .executeTakeFirstOrThrow();
+    return { failures: Number(row.FAILURES), lockedUntil: Number(row.LOCKED_UNTIL) };
   },
 
-  async write(db: Database, key: string, state: LimitState): Promise<void> {
-    const values = {
-      FAILURES: state.failures,
-      LOCKED_UNTIL: state.lockedUntil,
-      LAST_FAILURE: state.lastFailure,
-    };
-    await db.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable(SIGN_IN_LIMITS)
-        .set(values)
-        .where('LIMIT_KEY', '=', key)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 0) {
-        await trx
-          .insertInto(SIGN_IN_LIMITS)
-          .values({ LIMIT_KEY: key, ...values })
-          .execute();
-      }
-    });
+  /**
+   * Locks the key until `until`, unless it is locked at `now` already; true when this call set
+   * the lock, so of attempts arriving together exactly one is let through at each lock.
+   */
+  async lock(db: Database, key: string, until: number, now: number): Promise<boolean> {
+    const result = await db
+      .updateTable(SIGN_IN_LIMITS)
+      .set({ LOCKED_UNTIL: until })
+      .where('LIMIT_KEY', '=', key)
+      .where('LOCKED_UNTIL', '<=', now)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  },
+
+  /** Takes back one attempt that turned out a success. */
+  async forgive(db: Database, key: string): Promise<void> {
+    await db
+      .updateTable(SIGN_IN_LIMITS)
+      .set({ FAILURES: sql<number>`${FAILURES} - 1` })
+      .where('LIMIT_KEY', '=', key)
+      .where('FAILURES', '>', 0)
+      .execute();
   },
 
   async clear(db: Database, key: string): Promise<void> {
     await db.deleteFrom(SIGN_IN_LIMITS).where('LIMIT_KEY', '=', key).execute();
   },
 
-  /** Forgets keys whose last failure is older than `before` (ms). */
+  /** Forgets keys whose last attempt and lock are both older than `before` (ms). */
   async purge(db: Database, before: number): Promise<void> {
     await db
       .deleteFrom(SIGN_IN_LIMITS)

@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from '../db/password';
 import { Refusal } from '../refusal';
 import { people, type Person } from '../repositories/people';
 import { schools } from '../repositories/schools';
-import { isLocked, limitKey, recordFailure, recordSuccess } from '../sign-in-limit';
+import { admit, limitKey, succeeded } from '../sign-in-limit';
 import { form, route, text } from './route';
 
 /** One text for every refused sign-in, so accounts cannot be probed. */
@@ -33,7 +33,7 @@ export const sessionRoutes = [
       const password = body.j_password ?? '';
       const now = clock.now().getTime();
       const keys = { account: limitKey('account', account), address: limitKey('address', req.ip) };
-      if (await isLocked(db, [keys.account, keys.address], now)) throw new Refusal(LOGIN_REFUSED);
+      if (!(await admit(db, keys, now))) throw new Refusal(LOGIN_REFUSED);
 
       const candidates = account ? await people.byAccount(db, account) : [];
       // One verdict per stored hash: the seeded accounts share one, and scrypt is slow on purpose.
@@ -48,12 +48,8 @@ export const sessionRoutes = [
         if (stored !== undefined && password !== '' && (await matches(stored))) matched.push(p);
       }
       if (verdicts.size === 0) await matches(await dummyHash(settings.scryptCost));
-      if (matched.length === 0) {
-        await recordFailure(db, 'account', keys.account, now);
-        await recordFailure(db, 'address', keys.address, now);
-        throw new Refusal(LOGIN_REFUSED);
-      }
-      await recordSuccess(db, keys.account);
+      if (matched.length === 0) throw new Refusal(LOGIN_REFUSED);
+      await succeeded(db, keys);
 
       // A person without a role is told so by the client and gets no session: nothing on the
       // server is theirs to read.
