@@ -77,6 +77,7 @@ describe('the value axis of a head count', () => {
   it('is what every chart is drawn with; an empty one hides its scale and says so', () => {
     const empty = barChart('', [], [], true);
     expect(empty.yAxis[0]).toMatchObject({ min: 0, max: 1, interval: 1, axisLabel: { show: false } });
+    expect(empty.series[0]!.label.show).toBe(false);
     expect(isEmptyChart(empty)).toBe(true);
     expect(isEmptyChart(barChart('', [], [], false))).toBe(true);
     const drawn = barChart('年级', ['一年级'], ['7'], false);

@@ -85,7 +85,8 @@ export function getChartInfo(
     xAxis: [{ type: 'category', data: [...categories] }],
     // An empty chart says so in words; a scale of nothing would only suggest numbers.
     yAxis: [{ type: 'value', ...countAxis(values), axisLabel: { show: !empty } }],
-    series: [{ type, name, data: [...values], label: { show: true, position: 'top' } }],
+    // Nor is a 0 printed over a bar that is not there.
+    series: [{ type, name, data: [...values], label: { show: !empty, position: 'top' } }],
   };
 }
 
