@@ -20,10 +20,10 @@ export async function watchPolicy(context: BrowserContext): Promise<void> {
     // Only the client's own documents: a page of another site shown in the link screen answers
     // to its own policy, not ours.
     if (window.top !== window) return;
-    addEventListener(
+    document.addEventListener(
       'securitypolicyviolation',
       (e) => {
-        const what = e.blockedURI || `inline "${e.sample}"`;
+        const what = e.blockedURI || (e.sample ? `inline "${e.sample}"` : 'inline');
         const report = `${e.effectiveDirective} blocked ${what} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`;
         (window as unknown as Record<string, (text: string) => void>)[binding]?.(report);
       },

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, fillLogin, stored, test } from './fixtures';
 import { shell } from './home-helpers';
 import {
@@ -195,23 +196,38 @@ test('a personal notice reaches its recipient and opens in the viewer with its s
   await colleague.context().close();
 });
 
-test('content with scripts, event handlers and script links shows harmlessly and runs nothing; pictures preview, links open inside', async ({
+test('content with scripts, event handlers and script links shows harmlessly and runs nothing; the server’s pictures preview and its links open inside; outside pictures wait for a tap and outside links open in the browser', async ({
   phone,
   policy,
 }) => {
   // The sanitiser reads the markup in a document of its own, where the browser already refuses
   // (and reports) the two handler attributes before they are taken out.
   policy.allow(/^script-src-attr blocked inline /);
+  // Another site's picture, and another site's page: what reaches them, and when.
+  const outside: { url: string; referer?: string }[] = [];
+  await phone.context().route(/^https:\/\/(pictures\.example|example\.org)\//, async (route) => {
+    outside.push({ url: route.request().url(), referer: route.request().headers()['referer'] });
+    const picture = route.request().resourceType() === 'image';
+    await route.fulfill(
+      picture
+        ? { contentType: 'image/svg+xml', body: readFileSync('client/public/css/img/phone.svg') }
+        : { contentType: 'text/html', body: '<title>别处</title>' },
+    );
+  });
   const title = unique('安全');
   const hostile = [
     '<img src=x onerror="window.__pwned=1">',
     '<script>window.__pwned=2</script>',
     '<a href="javascript:window.__pwned=3">危险链接</a>',
     '<p onclick="window.__pwned=4" style="position:fixed;top:0">段落</p>',
-    '<a href="https://example.org/page">好链接</a>',
+    '<a href="https://example.org/page">外部链接</a>',
+    '<a href="/css/img/phone.svg">校内链接</a>',
     '<img src="/css/icon/YW.png" data-preview-src="" alt="图一"><img src="/css/icon/SX.png" data-preview-src="" alt="图二">',
+    '<img src="https://pictures.example/read.svg?notice=1" width="96" height="96" alt="外部图">',
   ].join('\n');
-  await openMenu(phone, '李华', '学校公告');
+  // Published in the second school, whose lists and feed no other test reads: the markup is
+  // reported wherever a screen reads it, so it stays out of the other tests' way.
+  await openMenu(phone, '黄磊', '学校公告');
   await win(phone, 'jxrw_xsgg').getByRole('button', { name: '发布新通知' }).click();
   const editor = win(phone, 'jxrw_xsggform');
   await editor.getByPlaceholder('请输入标题...').fill(title);
@@ -222,15 +238,25 @@ test('content with scripts, event handlers and script links shows harmlessly and
 
   await openFeed(phone);
   await win(phone, 'portal_xxdt').getByText(title).click();
-  const content = win(phone, 'xxdt_msg').locator('.kx-content');
+  const viewer = win(phone, 'xxdt_msg');
+  const content = viewer.locator('.kx-content');
   await expect(content).toContainText('段落');
-  await expect(content.locator('img')).toHaveCount(3);
+  await expect(content.locator('img')).toHaveCount(4);
   await expect(content.locator('[onerror], [onclick], script')).toHaveCount(0);
   await expect(content.locator('p').first()).not.toHaveAttribute('style', /position/);
   await content.getByText('段落').click();
   await content.getByText('危险链接').click();
   await expect(win(phone, 'portal_href')).toHaveCount(0);
   expect(await phone.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+
+  // The server's pictures are there; the outside one waits, and its host has heard nothing.
+  await expect(content.getByAltText('图二')).toHaveJSProperty('complete', true);
+  const outsidePicture = content.getByAltText('外部图');
+  await expect(outsidePicture).toHaveAttribute('src', /^data:/);
+  const showOutside = viewer.getByRole('button', { name: '显示外部图片' });
+  await expect(showOutside).toBeVisible();
+  await phone.screenshot({ path: '.tmp/shots/msg-outside-held.png' });
+  expect(outside).toEqual([]);
 
   // A picture with the preview mark opens the full-screen preview of the item's marked pictures.
   await content.getByAltText('图二').click();
@@ -240,12 +266,32 @@ test('content with scripts, event handlers and script links shows harmlessly and
   await preview.locator('.van-image-preview__close-icon').click();
   await expect(preview).toBeHidden();
 
-  // A link with a web address opens the link screen inside the client.
-  await content.getByText('好链接').click();
-  expect(await stored(phone, 'hrefValue')).toBe('https://example.org/page');
+  // One tap shows the outside pictures, fetched without saying where from.
+  await showOutside.click();
+  await expect(showOutside).toHaveCount(0);
+  await expect(outsidePicture).toHaveAttribute('referrerpolicy', 'no-referrer');
+  await expect
+    .poll(() => outsidePicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await phone.screenshot({ path: '.tmp/shots/msg-outside-shown.png' });
+  expect(outside).toEqual([{ url: 'https://pictures.example/read.svg?notice=1', referer: undefined }]);
+
+  // An outside link shows where it goes and opens in the browser, not inside the client.
+  const outsideLink = content.getByRole('link', { name: /外部链接/ });
+  await expect(outsideLink).toContainText('https://example.org/page');
+  const [browserTab] = await Promise.all([phone.context().waitForEvent('page'), outsideLink.click()]);
+  await expect(browserTab).toHaveURL('https://example.org/page');
+  expect(await browserTab.evaluate(() => window.opener)).toBeNull();
+  expect(outside.at(-1)).toEqual({ url: 'https://example.org/page', referer: undefined });
+  await browserTab.close();
+  await expect(win(phone, 'portal_href')).toHaveCount(0);
+
+  // A link to the school server's own page opens the link screen inside the client.
+  await content.getByText('校内链接').click();
+  expect(await stored(phone, 'hrefValue')).toBe('/css/img/phone.svg');
   await expect(win(phone, 'portal_href').locator('iframe')).toHaveAttribute(
     'src',
-    'https://example.org/page',
+    new URL('/css/img/phone.svg', phone.url()).href,
   );
 });
 

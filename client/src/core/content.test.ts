@@ -9,8 +9,9 @@ vi.mock('dompurify', () => ({
 
 describe('formatted content without a working sanitiser', () => {
   it('shows the markup as text, keeping one line per newline', () => {
-    expect(formatContent('<img src=x onerror="alert(1)">\n<b>b</b>')).toBe(
-      '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;<br>&lt;b&gt;b&lt;/b&gt;',
-    );
+    expect(formatContent('<img src=x onerror="alert(1)">\n<b>b</b>')).toEqual({
+      html: '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;<br>&lt;b&gt;b&lt;/b&gt;',
+      outsidePictures: 0,
+    });
   });
 });

@@ -50,7 +50,7 @@ export function restart(): void {
 
 /** Opens an outside address (a store page, a link) in the browser. */
 export function openURL(address: string): void {
-  window.open(address, '_blank', 'noopener');
+  window.open(address, '_blank', 'noopener,noreferrer');
 }
 
 /** Calls a number with the phone's dialler. */
