@@ -158,6 +158,24 @@ test('every control of the attendance screens is at least 44×44 px; the pupil s
   await expect(totals).toHaveText(`已到 ${present} · 缺勤 ${absent}`);
 });
 
+test('every control of the shell, the home, the feed and a notice list is at least 44×44 px', async ({
+  phone,
+}) => {
+  await signIn(phone, '张明');
+  await expectTouchTargets(shell(phone).locator('.van-tabbar'));
+  await expectTouchTargets(win(phone, 'page/teacher/portal'));
+  await tapTab(phone, '教学');
+  await expectTouchTargets(win(phone, 'page/teacher/student'));
+  await shell(phone).locator('.menu__title').getByText('班级通知', { exact: true }).click();
+  await expect(win(phone, 'jxrw_bjtz').locator('.notice-row').first()).toBeVisible();
+  await expectTouchTargets(win(phone, 'jxrw_bjtz'));
+  await phone.goBack();
+  await tapTab(phone, '首页');
+  await shell(phone).getByText('学校通知', { exact: true }).first().click();
+  await expect(win(phone, 'portal_xxdt').locator('.feed-row').first()).toBeVisible();
+  await expectTouchTargets(win(phone, 'portal_xxdt'));
+});
+
 test.describe('an unbroken title never makes a list scroll sideways', () => {
   test('the news feed: the title wraps, the row keeps its chevron and its date', async ({ phone }) => {
     await rewrite(phone, 'teacherAction!loadGrtz', (rows) => [
