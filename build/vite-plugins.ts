@@ -10,30 +10,17 @@ import type { Plugin } from 'vite';
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const FONT_FACE = /@font-face\{[^}]*\}/;
-const FONT_MODULE = 'virtual:vant-icon-font.css';
-const RESOLVED_FONT_MODULE = `\0${FONT_MODULE}`;
 
 /**
  * The icon font is ~28 KiB of base64 inside the icon styles that the login screen's controls
- * pull in, though the login screen shows no font icon. It is cut out there and served as its own
- * stylesheet (`import('virtual:vant-icon-font.css')`), loaded once the client is running.
+ * pull in, though the login screen shows no font icon; and its face names a backup copy on a
+ * third-party host that the client's content policy refuses. It is cut out of Vant's styles;
+ * the client's own face (styles/icon-font.css, the same font) is loaded once the client runs.
  */
 export function vantIconFontApart(): Plugin {
-  let fontFace = '';
   return {
     name: 'qhxy:vant-icon-font-apart',
     enforce: 'pre',
-    resolveId(id) {
-      return id === FONT_MODULE ? RESOLVED_FONT_MODULE : undefined;
-    },
-    load(id) {
-      if (id !== RESOLVED_FONT_MODULE) return undefined;
-      if (!fontFace) {
-        const css = readFileSync(join(process.cwd(), 'node_modules/vant/es/icon/index.css'), 'utf8');
-        fontFace = css.match(FONT_FACE)?.[0] ?? '';
-      }
-      return fontFace;
-    },
     transform(code, id) {
       if (!ICON_CSS.test(id.split('?')[0]!)) return undefined;
       return { code: code.replace(FONT_FACE, ''), map: null };
