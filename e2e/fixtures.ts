@@ -22,7 +22,8 @@ export async function watchPolicy(context: BrowserContext): Promise<void> {
     if (window.top !== window) return;
     document.addEventListener(
       'securitypolicyviolation',
-      (e) => {
+      (event) => {
+        const e = event as SecurityPolicyViolationEvent;
         const what = e.blockedURI || (e.sample ? `inline "${e.sample}"` : 'inline');
         const report = `${e.effectiveDirective} blocked ${what} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`;
         (window as unknown as Record<string, (text: string) => void>)[binding]?.(report);
