@@ -1,11 +1,13 @@
 export * from './envelope';
 export * from './op';
+export * as account from './account';
 export * as attendance from './attendance';
 export * as home from './home';
 export * as notices from './notices';
 export * as records from './records';
 export * as session from './session';
 
+import * as account from './account';
 import * as attendance from './attendance';
 import * as home from './home';
 import * as notices from './notices';
@@ -23,6 +25,6 @@ export function allOps(): Op[] {
     if (isOp(value)) found.set(value.name, value);
     else if (value && typeof value === 'object') for (const v of Object.values(value)) visit(v);
   };
-  for (const module of [attendance, home, notices, records, session]) visit(module);
+  for (const module of [account, attendance, home, notices, records, session]) visit(module);
   return [...found.values()];
 }

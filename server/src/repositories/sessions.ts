@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Database } from '../db';
 import { SESSIONS } from '../db/tables';
 
@@ -58,5 +59,34 @@ export const sessions = Object.freeze({
 
   async remove(db: Database, id: string): Promise<void> {
     await db.deleteFrom(SESSIONS).where('SESSION_HASH', '=', hashOf(id)).execute();
+  },
+  /**
+   * Ends every session that holds the person `userId` of `schoolId`, but the one `keepId` names:
+   * after a password change the old password's sessions are worth nothing. A session stands for
+   * everyone its login matched, so it ends for all of them.
+   */
+  async endOthersOf(
+    db: Database,
+    person: { userId: string; schoolId: string },
+    keepId: string,
+  ): Promise<void> {
+    // The people are JSON text: LIKE narrows the rows on either engine, the parse decides.
+    const needle = JSON.stringify(person.userId).replace(/[\\%_]/g, (c) => `\\${c}`);
+    const rows = await db
+      .selectFrom(SESSIONS)
+      .select(['SESSION_HASH', 'PEOPLE'])
+      .where(sql<boolean>`${sql.ref('PEOPLE')} like ${`%${needle}%`} escape '\\'`)
+      .execute();
+    const keep = hashOf(keepId);
+    const ending = rows
+      .filter((row) => String(row.SESSION_HASH) !== keep)
+      .filter((row) =>
+        (JSON.parse(String(row.PEOPLE)) as SessionPerson[]).some(
+          (p) => p.userId === person.userId && p.schoolId === person.schoolId,
+        ),
+      )
+      .map((row) => String(row.SESSION_HASH));
+    if (ending.length === 0) return;
+    await db.deleteFrom(SESSIONS).where('SESSION_HASH', 'in', ending).execute();
   },
 });

@@ -1,3 +1,4 @@
+import { accountRoutes } from './account';
 import { attendanceRoutes } from './attendance';
 import { fileRoutes } from './files';
 import { homeRoutes } from './home';
@@ -15,6 +16,7 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...noticesRoutes,
     ...homeRoutes,
     ...attendanceRoutes,
+    ...accountRoutes,
   ];
   const seen = new Set<string>();
   for (const r of all) {
