@@ -122,6 +122,10 @@ test.describe('a row with a trailing control keeps the control whole and shrinks
 test('every control of the attendance screens is at least 44×44 px; the pupil screen names its task and counts as marks change', async ({
   phone,
 }) => {
+  // The marks are answered here, not by the server: the lessons stay untaken for the other tests.
+  await phone.route('**/teacherAction!updateXskq.action', (route) =>
+    route.fulfill({ json: { success: true, obj: '' } }),
+  );
   await signIn(phone, '张明');
   await expectTouchTargets(win(phone, 'page/teacher/portal').locator('.card'));
   await tapTab(phone, '教学');
