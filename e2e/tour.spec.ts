@@ -93,6 +93,9 @@ async function listAndEditor(
 
 async function theShellTabs(page: Page, prefix: string, home: string) {
   await expect(win(page, home).locator('.card__name')).not.toBeEmpty();
+  // The notice toast first, then the home without it.
+  await shoot(page, `${prefix}-0-home-toast`);
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 });
   await shoot(page, `${prefix}-1-home`);
   await tapTab(page, '教学');
   await shoot(page, `${prefix}-2-menu`);
