@@ -2,6 +2,9 @@ export * from './envelope';
 export * from './op';
 export * as account from './account';
 export * as attendance from './attendance';
+export * as evaluations from './evaluations';
+export * as exams from './exams';
+export * as fees from './fees';
 export * as home from './home';
 export * as notices from './notices';
 export * as records from './records';
@@ -9,6 +12,9 @@ export * as session from './session';
 
 import * as account from './account';
 import * as attendance from './attendance';
+import * as evaluations from './evaluations';
+import * as exams from './exams';
+import * as fees from './fees';
 import * as home from './home';
 import * as notices from './notices';
 import type { Op } from './op';
@@ -25,6 +31,6 @@ export function allOps(): Op[] {
     if (isOp(value)) found.set(value.name, value);
     else if (value && typeof value === 'object') for (const v of Object.values(value)) visit(v);
   };
-  for (const module of [account, attendance, home, notices, records, session]) visit(module);
+  for (const module of [account, attendance, evaluations, exams, fees, home, notices, records, session]) visit(module);
   return [...found.values()];
 }

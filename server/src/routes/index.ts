@@ -1,5 +1,8 @@
 import { accountRoutes } from './account';
 import { attendanceRoutes } from './attendance';
+import { evaluationRoutes } from './evaluations';
+import { examRoutes } from './exams';
+import { feeRoutes } from './fees';
 import { fileRoutes } from './files';
 import { homeRoutes } from './home';
 import { noticesRoutes } from './notices';
@@ -17,6 +20,9 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...homeRoutes,
     ...attendanceRoutes,
     ...accountRoutes,
+    ...examRoutes,
+    ...feeRoutes,
+    ...evaluationRoutes,
   ];
   const seen = new Set<string>();
   for (const r of all) {

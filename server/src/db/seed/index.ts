@@ -1,6 +1,9 @@
 import type { Row } from '../rows';
 import { seedFloorRounds } from './attendance';
 import type { SeedPart } from './context';
+import { seedEvaluations } from './evaluations';
+import { seedExams } from './exams';
+import { seedFees } from './fees';
 import { seedNotices } from './notices';
 import { seedPeople } from './people';
 import { makeRng } from './random';
@@ -21,6 +24,9 @@ const PARTS: [name: string, part: SeedPart][] = [
   ['timetable', seedTimetable],
   ['floor rounds', seedFloorRounds],
   ['notices', seedNotices],
+  ['exams', seedExams],
+  ['fees', seedFees],
+  ['evaluations', seedEvaluations],
 ];
 
 function seedOf(name: string): number {

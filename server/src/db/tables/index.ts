@@ -1,6 +1,8 @@
 import { attendanceTables } from './attendance';
 import { coreTables } from './core';
 import type { TableDef } from './define';
+import { examTables } from './exams';
+import { feeTables } from './fees';
 import { homeTables } from './home';
 import { noticeTables } from './notices';
 import { schoolTables } from './school';
@@ -15,6 +17,8 @@ export const TABLES: readonly TableDef[] = [
   ...noticeTables,
   ...attendanceTables,
   ...homeTables,
+  ...examTables,
+  ...feeTables,
 ];
 
 const byName = new Map(TABLES.map((t) => [t.name, t]));

@@ -1,0 +1,144 @@
+import { EXAM_TABLE, GRADE_EXAM, SCORE_TABLE } from '../../../protocol/exams';
+import type { Database, Row, RowInput } from '../db';
+import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
+import { insertRows } from './rows';
+
+const EXAM_COLUMNS = tableOf(EXAM_TABLE).columns;
+const SCORE_COLUMNS = ['HY_KSXX_ID', 'HY_KS_ID', 'KSXX_XS_ID', 'KSXX_XM', 'KSXX_BJ_ID', 'KSXX_KSFS'] as const;
+
+/** A score record with what decides who may change it. */
+export interface ScoreOwner {
+  id: string;
+  classId: string;
+  examType: string;
+  examAuthor: string;
+  school: string;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+export const exams = Object.freeze({
+  /**
+   * The teacher's own exams and the grade exams of the teacher's grades, newest first; exams of
+   * one day in the order they were written, latest first.
+   */
+  async forTeacher(db: Database, school: string, userId: string, grades: readonly string[]): Promise<Row[]> {
+    const rows = await db
+      .selectFrom(EXAM_TABLE)
+      .select(EXAM_COLUMNS)
+      .where('SY_JTGSID', '=', school)
+      .where((eb) => {
+        const own = eb.and([eb('SY_CREATEUSERID', '=', userId), eb('KS_KSLX_CODE', '!=', GRADE_EXAM)]);
+        if (grades.length === 0) return own;
+        return eb.or([
+          own,
+          eb.and([eb('KS_KSLX_CODE', '=', GRADE_EXAM), eb('KS_NJXX_CODE', 'in', [...grades])]),
+        ]);
+      })
+      .orderBy('KS_KSRQ', 'desc')
+      .orderBy(SEQUENCE_COLUMN, 'desc')
+      .execute();
+    return rows as Row[];
+  },
+
+  async byId(db: Database, school: string, id: string): Promise<Row | undefined> {
+    const row = await db
+      .selectFrom(EXAM_TABLE)
+      .select(EXAM_COLUMNS)
+      .where('HY_KS_ID', '=', id)
+      .where('SY_JTGSID', '=', school)
+      .executeTakeFirst();
+    return row as Row | undefined;
+  },
+
+  async byIds(db: Database, school: string, ids: readonly string[]): Promise<Row[]> {
+    if (ids.length === 0) return [];
+    return (await db
+      .selectFrom(EXAM_TABLE)
+      .select(EXAM_COLUMNS)
+      .where('HY_KS_ID', 'in', [...ids])
+      .where('SY_JTGSID', '=', school)
+      .execute()) as Row[];
+  },
+
+  /** A new exam with an empty score record for each of `pupils`. */
+  async insert(db: Database, exam: RowInput, scores: readonly RowInput[]): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      await insertRows(trx, EXAM_TABLE, [exam]);
+      await insertRows(trx, SCORE_TABLE, scores);
+    });
+  },
+
+  /** Changes an exam; when its class changed, its scores become those of the new class's pupils. */
+  async update(db: Database, id: string, fields: Row, newScores?: readonly RowInput[]): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable(EXAM_TABLE).set(fields).where('HY_KS_ID', '=', id).execute();
+      if (!newScores) return;
+      await trx.deleteFrom(SCORE_TABLE).where('HY_KS_ID', '=', id).execute();
+      await insertRows(trx, SCORE_TABLE, newScores);
+    });
+  },
+
+  async remove(db: Database, ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom(SCORE_TABLE)
+        .where('HY_KS_ID', 'in', [...ids])
+        .execute();
+      await trx
+        .deleteFrom(EXAM_TABLE)
+        .where('HY_KS_ID', 'in', [...ids])
+        .execute();
+    });
+  },
+
+  /** An exam's score records of these classes, in the order they were made (the pupils' order). */
+  async scores(db: Database, examId: string, classIds: readonly string[]): Promise<Row[]> {
+    if (classIds.length === 0) return [];
+    const rows = await db
+      .selectFrom(SCORE_TABLE)
+      .select([...SCORE_COLUMNS])
+      .where('HY_KS_ID', '=', examId)
+      .where('KSXX_BJ_ID', 'in', [...classIds])
+      .orderBy(SEQUENCE_COLUMN)
+      .execute();
+    return rows as Row[];
+  },
+
+  /** The score records `ids` names, each with its exam's type and author. */
+  async scoreOwners(db: Database, ids: readonly string[]): Promise<ScoreOwner[]> {
+    if (ids.length === 0) return [];
+    const rows = await db
+      .selectFrom(`${SCORE_TABLE} as s`)
+      .innerJoin(`${EXAM_TABLE} as e`, 'e.HY_KS_ID', 's.HY_KS_ID')
+      .select([
+        's.HY_KSXX_ID as id',
+        's.KSXX_BJ_ID as classId',
+        'e.KS_KSLX_CODE as examType',
+        'e.SY_CREATEUSERID as examAuthor',
+        'e.SY_JTGSID as school',
+      ])
+      .where('s.HY_KSXX_ID', 'in', [...ids])
+      .execute();
+    return rows.map((r) => ({
+      id: text(r.id),
+      classId: text(r.classId),
+      examType: text(r.examType),
+      examAuthor: text(r.examAuthor),
+      school: text(r.school),
+    }));
+  },
+
+  async setScores(db: Database, scores: readonly { id: string; score: string }[]): Promise<void> {
+    if (scores.length === 0) return;
+    await db.transaction().execute(async (trx) => {
+      for (const s of scores)
+        await trx
+          .updateTable(SCORE_TABLE)
+          .set({ KSXX_KSFS: s.score })
+          .where('HY_KSXX_ID', '=', s.id)
+          .execute();
+    });
+  },
+});

@@ -1,0 +1,123 @@
+import { envelope } from '../../../protocol/envelope';
+import {
+  FEE_TABLE,
+  FEE_TYPES,
+  loadXqxf,
+  PAID,
+  PAID_NAME,
+  TERMS,
+  UNPAID,
+  UNPAID_NAME,
+  updateListXqxf,
+  updateXqxf,
+} from '../../../protocol/fees';
+import type { Database } from '../db';
+import type { Visitor } from '../plugins/visitor';
+import { Refusal } from '../refusal';
+import { classes } from '../repositories/classes';
+import { fees } from '../repositories/fees';
+import type { Person } from '../repositories/people';
+import { form, identity, idList, ID_TEXT_LENGTH, oneOf, route, text, type RouteDef } from './route';
+
+/**
+ * Term fees as a class teacher keeps them: which pupils of the classes the teacher heads have
+ * paid a fee in a term. Only the head teacher of a pupil's class changes the pupil's state.
+ */
+
+export const NOT_CLASS_TEACHER = '只能修改本人担任班主任的班级的缴费情况';
+export const NO_FEE = '缴费记录不存在';
+export const BAD_YEAR = '年份不正确';
+export const BAD_TERM = '学期不正确';
+export const BAD_TYPE = '费用类型不正确';
+export const BAD_STATE = '缴费状态不正确';
+export const WRONG_TABLE = '数据类型不正确';
+
+/** More than the pupils of any teacher's classes together. */
+const MAX_IDS = 2000;
+const LABEL = { [PAID]: PAID_NAME, [UNPAID]: UNPAID_NAME } as const;
+
+async function headedClasses(db: Database, who: Visitor): Promise<{ person: Person; headed: Set<string> }> {
+  const person = await who.person();
+  if (person.kind !== 'staff') throw new Refusal(NOT_CLASS_TEACHER);
+  const duties = await classes.dutiesOf(db, person);
+  return { person, headed: new Set(duties.filter((d) => d.BJJS_ZW_CODE === 'BZR').map((d) => d.XY_BJXX_ID)) };
+}
+
+/** Refuses unless every fee record is of a class the teacher heads. */
+async function checkHeaded(db: Database, who: Visitor, ids: readonly string[]): Promise<void> {
+  const { person, headed } = await headedClasses(db, who);
+  const classOf = await fees.classesOf(db, person.JTGSID, ids);
+  for (const id of ids) {
+    const classId = classOf.get(id);
+    if (classId === undefined) throw new Refusal(NO_FEE);
+    if (!headed.has(classId)) throw new Refusal(NOT_CLASS_TEACHER);
+  }
+}
+
+const checkTable = (code: string | undefined) => {
+  if (code && code !== FEE_TABLE) throw new Refusal(WRONG_TABLE);
+};
+
+export const feeRoutes: RouteDef[] = [
+  route(loadXqxf, {
+    body: form({
+      ...identity,
+      year: text({ max: 4 }),
+      xq: oneOf(
+        TERMS.map((t) => t.value),
+        BAD_TERM,
+      ),
+      moneyType: oneOf(
+        FEE_TYPES.map((t) => t.value),
+        BAD_TYPE,
+      ),
+      bjIds: text({ max: 4000 }),
+    }),
+    config: { roles: ['TEACHER'] },
+    async handler({ db, who, body }) {
+      const { person, headed } = await headedClasses(db, who);
+      if (!/^\d{4}$/.test(body.year ?? '')) throw new Refusal(BAD_YEAR);
+      // The classes the teacher heads among those asked for, whatever else the client sent.
+      const asked = [...new Set((body.bjIds ?? '').split(','))].filter((id) => headed.has(id));
+      return fees.ofClasses(db, person.JTGSID, asked, {
+        year: body.year!,
+        term: body.xq ?? '',
+        type: body.moneyType ?? '',
+      });
+    },
+  }),
+
+  route(updateXqxf, {
+    body: form({
+      ...identity,
+      tableCode: text(),
+      XY_XSJFQK_ID: text({ max: ID_TEXT_LENGTH }),
+      XSJFQK_JFQK_CODE: oneOf([PAID, UNPAID], BAD_STATE),
+      XSJFQK_JFQK_NAME: text({ max: 20 }),
+    }),
+    config: { roles: ['TEACHER'] },
+    async handler({ db, who, body }) {
+      checkTable(body.tableCode);
+      const id = body.XY_XSJFQK_ID ?? '';
+      const code = body.XSJFQK_JFQK_CODE;
+      if (!id) throw new Refusal(NO_FEE);
+      if (!code) throw new Refusal(BAD_STATE);
+      await checkHeaded(db, who, [id]);
+      // The label is the state's own, never the client's text.
+      await fees.setState(db, id, code, LABEL[code as keyof typeof LABEL]);
+      return envelope(null);
+    },
+  }),
+
+  route(updateListXqxf, {
+    body: form({ ...identity, tableCode: text(), ids: text({ max: MAX_IDS * ID_TEXT_LENGTH }) }),
+    config: { roles: ['TEACHER'] },
+    async handler({ db, who, body }) {
+      checkTable(body.tableCode);
+      const ids = idList(body.ids, MAX_IDS, NO_FEE);
+      await checkHeaded(db, who, ids);
+      await fees.payAll(db, ids, PAID, PAID_NAME);
+      return envelope(null);
+    },
+  }),
+];
