@@ -8,9 +8,13 @@ import { loadIconFont } from './platform/icon-font';
 import { afterLoad, whenIdle } from './platform/page';
 import { resolveScreensWith } from './platform/ui/screens';
 import { open } from './platform/windows';
+import { setDarkMode } from './platform/theme';
+import { readSettings } from './core/store';
 import './styles/theme.css';
 
 // The launch window draws from the first bundle; every other screen loads when opened.
+// The look before the first screen draws, so nothing flashes in the other one.
+setDarkMode(readSettings().darkMode);
 resolveScreensWith(componentOf);
 preload('login', LoginPage, '登录');
 open('login', 'login', { noBack: true, animation: 'none' });

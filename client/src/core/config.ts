@@ -25,4 +25,9 @@ export const config = {
   chatbotKey: String(env?.VITE_CHATBOT_KEY || ''),
   iosStoreId: String(env?.VITE_IOS_STORE_ID || ''),
   androidPackage: String(env?.VITE_ANDROID_PACKAGE || 'cn.qinghe.campus'),
+  /** The Android store applications asked, in turn, to open the client's rating page. */
+  androidStores: [
+    { name: '应用宝', package: String(env?.VITE_STORE_YYB || 'com.tencent.android.qqdownloader') },
+    { name: '360手机助手', package: String(env?.VITE_STORE_360 || 'com.qihoo.appstore') },
+  ],
 } as const;

@@ -68,6 +68,8 @@ export interface LoginState {
 
 export interface Settings {
   autoLogin?: boolean;
+  /** The look the user chose; missing follows the system. */
+  darkMode?: boolean;
   [field: string]: unknown;
 }
 

@@ -7,6 +7,8 @@ export type DrawOption = object;
 
 export interface Chart {
   draw(option: DrawOption): void;
+  /** Draws what is shown again in another theme (the look changed). */
+  setTheme(theme: object): void;
   resize(): void;
   dispose(): void;
 }
@@ -32,6 +34,9 @@ export async function createChart(element: HTMLElement, theme?: object): Promise
   return {
     draw(option) {
       instance.setOption(option as never, true);
+    },
+    setTheme(theme) {
+      instance.setTheme(theme as never);
     },
     resize: onResize,
     dispose() {
