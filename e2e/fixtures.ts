@@ -3,6 +3,8 @@ import { expect, test as base, type BrowserContext, type Page } from '@playwrigh
 export { expect };
 
 export const PASSWORD = '123456';
+/** The phone's note that the user asked not to be offered a change of the initial password. */
+export const NO_PASSWORD_OFFER = 'qhxy.noPasswordOffer';
 
 const VIOLATION_BINDING = '__qhxyPolicyViolation';
 /** What the running test's pages broke of the content security policy (one worker, one test). */
@@ -31,6 +33,19 @@ export async function watchPolicy(context: BrowserContext): Promise<void> {
       true,
     );
   }, VIOLATION_BINDING);
+  // Every phone a test makes watches the policy, the second phones of a test too: the one place
+  // to reach them all.
+  await skipPasswordOffer(context);
+}
+
+/**
+ * Every test signs in with the initial password; the offer to change it that follows is
+ * settings.spec's subject alone, so each phone starts told not to make it.
+ */
+export async function skipPasswordOffer(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, '1');
+  }, NO_PASSWORD_OFFER);
 }
 
 /** The policy check of a test: a test that shows hostile markup names what it expects reported. */

@@ -32,6 +32,8 @@ export const IM_OBJ = 'imObj';
 /** The client's own keys, beside the ones the screens share with the server's conventions. */
 export const ATTENDANCE_TASK = 'qhxy.attendanceTask';
 export const READ_ITEMS = 'qhxy.readItems';
+/** "1" once the user asked not to be offered a change of the initial password again. */
+export const NO_PASSWORD_OFFER = 'qhxy.noPasswordOffer';
 
 // ---- records ----
 
@@ -251,7 +253,8 @@ export type TextKey =
   | typeof XSXX_COUNT
   | typeof MSG_TITLE
   | typeof MSG_CONTENT
-  | typeof HREF_VALUE;
+  | typeof HREF_VALUE
+  | typeof NO_PASSWORD_OFFER;
 
 export type JsonKey = keyof JsonRecords;
 export type ListKey = { [K in JsonKey]: JsonRecords[K] extends unknown[] ? K : never }[JsonKey];
