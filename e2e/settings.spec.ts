@@ -95,6 +95,30 @@ test('the school profile shows the school picture and its texts line by line, or
   await expect(phone.locator('.van-image-preview')).toBeVisible();
 });
 
+test('a school without its own texts and picture shows the defaults; markup in a text stays words', async ({
+  phone,
+}) => {
+  await signIn(phone, '孙丽');
+  await openSettings(phone);
+  await settings(phone).getByText('学校简介').click();
+  const profile = win(phone, 'setting_xxjj');
+  await expect(profile.locator('.profile__picture img')).toHaveAttribute('src', 'css/news/intro.png');
+  await expect(profile.locator('.profile__text').first()).toContainText('立德树人');
+  await back(phone, 'setting_xxjj');
+
+  // A school text written with markup in it, as a server may send one.
+  await phone.evaluate(() => {
+    const school = JSON.parse(localStorage.getItem('$schoolInfo') ?? '{}');
+    school.JDGSINFO_JJ = '<img src=x onerror="document.title=1">欢迎\n<b>第二行</b>';
+    localStorage.setItem('$schoolInfo', JSON.stringify(school));
+  });
+  await settings(phone).getByText('学校简介').click();
+  const intro = win(phone, 'setting_xxjj').locator('.profile__text').first();
+  await expect(intro).toContainText('<img src=x onerror="document.title=1">欢迎');
+  await expect(intro).toContainText('<b>第二行</b>');
+  expect(await intro.locator('img, b').count()).toBe(0);
+});
+
 test('the guide: four slides, captions entering as they are reached, 立即体验 closes it', async ({
   phone,
 }) => {
@@ -143,8 +167,16 @@ test('donation and the app introduction show their pictures', async ({ phone }) 
   await settings(phone).getByText('爱心捐助').click();
   const donate = win(phone, 'setting_axjz');
   await expect(donate.getByText('【校园通知】')).toBeVisible();
-  await donate.getByRole('button', { name: '保存付款码' }).click();
   const sheet = phone.locator('.van-action-sheet').filter({ hasText: '保存后请用微信识别' });
+  // A picture that cannot be fetched is said to have failed, not passed over in silence.
+  // On the context: the service worker fetches the file, and a page route never sees that.
+  await phone.context().route('**/css/img/weixin.png', (route) => route.fulfill({ status: 503, body: '' }));
+  await donate.getByRole('button', { name: '保存付款码' }).click();
+  await sheet.getByText('保存到系统相册').click();
+  await expect(phone.locator('.van-toast').filter({ hasText: '保存失败，请稍后重试' })).toBeVisible();
+  await phone.context().unroute('**/css/img/weixin.png');
+
+  await donate.getByRole('button', { name: '保存付款码' }).click();
   const download = phone.waitForEvent('download');
   await sheet.getByText('保存到系统相册').click();
   expect((await download).suggestedFilename()).toBe('weixin.png');
