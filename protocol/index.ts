@@ -31,6 +31,7 @@ export function allOps(): Op[] {
     if (isOp(value)) found.set(value.name, value);
     else if (value && typeof value === 'object') for (const v of Object.values(value)) visit(v);
   };
-  for (const module of [account, attendance, evaluations, exams, fees, home, notices, records, session]) visit(module);
+  for (const module of [account, attendance, evaluations, exams, fees, home, notices, records, session])
+    visit(module);
   return [...found.values()];
 }
