@@ -53,7 +53,7 @@ export function openURL(address: string): void {
   window.open(address, '_blank', 'noopener,noreferrer');
 }
 
-/** Calls a number with the phone's dialler. */
+/** Calls a number with the phone's dialler; a number is digits, "+" and "-", nothing else reaches the link. */
 export function dial(number: string): void {
-  location.href = `tel:${encodeURIComponent(number)}`;
+  location.href = `tel:${number.replace(/[^\d+-]/g, '')}`;
 }

@@ -1,0 +1,95 @@
+import type { Locator } from '@playwright/test';
+import { closeAlert, expect, test } from './fixtures';
+import { openMenu, titleOf, toastWith, win } from './notices-helpers';
+
+const SCREEN = 'jxrw_bxqxf';
+
+/** Swipes a row to the right with touch events, as a finger does. */
+async function swipeRight(row: Locator): Promise<void> {
+  await row.evaluate(async (el) => {
+    const box = el.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const touch = (x: number) =>
+      new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
+    const fire = (type: string, x: number) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(x)],
+          changedTouches: [touch(x)],
+        }),
+      );
+    // Away from the screen's edge, where a swipe to the right is the back gesture.
+    const start = box.left + 80;
+    fire('touchstart', start);
+    for (let dx = 10; dx <= 160; dx += 10) {
+      fire('touchmove', start + dx);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    fire('touchend', start + 160);
+  });
+}
+
+test('a class teacher marks a pupil paid and unpaid, then everyone paid, and is asked before a call', async ({
+  phone,
+}) => {
+  await openMenu(phone, '张明', '本学期学费');
+  const screen = win(phone, SCREEN);
+  await expect(titleOf(phone, SCREEN)).toHaveText('本学期学费');
+  await expect(screen.locator('[data-query="type"]')).toHaveText('学费');
+  await expect(screen.locator('[data-query="year"]')).toHaveText(/^\d{4}年$/);
+  // Two headed classes: a heading each, plus the class only taught.
+  await expect(screen.locator('.indexed-list__heading')).toHaveCount(3);
+
+  const row = screen.locator('[data-fee]').filter({ hasText: '张小明' });
+  await expect(row).toContainText('家长：张建国 手机：13900000001');
+  const status = row.locator('.status-button');
+  await expect(status).toHaveText('未交');
+  await status.click();
+  await expect(status).toHaveText('已交');
+  await expect(status).toHaveAttribute('data-state', 'primary');
+  await status.click();
+  await expect(status).toHaveText('未交');
+
+  // A call is asked for first; 取消 slides the row back.
+  await swipeRight(row);
+  await row.getByRole('button', { name: '拨打' }).click();
+  const question = phone.locator('.van-dialog').filter({ hasText: '是否拨打张小明家长电话' });
+  await expect(question).toContainText('电话联系');
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(question).toBeHidden();
+
+  // A pupil without a guardian number: the alert names the pupil.
+  const silent = screen
+    .locator('[data-fee]')
+    .filter({ hasText: '手机：' })
+    .filter({ hasNotText: /手机：\d/ })
+    .first();
+  const name = (await silent.locator('.fee__name').textContent())!;
+  await swipeRight(silent);
+  await silent.getByRole('button', { name: '拨打' }).click();
+  await phone.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+  await closeAlert(phone, `${name}号码为空，无法拨打...`);
+
+  const unpaid = await screen.locator('.status-button', { hasText: '未交' }).count();
+  expect(unpaid).toBeGreaterThan(0);
+  await screen.getByRole('button', { name: '全部交齐' }).click();
+  await expect(toastWith(phone, '执行成功..')).toBeVisible();
+  await expect(screen.locator('.status-button', { hasText: '未交' })).toHaveCount(0);
+  await screen.getByRole('button', { name: '全部交齐' }).click();
+  await closeAlert(phone, '没有未交费学生...');
+
+  // The server agrees: another term is picked and this one picked back.
+  await screen.locator('[data-query="term"]').click();
+  const picker = phone.locator('.van-picker');
+  await picker.getByText('下学期', { exact: true }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(screen.locator('[data-query="term"]')).toHaveText('下学期');
+  await expect(screen.locator('[data-fee]')).toHaveCount(0);
+  await screen.locator('[data-query="term"]').click();
+  await picker.getByText('上学期', { exact: true }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(screen.locator('.status-button', { hasText: '已交' }).first()).toBeVisible();
+  await expect(screen.locator('.status-button', { hasText: '未交' })).toHaveCount(0);
+});
