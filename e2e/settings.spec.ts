@@ -75,9 +75,7 @@ test('the password screen checks the fields in order before anything is sent', a
   await expect(screen.getByPlaceholder('请输入新密码..')).toHaveValue('abcde');
 });
 
-test('the school profile shows the school picture and its texts line by line, or the defaults', async ({
-  phone,
-}) => {
+test("the school profile shows the school's picture and its texts line by line", async ({ phone }) => {
   await signIn(phone, '张明');
   await openSettings(phone);
   await settings(phone).getByText('学校简介').click();
@@ -183,6 +181,41 @@ test('donation and the app introduction show their pictures', async ({ phone }) 
   await expect(
     phone.locator('.van-toast').filter({ hasText: '保存成功，请用微信识别该二维码!' }),
   ).toBeVisible();
+});
+
+test('分享推荐: three buttons; the system share sheet where the browser has one, a toast where not', async ({
+  phone,
+}) => {
+  await signIn(phone, '张明');
+  await openSettings(phone);
+  const sheet = phone.locator('.van-action-sheet');
+  const choose = async (button: string) => {
+    await settings(phone).getByText('分享推荐').click();
+    await expect(sheet.locator('.van-action-sheet__item')).toHaveText([
+      '发送给微信好友',
+      '分享到微信朋友圈',
+      '分享到QQ',
+    ]);
+    await sheet.getByText(button).click();
+  };
+  await phone.evaluate(() => delete (Navigator.prototype as { share?: unknown }).share);
+  await choose('分享到QQ');
+  await expect(phone.locator('.van-toast')).toHaveText(
+    '无法获取分享服务，请检查manifest.json中分享插件参数配置，并重新打包',
+  );
+
+  await phone.evaluate(() => {
+    const seen: unknown[] = [];
+    (window as unknown as { shared: unknown[] }).shared = seen;
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: (data: unknown) => (seen.push(data), Promise.resolve()),
+    });
+  });
+  await choose('发送给微信好友');
+  await expect
+    .poll(() => phone.evaluate(() => (window as unknown as { shared: { title: string }[] }).shared))
+    .toEqual([expect.objectContaining({ title: '青禾校园' })]);
 });
 
 test('the dark look follows the system, then the switch, on the home and its chart', async ({ phone }) => {
