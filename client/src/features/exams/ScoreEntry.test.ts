@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
+import * as exams from '@protocol/exams';
+import { server } from '@/test/fake-server';
+import { BJXXS, PARAMS, STATE } from '@/core/store';
+import { open, stack, WINDOW_KEY } from '@/platform/windows';
+import ScoreEntry from './ScoreEntry.vue';
+
+const dialogs = vi.hoisted(() => ({ alert: vi.fn(), toast: vi.fn() }));
+vi.mock('@/platform/dialogs', () => dialogs);
+
+const SCORES = [
+  { HY_KSXX_ID: 'S1', KSXX_XM: '甲', KSXX_BJ_ID: 'A', KSXX_KSFS: '80' },
+  { HY_KSXX_ID: 'S2', KSXX_XM: '乙', KSXX_BJ_ID: 'A', KSXX_KSFS: '' },
+  { HY_KSXX_ID: 'S3', KSXX_XM: '丙', KSXX_BJ_ID: 'A', KSXX_KSFS: '' },
+];
+
+beforeEach(() => {
+  stack.splice(0);
+  Object.values(dialogs).forEach((d) => d.mockReset());
+  localStorage.clear();
+  localStorage.setItem(STATE, JSON.stringify({ userId: 'U1' }));
+  localStorage.setItem(BJXXS, JSON.stringify([{ XY_BJXX_ID: 'A', BJXX_MC: '2024级1班' }]));
+  localStorage.setItem(PARAMS, JSON.stringify({ HY_KS_ID: 'K1', KS_KSLX_CODE: 'BJ' }));
+});
+
+async function openScores() {
+  const win = open('page/teacher/kscjlr', 'jxrw_kscjlr');
+  const wrapper = mount(ScoreEntry, { global: { provide: { [WINDOW_KEY as symbol]: win } } });
+  await server.expectRequest(exams.loadMnksKsxx).reply(SCORES);
+  const row = (id: string) => wrapper.find(`[data-score="${id}"]`);
+  return { wrapper, row, box: (id: string) => row(id).find('input').element as HTMLInputElement };
+}
+
+describe('score entry', () => {
+  it('keeps unsaved boxes through a failed save and a new visit, and drops them once saved', async () => {
+    let screen = await openScores();
+    await screen.row('S2').findAll('button')[1]!.trigger('click');
+    await screen.row('S2').findAll('button')[1]!.trigger('click');
+    const typed = screen.box('S3');
+    typed.value = '085.50';
+    await screen.row('S3').find('input').trigger('change');
+    expect(typed.value).toBe('85.5');
+
+    const saveAll = () =>
+      screen.wrapper
+        .findAll('button')
+        .find((b) => b.text() === '保存全部')!
+        .trigger('click');
+    await saveAll();
+    const failed = server.expectRequest(exams.updateListKsxx);
+    expect(JSON.parse(failed.params.strData!)).toEqual([
+      { pkValue: 'S2', ksfs: 1 },
+      { pkValue: 'S3', ksfs: 85.5 },
+    ]);
+    await failed.fail();
+    screen.wrapper.unmount();
+
+    screen = await openScores();
+    expect(screen.wrapper.text()).toContain('已恢复未保存的内容');
+    expect([screen.box('S1').value, screen.box('S2').value, screen.box('S3').value]).toEqual([
+      '80',
+      '1',
+      '85.5',
+    ]);
+    await saveAll();
+    await server.expectRequest(exams.updateListKsxx).reply({ success: true, obj: null });
+    expect(dialogs.toast).toHaveBeenCalledWith('保存成功..');
+    screen.wrapper.unmount();
+
+    screen = await openScores();
+    expect(screen.wrapper.text()).not.toContain('已恢复未保存的内容');
+  });
+
+  it('sends an empty box as 0 on its own row save, and nothing on 保存全部 when nothing changed', async () => {
+    const { wrapper, row } = await openScores();
+    await row('S2').findAll('button')[2]!.trigger('click');
+    expect(server.expectRequest(exams.updateKsxx).params).toEqual({ pkValue: 'S2', ksfs: '0' });
+    await server.next().reply({ success: false, obj: null });
+    expect(dialogs.alert).toHaveBeenCalledWith('失败，请联系管理员!');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '保存全部')!
+      .trigger('click');
+    expect(server.expectRequest(exams.updateListKsxx).params).toEqual({ strData: '[]' });
+  });
+});
