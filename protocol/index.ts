@@ -2,16 +2,19 @@ export * from './envelope';
 export * from './op';
 export * as account from './account';
 export * as attendance from './attendance';
+export * as directories from './directories';
 export * as evaluations from './evaluations';
 export * as exams from './exams';
 export * as fees from './fees';
 export * as home from './home';
 export * as notices from './notices';
 export * as records from './records';
+export * as repairs from './repairs';
 export * as session from './session';
 
 import * as account from './account';
 import * as attendance from './attendance';
+import * as directories from './directories';
 import * as evaluations from './evaluations';
 import * as exams from './exams';
 import * as fees from './fees';
@@ -19,6 +22,7 @@ import * as home from './home';
 import * as notices from './notices';
 import type { Op } from './op';
 import * as records from './records';
+import * as repairs from './repairs';
 import * as session from './session';
 
 const isOp = (value: unknown): value is Op =>
@@ -31,7 +35,19 @@ export function allOps(): Op[] {
     if (isOp(value)) found.set(value.name, value);
     else if (value && typeof value === 'object') for (const v of Object.values(value)) visit(v);
   };
-  for (const module of [account, attendance, evaluations, exams, fees, home, notices, records, session])
+  for (const module of [
+    account,
+    attendance,
+    directories,
+    evaluations,
+    exams,
+    fees,
+    home,
+    notices,
+    records,
+    repairs,
+    session,
+  ])
     visit(module);
   return [...found.values()];
 }

@@ -1,5 +1,6 @@
 import { accountRoutes } from './account';
 import { attendanceRoutes } from './attendance';
+import { directoryRoutes } from './directories';
 import { evaluationRoutes } from './evaluations';
 import { examRoutes } from './exams';
 import { feeRoutes } from './fees';
@@ -7,6 +8,7 @@ import { fileRoutes } from './files';
 import { homeRoutes } from './home';
 import { noticesRoutes } from './notices';
 import { recordsRoutes } from './records';
+import { repairRoutes } from './repairs';
 import type { RouteDef } from './route';
 import { sessionRoutes } from './session';
 
@@ -23,6 +25,8 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...examRoutes,
     ...feeRoutes,
     ...evaluationRoutes,
+    ...directoryRoutes,
+    ...repairRoutes,
   ];
   const seen = new Set<string>();
   for (const r of all) {
