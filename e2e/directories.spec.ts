@@ -1,0 +1,106 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, stored, test } from './fixtures';
+import { signIn, win } from './home-helpers';
+
+/** Swipes a row to the right with touch events, as a finger does. */
+async function swipeRight(row: Locator): Promise<void> {
+  await row.evaluate(async (el) => {
+    const box = el.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const touch = (x: number) =>
+      new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
+    const fire = (type: string, x: number) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(x)],
+          changedTouches: [touch(x)],
+        }),
+      );
+    // Away from the screen's edge, where a swipe to the right is the back gesture.
+    const start = box.left + 80;
+    fire('touchstart', start);
+    for (let dx = 10; dx <= 160; dx += 10) {
+      fire('touchmove', start + dx);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    fire('touchend', start + 160);
+  });
+}
+
+const HOME = 'page/portal/portal';
+
+async function openTile(phone: Page, account: string, home: string, tile: string): Promise<void> {
+  await signIn(phone, account);
+  await expect.poll(() => stored(phone, '$txls')).not.toBeNull();
+  await win(phone, home).locator('.tiles__label').filter({ hasText: tile }).click();
+}
+
+for (const [role, account, home] of [
+  ['a manager', '李华', HOME],
+  ['a teacher', '张明', 'page/teacher/portal'],
+  ['a supervisor', '王芳', 'page/sg/portal'],
+] as const) {
+  test(`${role} finds a colleague in the address book by part of a name and is asked before a call`, async ({
+    phone,
+  }) => {
+    await openTile(phone, account, home, '通讯录');
+    const book = win(phone, 'portal_txl');
+    await expect(book.locator('.van-nav-bar__title')).toHaveText('通讯录');
+    await expect(book.locator('.indexed-list__heading').first()).toContainText('人');
+    if (account === '李华')
+      await phone.waitForTimeout(600).then(() => phone.screenshot({ path: '.tmp/shots/address-book.png' }));
+    await book.getByPlaceholder('搜索人员').fill('芳');
+    const row = book.locator('[data-staff]:visible');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('王芳');
+    await expect(row).toContainText('手机：13800000003');
+
+    await swipeRight(row);
+    await row.getByRole('button', { name: '拨打' }).first().click();
+    const question = phone.locator('.van-dialog').filter({ hasText: '是否拨打王芳电话' });
+    await expect(question).toContainText('电话联系');
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect(question).toBeHidden();
+
+    await book.getByPlaceholder('搜索人员').fill('没有这个人');
+    await expect(book.getByText('没有数据')).toBeVisible();
+  });
+}
+
+test('a teacher opens the course table: the seven-day week of a boarding school, filled from the timetable', async ({
+  phone,
+}) => {
+  await openTile(phone, '张明', 'page/teacher/portal', '课程表');
+  const table = win(phone, 'portal_kcb');
+  await expect(table.locator('.van-nav-bar__title')).toHaveText('课程表');
+  await expect(table.locator('h2')).toHaveText('张明老师课程表');
+  await expect(table.locator('thead th')).toHaveText([
+    '周节',
+    '1节',
+    '2节',
+    '3节',
+    '4节',
+    '5节',
+    '6节',
+    '7节',
+  ]);
+  await expect(table.locator('tbody th')).toHaveText([
+    '周一',
+    '周二',
+    '周三',
+    '周四',
+    '周五',
+    '周六',
+    '周日',
+  ]);
+  expect(await table.locator('tbody td').filter({ hasText: /\S/ }).count()).toBeGreaterThan(0);
+  await phone.waitForTimeout(600);
+  await phone.screenshot({ path: '.tmp/shots/course-table.png' });
+  // The page never scrolls sideways on a phone.
+  const [scroll, client] = await table
+    .locator('.kcb')
+    .evaluate((el) => [el.scrollWidth, el.clientWidth] as const);
+  expect(scroll).toBeLessThanOrEqual(client);
+});
