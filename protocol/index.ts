@@ -8,6 +8,7 @@ export * as exams from './exams';
 export * as fees from './fees';
 export * as home from './home';
 export * as notices from './notices';
+export * as pupils from './pupils';
 export * as records from './records';
 export * as repairs from './repairs';
 export * as session from './session';
@@ -21,6 +22,7 @@ import * as fees from './fees';
 import * as home from './home';
 import * as notices from './notices';
 import type { Op } from './op';
+import * as pupils from './pupils';
 import * as records from './records';
 import * as repairs from './repairs';
 import * as session from './session';
@@ -44,6 +46,7 @@ export function allOps(): Op[] {
     fees,
     home,
     notices,
+    pupils,
     records,
     repairs,
     session,

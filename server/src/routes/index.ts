@@ -7,6 +7,7 @@ import { feeRoutes } from './fees';
 import { fileRoutes } from './files';
 import { homeRoutes } from './home';
 import { noticesRoutes } from './notices';
+import { pupilRoutes } from './pupils';
 import { recordsRoutes } from './records';
 import { repairRoutes } from './repairs';
 import type { RouteDef } from './route';
@@ -25,6 +26,7 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...examRoutes,
     ...feeRoutes,
     ...evaluationRoutes,
+    ...pupilRoutes,
     ...directoryRoutes,
     ...repairRoutes,
   ];
