@@ -1,0 +1,104 @@
+import { expect, closeAlert, test } from './fixtures';
+import { openMenu, rows, titleOf, toastWith, unique, win } from './notices-helpers';
+import { addFromGallery, phonePhoto } from './photo-helpers';
+
+const UPLOAD = '**/xyxs/phoneAction!uploadFile.action';
+
+test('a supervisor files a repair request with two photos, sees it in the list and opens it', async ({
+  phone,
+}, testInfo) => {
+  await openMenu(phone, '王芳', '宿舍报修');
+  const list = win(phone, 'jxrw_zcbx');
+  await expect(titleOf(phone, 'jxrw_zcbx')).toHaveText('宿舍设施报修');
+  await expect(rows(phone, 'jxrw_zcbx').first()).toBeVisible();
+  await testInfo.attach('zcbx', { body: await phone.screenshot(), contentType: 'image/png' });
+  await phone.screenshot({ path: '.tmp/screens/zcbx.png' });
+
+  await list.getByRole('button', { name: '添加' }).click();
+  const form = win(phone, 'jxrw_zcbxform');
+  await expect(titleOf(phone, 'jxrw_zcbxform')).toHaveText('宿舍报修');
+  const text = unique('床板断了');
+  await form.getByPlaceholder('请输入内容...').fill(text);
+  // The room comes first, even with the text typed.
+  await form.getByRole('button', { name: '提交' }).click();
+  await closeAlert(phone, '请选择宿舍!');
+
+  await form.getByRole('button', { name: '请选择宿舍' }).click();
+  const picker = phone.locator('.van-picker');
+  await expect(picker).toBeVisible();
+  const room = (await picker.locator('.van-picker-column__item').first().innerText()).trim();
+  await picker.getByRole('button', { name: /确认|确定/ }).click();
+  await expect(form.getByRole('button', { name: room })).toBeVisible();
+
+  const photos = [await phonePhoto(phone, 4032, 3024, 1), await phonePhoto(phone, 3024, 4032, 2)];
+  await addFromGallery(phone, form, photos);
+  await phone.screenshot({ path: '.tmp/screens/zcbxform.png' });
+
+  const sizes: number[] = [];
+  phone.on('request', (r) => {
+    if (r.url().includes('uploadFile')) sizes.push(r.postDataBuffer()?.length ?? 0);
+  });
+  const saved = phone.waitForResponse((r) => r.url().includes('saveZcbx'));
+  await form.getByRole('button', { name: '提交' }).click();
+  const reply = await (await saved).json();
+  expect(reply.success).toBe(true);
+  const paths = String(reply.obj.ZCBX_TP).split(',');
+  expect(paths).toHaveLength(2);
+  // Small enough for a phone's data plan: each picture well under half a megabyte.
+  expect(sizes).toHaveLength(2);
+  for (const size of sizes) expect(size).toBeLessThan(500_000);
+  testInfo.annotations.push({
+    type: 'photo sizes',
+    description: `${photos.map((p) => p.length).join(',')} → ${sizes.join(',')}`,
+  });
+  await expect(toastWith(phone, '添加成功!')).toBeVisible();
+  await expect(form).toHaveCount(0);
+
+  const row = rows(phone, 'jxrw_zcbx').first();
+  await expect(row).toContainText(`宿舍(${room})报修`);
+  await expect(row).toContainText(text);
+  await row.locator('.repair-row').click();
+  const viewer = win(phone, 'portal_msg');
+  await expect(viewer).toContainText(text);
+  await expect(viewer.locator('img')).toHaveCount(2);
+  await expect(viewer).toContainText('状态：未处理');
+  await expect(viewer).toContainText('报修人：王芳');
+  await phone.screenshot({ path: '.tmp/screens/zcbx-msg.png' });
+});
+
+test('an upload failing midway keeps the form and its photos; the retry sends only the failed one', async ({
+  phone,
+}) => {
+  await openMenu(phone, '王芳', '宿舍报修');
+  await win(phone, 'jxrw_zcbx').getByRole('button', { name: '添加' }).click();
+  const form = win(phone, 'jxrw_zcbxform');
+  await form.getByRole('button', { name: '请选择宿舍' }).click();
+  await phone
+    .locator('.van-picker')
+    .getByRole('button', { name: /确认|确定/ })
+    .click();
+  const text = unique('窗户关不上');
+  await form.getByPlaceholder('请输入内容...').fill(text);
+  await addFromGallery(phone, form, [
+    await phonePhoto(phone, 800, 600, 3),
+    await phonePhoto(phone, 800, 600, 4),
+  ]);
+
+  let uploads = 0;
+  await phone.route(UPLOAD, (route) => (++uploads === 2 ? route.abort() : route.continue()));
+  let saves = 0;
+  phone.on('request', (r) => void (r.url().includes('saveZcbx') && saves++));
+  await form.getByRole('button', { name: '提交' }).click();
+  await closeAlert(phone, /第[12]张图片上传失败，请重试/);
+  expect(saves).toBe(0);
+  await expect(form.getByPlaceholder('请输入内容...')).toHaveValue(text);
+  await expect(form.locator('[data-photo]')).toHaveCount(2);
+  await expect(form.getByText('上传失败')).toHaveCount(1);
+
+  await phone.unroute(UPLOAD);
+  const saved = phone.waitForResponse((r) => r.url().includes('saveZcbx'));
+  await form.getByRole('button', { name: '提交' }).click();
+  expect((await (await saved).json()).obj.ZCBX_TP.split(',')).toHaveLength(2);
+  expect(uploads).toBe(2);
+  await expect(rows(phone, 'jxrw_zcbx').first()).toContainText(text);
+});
