@@ -104,3 +104,48 @@ test('a teacher opens the course table: the seven-day week of a boarding school,
     .evaluate((el) => [el.scrollWidth, el.clientWidth] as const);
   expect(scroll).toBeLessThanOrEqual(client);
 });
+
+test('a supervisor opens one of her rooms and the pupil list of that room opens', async ({ phone }) => {
+  await signIn(phone, '王芳');
+  await expect.poll(() => stored(phone, '$sgssxxs')).not.toBeNull();
+  await win(phone, 'page/sg/portal').locator('.tiles__label').filter({ hasText: '宿舍' }).click();
+  const list = win(phone, 'portal_sgssxx');
+  await expect(list.locator('.van-nav-bar__title')).toHaveText('宿舍');
+  const rooms = list.locator('[data-room]');
+  await expect(rooms).toHaveCount(4);
+  await expect(list.locator('.indexed-list__heading')).toHaveCount(0);
+  await expect(rooms.first()).toContainText(/床位：\d+ 学生：\d+\((缺|满)\) 宿管：王芳/);
+  await phone.waitForTimeout(600);
+  await phone.screenshot({ path: '.tmp/shots/dorm-own.png' });
+
+  const id = await rooms.first().getAttribute('data-room');
+  await rooms.first().click();
+  await expect(win(phone, 'portal_xscx')).toHaveAttribute('data-page', 'page/portal/xscx');
+  expect(JSON.parse((await stored(phone, '$params'))!)).toEqual({ type: 'SS', pkValue: id });
+});
+
+test("a manager finds the rooms by floor and is asked before calling a room's supervisor", async ({
+  phone,
+}) => {
+  await signIn(phone, '李华');
+  await expect.poll(() => stored(phone, '$ssxxs')).not.toBeNull();
+  await win(phone, HOME).locator('.tiles__label').filter({ hasText: '宿舍' }).click();
+  const dir = win(phone, 'portal_ssxx');
+  await expect(dir.locator('.van-nav-bar__title')).toHaveText('宿舍查询');
+  const floors = (await stored(phone, '$sslcs'))!;
+  await expect(dir.locator('.indexed-list__heading')).toHaveCount(JSON.parse(floors).length);
+  await expect(dir.locator('.indexed-list__entry').first()).toBeVisible();
+  await phone.waitForTimeout(600);
+  await phone.screenshot({ path: '.tmp/shots/dorm-directory.png' });
+
+  const room = dir.locator('[data-room]').first();
+  await swipeRight(room);
+  await room.getByRole('button', { name: '拨打' }).click();
+  const question = phone.locator('.van-dialog').filter({ hasText: /是否拨打.+电话/ });
+  await expect(question).toContainText('电话联系');
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(question).toBeHidden();
+
+  await dir.getByPlaceholder('搜索宿舍').fill('没有这间');
+  await expect(dir.getByText('没有数据')).toBeVisible();
+});
