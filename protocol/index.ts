@@ -7,6 +7,7 @@ export * as evaluations from './evaluations';
 export * as exams from './exams';
 export * as fees from './fees';
 export * as home from './home';
+export * as moments from './moments';
 export * as notices from './notices';
 export * as pupils from './pupils';
 export * as records from './records';
@@ -20,6 +21,7 @@ import * as evaluations from './evaluations';
 import * as exams from './exams';
 import * as fees from './fees';
 import * as home from './home';
+import * as moments from './moments';
 import * as notices from './notices';
 import type { Op } from './op';
 import * as pupils from './pupils';
@@ -45,6 +47,7 @@ export function allOps(): Op[] {
     exams,
     fees,
     home,
+    moments,
     notices,
     pupils,
     records,

@@ -6,6 +6,7 @@ import { examRoutes } from './exams';
 import { feeRoutes } from './fees';
 import { fileRoutes } from './files';
 import { homeRoutes } from './home';
+import { momentRoutes } from './moments';
 import { noticesRoutes } from './notices';
 import { pupilRoutes } from './pupils';
 import { recordsRoutes } from './records';
@@ -29,6 +30,7 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...pupilRoutes,
     ...directoryRoutes,
     ...repairRoutes,
+    ...momentRoutes,
   ];
   const seen = new Set<string>();
   for (const r of all) {

@@ -21,6 +21,7 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
     '2026-12-24-02-demo-school': { up: (db) => seedIfEmpty(db, options) },
     '2026-12-24-03-sign-in-limits-and-uploads': { up: (db) => syncTables(db, conn.engine) },
     '2026-12-24-07-exams-and-fees': { up: (db) => syncTables(db, conn.engine) },
+    '2026-12-24-15-moments': { up: (db) => syncTables(db, conn.engine) },
   };
 }
 

@@ -4,6 +4,7 @@ import type { SeedPart } from './context';
 import { seedEvaluations } from './evaluations';
 import { seedExams } from './exams';
 import { seedFees } from './fees';
+import { seedMoments } from './moments';
 import { seedNotices } from './notices';
 import { seedPeople } from './people';
 import { makeRng } from './random';
@@ -27,6 +28,7 @@ const PARTS: [name: string, part: SeedPart][] = [
   ['exams', seedExams],
   ['fees', seedFees],
   ['evaluations', seedEvaluations],
+  ['moments', seedMoments],
 ];
 
 function seedOf(name: string): number {

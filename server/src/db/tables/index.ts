@@ -4,6 +4,7 @@ import type { TableDef } from './define';
 import { examTables } from './exams';
 import { feeTables } from './fees';
 import { homeTables } from './home';
+import { momentTables } from './moments';
 import { noticeTables } from './notices';
 import { schoolTables } from './school';
 
@@ -19,6 +20,7 @@ export const TABLES: readonly TableDef[] = [
   ...homeTables,
   ...examTables,
   ...feeTables,
+  ...momentTables,
 ];
 
 const byName = new Map(TABLES.map((t) => [t.name, t]));

@@ -1,0 +1,111 @@
+import { envelope, paged } from '../../../protocol/envelope';
+import {
+  loadPyq,
+  MOMENT_TABLE,
+  NOT_OWN_POST,
+  PAGE_SIZE,
+  posterIcon,
+  removePyq,
+  sendNews,
+} from '../../../protocol/moments';
+import { nowText } from '../clock';
+import { newId } from '../db';
+import { authorFields } from '../db/author';
+import type { Visitor } from '../plugins/visitor';
+import { Refusal } from '../refusal';
+import { moments } from '../repositories/moments';
+import type { Person } from '../repositories/people';
+import { form, identity, ID_TEXT_LENGTH, route, STAFF_ROLES, text, type RouteDef } from './route';
+import { pictureList } from './repairs';
+
+/**
+ * The school's moments feed. Everyone of the school reads it; a post's author, labels and
+ * avatar are the session person's, whatever the editor sends; only the author or a manager of
+ * the school removes a post.
+ */
+
+export const CONTENT_REQUIRED = '请输入内容!';
+export const NO_POST = '动态不存在或已删除';
+export const WRONG_TABLE = '数据类型不正确';
+
+const CONTENT_LENGTH = 2000;
+/** No page is larger than this, whatever the client asks. */
+const MAX_PAGE = 50;
+const READERS = [...STAFF_ROLES, 'JZ'] as const;
+
+const whole = (value: string | undefined, fallback: number, max: number) => {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
+};
+
+/** The poster among the session's people: the one the form names, else the only one here. */
+async function poster(who: Visitor, body: Record<string, string | undefined>): Promise<Person> {
+  const named = body.userId || body.SY_CREATEUSERID || body.jzId || body.XY_JZXX_ID || undefined;
+  return who.person(named);
+}
+
+const isManager = (person: Person) => person.EASYNAME.split(',').some((r) => r.trim() === 'MANAGER');
+
+export const momentRoutes: RouteDef[] = [
+  route(loadPyq, {
+    body: form({ ...identity, start: text({ max: 12 }), limit: text({ max: 12 }) }),
+    config: { roles: [...READERS] },
+    async handler({ db, who, body }) {
+      const school = (await who.person(body.userId || undefined)).JTGSID;
+      const start = whole(body.start, 0, Number.MAX_SAFE_INTEGER);
+      const limit = Math.max(1, whole(body.limit, PAGE_SIZE, MAX_PAGE));
+      const { rows, total } = await moments.page(db, school, start, limit);
+      return paged(rows, total);
+    },
+  }),
+  route(removePyq, {
+    body: form({ ...identity, pkValue: text({ max: ID_TEXT_LENGTH }) }),
+    config: { roles: [...READERS] },
+    async handler({ db, who, body }) {
+      const person = await who.person(body.userId || undefined);
+      const post = body.pkValue ? await moments.byId(db, person.JTGSID, body.pkValue) : undefined;
+      if (!post) throw new Refusal(NO_POST);
+      if (post.SY_CREATEUSERID !== person.USERID && !(person.kind === 'staff' && isManager(person)))
+        throw new Refusal(NOT_OWN_POST);
+      await moments.remove(db, body.pkValue!);
+      return envelope(null);
+    },
+  }),
+  route(sendNews, {
+    body: form({
+      ...identity,
+      tableCode: text(),
+      PYQ_NR: text({ max: CONTENT_LENGTH, label: '动态内容' }),
+      content: text({ max: CONTENT_LENGTH, label: '动态内容' }),
+      PYQ_TP: text({ max: 2000, label: '图片' }),
+      fileValues: text({ max: 2000, label: '图片' }),
+      XY_JZXX_ID: text({ max: ID_TEXT_LENGTH }),
+      SY_CREATEUSERID: text({ max: ID_TEXT_LENGTH }),
+    }),
+    config: { roles: [...READERS] },
+    async handler({ db, clock, who, body }) {
+      if (body.tableCode && body.tableCode !== MOMENT_TABLE) throw new Refusal(WRONG_TABLE);
+      const person = await poster(who, body);
+      const content = body.PYQ_NR ?? body.content ?? '';
+      if (!content) throw new Refusal(CONTENT_REQUIRED);
+      const pictures = pictureList(body.PYQ_TP ?? body.fileValues);
+      const id = newId();
+      const parent = person.kind === 'parent';
+      await moments.insert(db, {
+        XY_PYQ_ID: id,
+        XY_JZXX_ID: person.USERID,
+        PYQ_FBR: `${person.USERNAME}(${person.DEPTNAME})`,
+        PYQ_TX: posterIcon(person.CRAFTCODE, person.GENDER),
+        PYQ_NR: content,
+        PYQ_TP: pictures,
+        XSXX_BJ: person.DEPTNAME,
+        JZXX_XM: person.USERNAME,
+        JZXX_XSWJ_ID: parent ? (person.XSID ?? '') : '',
+        JZXX_JZCW_CODE: parent ? (person.JZCW ?? '') : person.CRAFTCODE,
+        XSXX_XM: parent ? (person.XSNAME ?? '') : person.USERNAME,
+        ...authorFields(person, nowText(clock)),
+      });
+      return envelope((await moments.byId(db, person.JTGSID, id))!);
+    },
+  }),
+];
