@@ -1,6 +1,7 @@
 export * from './envelope';
 export * from './op';
 export * as account from './account';
+export * as analyses from './analyses';
 export * as attendance from './attendance';
 export * as directories from './directories';
 export * as evaluations from './evaluations';
@@ -15,6 +16,7 @@ export * as repairs from './repairs';
 export * as session from './session';
 
 import * as account from './account';
+import * as analyses from './analyses';
 import * as attendance from './attendance';
 import * as directories from './directories';
 import * as evaluations from './evaluations';
@@ -41,6 +43,7 @@ export function allOps(): Op[] {
   };
   for (const module of [
     account,
+    analyses,
     attendance,
     directories,
     evaluations,

@@ -1,4 +1,5 @@
 import { accountRoutes } from './account';
+import { analysisRoutes } from './analyses';
 import { attendanceRoutes } from './attendance';
 import { directoryRoutes } from './directories';
 import { evaluationRoutes } from './evaluations';
@@ -29,6 +30,7 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...evaluationRoutes,
     ...pupilRoutes,
     ...directoryRoutes,
+    ...analysisRoutes,
     ...repairRoutes,
     ...momentRoutes,
   ];

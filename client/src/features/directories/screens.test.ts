@@ -20,7 +20,10 @@ vi.mock('@/platform/device', async (importOriginal) => ({
 
 function mountIn<C>(component: C, page: string, id: string, props: Record<string, unknown> = {}) {
   const win = open(page, id);
-  return mount(component as never, { props, global: { provide: { [WINDOW_KEY as symbol]: win } } });
+  return mount(component as never, {
+    props: props as never,
+    global: { provide: { [WINDOW_KEY as symbol]: win } },
+  });
 }
 
 beforeEach(() => {
