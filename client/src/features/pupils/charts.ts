@@ -1,0 +1,74 @@
+/** The line charts of a pupil's results, in the chart renderer's terms. */
+import type { MockChartData } from '@protocol/pupils';
+import type { Row } from '@protocol/envelope';
+import { text } from './pupils';
+
+export const SUBJECTS = [
+  { code: 'YW', name: '语文', field: 'KSXSPMFX_YWFS', label: 'top' },
+  { code: 'SX', name: '数学', field: 'KSXSPMFX_SXFS', label: 'left' },
+  { code: 'YY', name: '英语', field: 'KSXSPMFX_YYFS', label: 'right' },
+] as const;
+
+/** A score as a point; an absent one is a gap in its line. */
+export const point = (value: unknown): number | null => {
+  const t = text(value).trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+};
+
+interface TooltipItem {
+  seriesName?: string;
+  value?: unknown;
+}
+
+/** One line per series that has a value at the touched category. */
+export function tooltipText(items: TooltipItem | TooltipItem[]): string {
+  return (Array.isArray(items) ? items : [items])
+    .filter((i) => typeof i.value === 'number' && Number.isFinite(i.value))
+    .map((i) => `${text(i.seriesName)}:${String(i.value)}`)
+    .join('<br/>');
+}
+
+const frame = (legend: string[], categories: string[]) => ({
+  tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: tooltipText },
+  legend: { data: legend },
+  grid: { left: 35, right: 10, top: 30, bottom: 25 },
+  xAxis: { type: 'category', data: categories },
+  yAxis: { type: 'value', splitArea: { show: true } },
+});
+
+export function gradeExamChart(results: readonly Row[]): object {
+  return {
+    ...frame(
+      SUBJECTS.map((s) => s.name),
+      results.map((r) => text(r.KSXSPMFX_BT)),
+    ),
+    series: SUBJECTS.map((s) => ({
+      name: s.name,
+      type: 'line',
+      connectNulls: false,
+      label: { show: true, position: s.label },
+      data: results.map((r) => point(r[s.field])),
+    })),
+  };
+}
+
+/** The chart of one subject's mock exams; null when the subject has no dates. */
+export function mockExamChart(data: Partial<MockChartData> | null, code: 'YW' | 'SX' | 'YY'): object | null {
+  const dates = data?.[`${code}DATES`] ?? [];
+  if (!Array.isArray(dates) || dates.length === 0) return null;
+  const scores = data?.[`${code}CJS`] ?? [];
+  const name = SUBJECTS.find((s) => s.code === code)!.name;
+  return {
+    ...frame([name], dates.map(text)),
+    series: [
+      {
+        name,
+        type: 'line',
+        label: { show: true, position: 'top' },
+        data: dates.map((_, i) => point(scores[i])),
+      },
+    ],
+  };
+}
