@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadWjxfxs, loadXfChart } from '../../protocol/analyses';
+import { loadBjpmfx, loadKscjfx, loadWjxfxs, loadXfChart } from '../../protocol/analyses';
 import { NO_RIGHT } from '../src/plugins/visitor';
 import { insertRows } from '../src/repositories/rows';
-import { BAD_YEAR } from '../src/routes/analyses';
+import { BAD_YEAR, EXAM_REQUIRED } from '../src/routes/analyses';
 import { startServer, type Body, type TestServer } from './helper';
 
 let server: TestServer;
@@ -159,5 +159,189 @@ describe('fee statistics', () => {
       const reply = await server.callAs(op, account, params);
       expect(reply).toMatchObject({ success: false, obj: message });
     }
+  });
+});
+
+describe('the rankings of a grade exam', () => {
+  /** A grade exam of its own title: two classes of 一年级, six pupils, one not scored in 语文. */
+  const TITLE = '测试统考';
+  let p: { id: string; name: string }[];
+
+  beforeAll(async () => {
+    const rows = await server.db
+      .selectFrom('XY_XSXX')
+      .select(['XY_XSXX_ID', 'XSXX_XM', 'XSXX_BJWJ_ID'])
+      .where('XSXX_BJWJ_ID', 'in', ['S1-BJ11', 'S1-BJ12'])
+      .orderBy('XY_XSXX_ID')
+      .execute();
+    const of = (cls: string) => rows.filter((r) => r.XSXX_BJWJ_ID === cls).slice(0, 3);
+    p = [...of('S1-BJ11'), ...of('S1-BJ12')].map((r) => ({
+      id: String(r.XY_XSXX_ID),
+      name: String(r.XSXX_XM),
+    }));
+    const exam = (id: string, km: string) => ({
+      HY_KS_ID: id,
+      KS_BT: TITLE,
+      KS_MC: '',
+      KS_NJXX_CODE: 'NJ01',
+      KS_NJXX_NAME: '一年级',
+      KS_KM_CODE: km,
+      KS_KM_NAME: km,
+      XY_BJXX_ID: '',
+      KS_KSRQ: '2026-12-01',
+      KS_KSYY: '',
+      KS_KSLX_CODE: 'NJ',
+      SY_JTGSID: 'S1',
+    });
+    await insertRows(server.db, 'HY_KS', [exam('T-KS-YW', 'YW'), exam('T-KS-SX', 'SX')]);
+    const scores: [exam: string, pupil: number, score: string][] = [
+      ['T-KS-YW', 0, '95'],
+      ['T-KS-YW', 1, '80'],
+      ['T-KS-YW', 2, '55'],
+      ['T-KS-YW', 3, '90'],
+      ['T-KS-YW', 4, '60'],
+      ['T-KS-YW', 5, ''],
+      ['T-KS-SX', 0, '70'],
+      ['T-KS-SX', 1, '100'],
+      ['T-KS-SX', 3, '85.5'],
+    ];
+    await insertRows(
+      server.db,
+      'HY_KSXX',
+      scores.map(([exam, i, score], n) => ({
+        HY_KSXX_ID: `T-KSXX-${n}`,
+        HY_KS_ID: exam,
+        KSXX_XS_ID: p[i]!.id,
+        KSXX_XM: p[i]!.name,
+        KSXX_BJ_ID: i < 3 ? 'S1-BJ11' : 'S1-BJ12',
+        KSXX_KSFS: score,
+        SY_JTGSID: 'S1',
+      })),
+    );
+  });
+
+  it('ranks the classes in a subject by average, with the top 10, the top half and the two rates', async () => {
+    // Six pupils sat: half is 3, so the best three scores (95, 90, 80) are the top half.
+    const rows = (await server.reply(loadBjpmfx, '李华', {
+      ksBt: TITLE,
+      njxx: 'NJ01',
+      kmxx: 'YW',
+    })) as Body[];
+    expect(rows.map((r) => r.KSBJFX_BJID)).toEqual(['S1-BJ11', 'S1-BJ12']);
+    expect(rows[0]).toMatchObject({
+      KSBJFX_BJRS: '3',
+      KSBJFX_PJF: '76.67',
+      KSBJFX_ZGF: '95',
+      KSBJFX_ZDF: '55',
+      KSBJFX_QSRS: '3',
+      KSBJFX_QSBFB: '100.00%',
+      KSBJFX_ZSDRS: '2',
+      KSBJFX_ZSDBFB: '66.67%',
+      KSBJFX_YXRS: '1',
+      KSBJFX_YXL: '33.33%',
+      KSBJFX_JGRS: '2',
+      KSBJFX_JGL: '66.67%',
+    });
+    expect(rows[1]).toMatchObject({
+      KSBJFX_BJRS: '2',
+      KSBJFX_PJF: '75',
+      KSBJFX_ZGF: '90',
+      KSBJFX_ZDF: '60',
+      KSBJFX_ZSDRS: '1',
+      KSBJFX_ZSDBFB: '50.00%',
+      KSBJFX_YXRS: '1',
+      KSBJFX_JGRS: '2',
+      KSBJFX_JGL: '100.00%',
+    });
+    const teacher = await server.db
+      .selectFrom('XY_BJJS')
+      .select('BJJS_RY')
+      .where('BJJS_BJXX_ID', '=', 'S1-BJ11')
+      .where('BJJS_KM_CODE', '=', 'YW')
+      .orderBy('XY_BJJS_ID')
+      .executeTakeFirst();
+    expect(rows[0].KSBJFX_JS_NAME).toBe(String(teacher?.BJJS_RY ?? ''));
+  });
+
+  it('ranks the pupils by total with class and grade ranks per subject, and narrows to a class keeping grade ranks', async () => {
+    const grade = (await server.reply(loadKscjfx, '李华', { ksBt: TITLE, njxx: 'NJ01', bjId: '' })) as Body[];
+    const brief = (r: Body) => [
+      r.KSXSPMFX_XM,
+      r.KSXSFX_ZFS,
+      r.KSXSPMFX_BJPM,
+      r.KSXSPMFX_NJPM,
+      r.KSXSPMFX_YWFS,
+      r.KSXSPMFX_YWBJPM,
+      r.KSXSPMFX_YWNJPM,
+      r.KSXSPMFX_SXFS,
+      r.KSXSPMFX_SXBJPM,
+      r.KSXSPMFX_SXNJPM,
+      r.KSXSPMFX_YYFS,
+    ];
+    const [a, b, c, d, e] = p.map((x) => x.name);
+    expect(grade.map(brief)).toEqual([
+      [b, '180', '1', '1', '80', '2', '3', '100', '1', '1', ''],
+      [d, '175.5', '1', '2', '90', '1', '2', '85.5', '1', '2', ''],
+      [a, '165', '2', '3', '95', '1', '1', '70', '2', '3', ''],
+      [e, '60', '2', '4', '60', '2', '4', '', '', '', ''],
+      [c, '55', '3', '5', '55', '3', '5', '', '', '', ''],
+    ]);
+    for (const bjId of ['S1-BJ12']) {
+      const one = (await server.reply(loadKscjfx, '李华', { ksBt: TITLE, njxx: 'NJ01', bjId })) as Body[];
+      expect(one.map((r) => [r.KSXSPMFX_XM, r.KSXSPMFX_NJPM])).toEqual([
+        [d, '2'],
+        [e, '4'],
+      ]);
+    }
+    // The grade's own "_ALL" is the whole grade.
+    const all = (await server.reply(loadKscjfx, '李华', {
+      ksBt: TITLE,
+      njxx: 'NJ01',
+      bjId: 'NJ01_ALL',
+    })) as Body[];
+    expect(all).toHaveLength(5);
+  });
+
+  it('gives a grade head the own grade only, and an exam of no record nothing', async () => {
+    const other = (await server.reply(loadBjpmfx, '李华', {
+      ksBt: TITLE,
+      njxx: 'NJ02',
+      kmxx: 'YW',
+    })) as Body[];
+    expect(other.map((r) => r.KSBJFX_BJID)).toEqual(['S1-BJ11', 'S1-BJ12']);
+    expect(await server.reply(loadBjpmfx, PRINCIPAL, { ksBt: TITLE, njxx: 'NJ02', kmxx: 'YW' })).toEqual([]);
+    expect(await server.reply(loadKscjfx, PRINCIPAL, { ksBt: '没有的考试', njxx: 'NJ01', bjId: '' })).toEqual(
+      [],
+    );
+  });
+
+  it('ranks the seeded grade exams of every grade for the principal', async () => {
+    const titles = await server.db
+      .selectFrom('HY_KS')
+      .select(['KS_BT', 'KS_NJXX_CODE'])
+      .where('SY_JTGSID', '=', 'S1')
+      .where('KS_KSLX_CODE', '=', 'NJ')
+      .where('KS_KM_CODE', '=', 'YW')
+      .where('KS_BT', '<>', TITLE)
+      .execute();
+    expect(titles.length).toBeGreaterThanOrEqual(6);
+    for (const t of titles) {
+      const rows = (await server.reply(loadBjpmfx, PRINCIPAL, {
+        ksBt: String(t.KS_BT),
+        njxx: String(t.KS_NJXX_CODE),
+        kmxx: 'YW',
+      })) as Body[];
+      expect(rows.length).toBe(3);
+      const averages = rows.map((r) => Number(r.KSBJFX_PJF));
+      expect(averages).toEqual([...averages].sort((x, y) => y - x));
+    }
+  });
+
+  it.each([
+    ['a teacher', '张明', { ksBt: TITLE, njxx: 'NJ01', kmxx: 'YW', bjId: '' }, NO_RIGHT],
+    ['a query without exam', PRINCIPAL, { ksBt: '', njxx: 'NJ01', kmxx: 'YW', bjId: '' }, EXAM_REQUIRED],
+  ])('is refused to %s', async (_, account, params, message) => {
+    for (const op of ['managerAction!loadBjpmfx', 'managerAction!loadKscjfx'])
+      expect(await server.callAs(op, account, params)).toMatchObject({ success: false, obj: message });
   });
 });

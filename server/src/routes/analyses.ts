@@ -1,8 +1,16 @@
-import { loadWjxfxs, loadXfChart, type FeeCounts } from '../../../protocol/analyses';
+import {
+  loadBjpmfx,
+  loadKscjfx,
+  loadWjxfxs,
+  loadXfChart,
+  RANKED_SUBJECTS,
+  type FeeCounts,
+} from '../../../protocol/analyses';
+import type { Row } from '../../../protocol/envelope';
 import { FEE_TYPES, TERMS } from '../../../protocol/fees';
 import type { Visitor } from '../plugins/visitor';
 import { Refusal } from '../refusal';
-import { analyses, type FeeScope } from '../repositories/analyses';
+import { analyses, type ExamScope, type FeeScope } from '../repositories/analyses';
 import type { Person } from '../repositories/people';
 import { form, identity, oneOf, route, text, type RouteDef } from './route';
 
@@ -16,6 +24,9 @@ export const NOT_MANAGER = '只有学校管理人员可以查看统计';
 export const BAD_YEAR = '年份不正确';
 export const BAD_TERM = '学期不正确';
 export const BAD_TYPE = '费用类型不正确';
+export const EXAM_REQUIRED = '请选择考试!';
+export const GRADE_REQUIRED = '请选择年级!';
+export const SUBJECT_REQUIRED = '请选择科目!';
 
 const MANAGER = 'MANAGER';
 const holds = (p: Person, role: string) =>
@@ -61,7 +72,107 @@ async function feeScope(who: Visitor, body: FeeBody): Promise<FeeScope> {
   return { school, grade, year: body.year!, term: body.xq, type: body.moneyType };
 }
 
+/** A figure as the tables print it: at most two decimals, no trailing zeros. */
+export const figure = (n: number): string => (Number.isFinite(n) ? String(Math.round(n * 100) / 100) : '');
+/** A share of a count as a percentage with two decimals; nothing of nobody. */
+export const percent = (part: number, whole: number): string =>
+  whole > 0 ? `${((part / whole) * 100).toFixed(2)}%` : '';
+
+/** The exam asked for, in the grade the manager may read. */
+async function examScope(who: Visitor, body: { ksBt?: string; njxx?: string }): Promise<ExamScope> {
+  const title = body.ksBt ?? '';
+  if (!title) throw new Refusal(EXAM_REQUIRED);
+  if (!body.njxx) throw new Refusal(GRADE_REQUIRED);
+  const { school, grade } = await managerScope(who, body.njxx);
+  return { school, title, grade };
+}
+
+const rankingForm = {
+  ...identity,
+  ksBt: text({ max: 200 }),
+  njxx: text({ max: 50 }),
+};
+
 export const analysisRoutes: RouteDef[] = [
+  route(loadBjpmfx, {
+    body: form({ ...rankingForm, kmxx: text({ max: 50 }) }),
+    config: { roles: [MANAGER] },
+    async handler({ db, who, body }) {
+      const scope = await examScope(who, body);
+      const subject = body.kmxx ?? '';
+      if (!subject) throw new Refusal(SUBJECT_REQUIRED);
+      const [figures, classes] = await Promise.all([
+        analyses.classFigures(db, scope, subject),
+        analyses.gradeClasses(db, scope.school, scope.grade, subject),
+      ]);
+      const classOf = new Map(classes.map((c) => [c.id, c]));
+      // Best average first; a class of no record of this grade is not this grade's.
+      return figures
+        .filter((f) => classOf.has(f.classId))
+        .sort((a, b) => b.average - a.average || a.classId.localeCompare(b.classId))
+        .map((f): Row => {
+          const c = classOf.get(f.classId)!;
+          return {
+            KSBJFX_BJID: c.id,
+            KSBJFX_BJMC: c.name,
+            KSBJFX_JS_NAME: c.teacher,
+            KSBJFX_BJRS: String(f.pupils),
+            KSBJFX_PJF: figure(f.average),
+            KSBJFX_ZGF: figure(f.best),
+            KSBJFX_ZDF: figure(f.worst),
+            KSBJFX_QSRS: String(f.topTen),
+            KSBJFX_QSBFB: percent(f.topTen, f.pupils),
+            KSBJFX_ZSDRS: String(f.topHalf),
+            KSBJFX_ZSDBFB: percent(f.topHalf, f.pupils),
+            KSBJFX_YXRS: String(f.excellent),
+            KSBJFX_YXL: percent(f.excellent, f.pupils),
+            KSBJFX_JGRS: String(f.passed),
+            KSBJFX_JGL: percent(f.passed, f.pupils),
+          };
+        });
+    },
+  }),
+
+  route(loadKscjfx, {
+    body: form({ ...rankingForm, bjId: text({ max: 80 }) }),
+    config: { roles: [MANAGER] },
+    async handler({ db, who, body }) {
+      const scope = await examScope(who, body);
+      // "_ALL" of the grade, or nothing, is the whole grade.
+      const classId = body.bjId && body.bjId !== `${scope.grade}_ALL` ? body.bjId : '';
+      const [totals, scores] = await Promise.all([
+        analyses.pupilTotals(db, scope),
+        analyses.pupilScores(db, scope),
+      ]);
+      const byPupil = new Map<string, Map<string, (typeof scores)[number]>>();
+      for (const s of scores) {
+        const own = byPupil.get(s.pupil) ?? new Map();
+        own.set(s.subject, s);
+        byPupil.set(s.pupil, own);
+      }
+      // Ranks are the grade's; a class asked for only narrows the rows.
+      return totals
+        .filter((t) => !classId || t.classId === classId)
+        .map((t): Row => {
+          const row: Row = {
+            KSXSPMFX_XSID: t.pupil,
+            KSXSPMFX_BJID: t.classId,
+            KSXSPMFX_XM: t.name,
+            KSXSFX_ZFS: figure(t.total),
+            KSXSPMFX_BJPM: String(t.classRank),
+            KSXSPMFX_NJPM: String(t.gradeRank),
+          };
+          for (const { code } of RANKED_SUBJECTS) {
+            const s = byPupil.get(t.pupil)?.get(code);
+            row[`KSXSPMFX_${code}FS`] = s ? figure(s.score) : '';
+            row[`KSXSPMFX_${code}BJPM`] = s ? String(s.classRank) : '';
+            row[`KSXSPMFX_${code}NJPM`] = s ? String(s.gradeRank) : '';
+          }
+          return row;
+        });
+    },
+  }),
+
   route(loadXfChart, {
     body: feeForm,
     config: { roles: [MANAGER] },
