@@ -305,7 +305,7 @@ describe('results and attendance', () => {
     ).toEqual({ DAY_1_1: '1', DAY_5_7: '0', DAY_4_JQ: '0' });
   });
 
-  it('the attendance grid of this week holds the recorded marks of the class teacher’s pupil', async () => {
+  it('the attendance grid of this week holds the taken marks of the class teacher’s pupil', async () => {
     const period = await server.callAs('phoneAction!getBeforeWeek', '张明', { xsId: PUPIL.zhangXiaoming });
     expect(period).toMatchObject({
       start: '2026-12-21',
@@ -319,6 +319,8 @@ describe('results and attendance', () => {
       endDate: period.end,
     });
     expect(Object.keys(grid).some((k) => /^DAY_[1-3]_[1-7]$/.test(k))).toBe(true);
+    // Today's lessons and round are not taken yet: their records tell nothing.
+    expect(Object.keys(grid).filter((k) => k.startsWith('DAY_4_'))).toEqual([]);
     expect(Object.values(grid).every((v) => typeof v === 'string')).toBe(true);
     expect(
       await server.callAs('phoneAction!getXsKq', '张明', {

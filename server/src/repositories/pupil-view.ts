@@ -2,6 +2,7 @@ import { GRADE_EXAM } from '../../../protocol/exams';
 import type { RecordCard } from '../../../protocol/pupils';
 import type { Database, Row } from '../db';
 import { newId } from '../db';
+import { NOT_TAKEN } from '../db/attendance-tasks';
 import { insertRow } from './rows';
 
 /** What decides who may see a pupil: the school, the class and the room. */
@@ -212,6 +213,8 @@ export const pupilView = Object.freeze({
       .innerJoin('HY_KCRW as t', 't.HY_KCRW_ID', 'm.HY_KCRW_ID')
       .select(['t.KCRW_RQ', 't.KCRW_KCJS_CODE', 'm.XSSKQK_QDQK_CODE'])
       .where('m.XY_XSXX_ID', '=', pupil.id)
+      // A lesson not taken yet has records, but no mark to tell.
+      .where('t.KCRW_CQKQ_CODE', '<>', NOT_TAKEN)
       .where('t.KCRW_RQ', '>=', from)
       .where('t.KCRW_RQ', '<=', to)
       .orderBy('t.SY_SEQ')
@@ -234,6 +237,7 @@ export const pupilView = Object.freeze({
       .innerJoin('XY_SSJQQK as t', 't.XY_SSJQQK_ID', 'm.XSJQQK_SSJQWJ_ID')
       .select(['t.SSJQQK_RQ', 'm.XSJQQK_QDQK_CODE'])
       .where('m.XY_XSXX_ID', '=', pupil.id)
+      .where('t.SSJQQK_CQKQ_CODE', '<>', NOT_TAKEN)
       .where('t.SSJQQK_RQ', '>=', from)
       .where('t.SSJQQK_RQ', '<=', to)
       .orderBy('t.SY_SEQ')

@@ -32,7 +32,7 @@ export function tooltipText(items: TooltipItem | TooltipItem[]): string {
 
 const frame = (legend: string[], categories: string[]) => ({
   tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: tooltipText },
-  legend: { data: legend },
+  legend: { data: legend, top: 0 },
   grid: { left: 35, right: 10, top: 30, bottom: 25 },
   xAxis: { type: 'category', data: categories },
   yAxis: { type: 'value', splitArea: { show: true } },
