@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signIn } from './home-helpers';
 import { openMenu, titleOf, win } from './notices-helpers';
 
 /** Swipes a row to the right with touch events, as a finger does. */
@@ -67,4 +68,91 @@ test('a manager reads the fee statistics of a grade, changes the fee type, and i
   await expect(screen.locator('[data-query="type"]')).toHaveText('其他费用');
   // No other fee is charged this term: no unpaid pupils.
   await expect(screen.locator('[data-unpaid]')).toHaveCount(0);
+});
+
+/** Taps a query button, picks an entry, and hands back the form the screen sent for it. */
+async function pickAndSend(phone: Page, screen: Locator, field: string, text: string, op: string) {
+  const sent = phone.waitForRequest((r) => r.url().endsWith(`/xyxs/managerAction!${op}.action`));
+  await screen.locator(`[data-query="${field}"]`).click();
+  await pickEntry(phone, text);
+  const form = new URLSearchParams((await sent).postData() ?? '');
+  await expect(screen.locator(`[data-query="${field}"]`)).toHaveText(text);
+  return form;
+}
+
+const storedList = async (phone: Page, key: string): Promise<any[]> =>
+  JSON.parse((await phone.evaluate((k) => localStorage.getItem(k), key)) ?? '[]');
+
+/** Changes exam, then class or subject, on one ranking screen or tab, and reads the table each time. */
+async function exercise(phone: Page, screen: Locator, kind: 'pupils' | 'classes' | 'rates') {
+  const op = kind === 'pupils' ? 'loadKscjfx' : 'loadBjpmfx';
+  const body = screen.locator('tbody tr');
+  await expect(body.first()).toBeVisible();
+  await expect(body.first().locator('th')).toHaveText('1');
+  const titles = await storedList(phone, '$ksnames');
+  const exam = await pickAndSend(phone, screen, 'exam', titles.at(-1), op);
+  expect(exam.get('ksBt')).toBe(titles.at(-1));
+  await expect(body.first()).toBeVisible();
+  if (kind === 'pupils') {
+    const grade = exam.get('njxx')!;
+    const cls = (await storedList(phone, '$bjxxs')).find((c) => c.BJXX_NJXX_CODE === grade);
+    const sent = await pickAndSend(phone, screen, 'third', cls.BJXX_MC, op);
+    expect(sent.get('bjId')).toBe(cls.XY_BJXX_ID);
+    await expect(body.first()).toBeVisible();
+    const all = await pickAndSend(phone, screen, 'third', '全部班级', op);
+    expect(all.get('bjId')).toBe('');
+  } else {
+    // The grade exams are set in 语文 and 数学.
+    const subject = (await storedList(phone, '$kmxxs')).find((k) => k.KM_KS_CODE === '1' && k.KM_BM === 'SX');
+    const sent = await pickAndSend(phone, screen, 'third', subject.KM_MC, op);
+    expect(sent.get('kmxx')).toBe(subject.KM_BM);
+    await expect(body.first()).toBeVisible();
+  }
+  // The table scrolls inside its box; the page itself never scrolls sideways.
+  const [scroll, width] = await screen.evaluate((el) => [el.scrollWidth, el.clientWidth] as const);
+  expect(scroll).toBeLessThanOrEqual(width);
+}
+
+for (const [entry, id, kind] of [
+  ['学生排名分析', 'jxrw_xscjpmfx', 'pupils'],
+  ['班级排名分析', 'jxrw_bjpmfx', 'classes'],
+  ['三率一分分析', 'jxrw_bjyxpmfx', 'rates'],
+] as const) {
+  test(`a manager changes exam and ${kind === 'pupils' ? 'class' : 'subject'} on ${entry}`, async ({
+    phone,
+  }) => {
+    await openMenu(phone, '李华', entry);
+    const screen = win(phone, id);
+    await expect(titleOf(phone, id)).toHaveText(entry);
+    await expect(screen.getByRole('heading', { name: '成绩排名' })).toBeVisible();
+    if (kind === 'classes') {
+      const grade = (await storedList(phone, '$njxxs'))[0];
+      await expect(screen.locator('thead')).toContainText(`前${Math.floor(Number(grade.xsrs) / 2)}名`);
+    }
+    await exercise(phone, screen, kind);
+    await phone.waitForTimeout(600);
+    await phone.screenshot({ path: `.tmp/shots/ranking-${kind}.png` });
+  });
+}
+
+test('a manager of a day school reads the three tabs of 年级考试统计', async ({ phone }) => {
+  await signIn(phone, '黄磊');
+  await expect.poll(async () => (await storedList(phone, '$ksnames')).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await storedList(phone, '$njxxs')).length).toBeGreaterThan(0);
+  await win(phone, 'page/portal/portal').locator('.tiles__label').filter({ hasText: '考试' }).click();
+  const exams = win(phone, 'portal_ssxx');
+  for (const [label, id, kind] of [
+    ['学生排名', 'xscjpmfx', 'pupils'],
+    ['班级排名', 'bjpmfx', 'classes'],
+    ['三率一分', 'bjyxpmfx', 'rates'],
+  ] as const) {
+    await exams.locator('.van-tabbar-item').filter({ hasText: label }).click();
+    const tab = win(phone, id);
+    await expect(tab).toBeVisible();
+    // A tab draws in the statistics screen's frame, under its title bar.
+    await expect(tab.locator('.van-nav-bar')).toHaveCount(0);
+    await exercise(phone, tab, kind);
+  }
+  await phone.waitForTimeout(600);
+  await phone.screenshot({ path: '.tmp/shots/ranking-tab-rates.png' });
 });
