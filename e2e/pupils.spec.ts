@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { shell, signIn, tapTab } from './home-helpers';
-import { openMenu, toastWith, win } from './notices-helpers';
+import { openMenu, toastWith, unique, win } from './notices-helpers';
 
 const pick = async (page: import('@playwright/test').Page, choice: string) => {
   const picker = page.locator('.van-picker');
@@ -70,11 +70,13 @@ test('a teacher finds a pupil by part of the name and sees everything about them
   const form = win(phone, 'xsinfo_update');
   await expect(form.getByPlaceholder('请输入姓名 ..')).toHaveValue('张小明');
   await phone.screenshot({ path: 'test-results/pupils-form.png' });
-  await form.getByPlaceholder('请输入籍贯..').fill('青禾市东城');
+  // Another test edits this pupil at the same time: a text of this run's own.
+  const origin = unique('青禾市东城');
+  await form.getByPlaceholder('请输入籍贯..').fill(origin);
   await form.getByRole('button', { name: '保存' }).click();
   await expect(toastWith(phone, '学生信息修改成功!')).toBeVisible();
   await expect(form).toHaveCount(0);
-  await expect(card.locator('[data-field="XSXX_JG"]')).toHaveText('青禾市东城');
+  await expect(card.locator('[data-field="XSXX_JG"]')).toHaveText(origin);
 });
 
 test('a class teacher makes a boarder a day pupil, who loses the room on the card', async ({ phone }) => {
@@ -162,4 +164,29 @@ test('a supervisor opens the class directory, whose rows are only looked at', as
   await expect(directory.locator('button.class-row')).toHaveCount(0);
   await directory.getByPlaceholder('搜索班级').fill('2班');
   await expect(directory.locator('.class-row:visible').first()).toContainText('2班');
+});
+
+test('a parent opens the child’s record card from the home, edits it and sees the change', async ({
+  phone,
+}) => {
+  await signIn(phone, '张建国');
+  await shell(phone).getByText('学籍卡', { exact: true }).click();
+  const card = win(phone, 'portal_xjk');
+  await expect(card.locator('[data-field="XSXX_XM"]')).toHaveText('张小明');
+  await phone.screenshot({ path: 'test-results/pupils-xjk.png' });
+  await card.getByRole('button', { name: '修改信息' }).click();
+  const form = win(phone, 'xsinfo_update');
+  await expect(form.getByPlaceholder('请输入姓名 ..')).toHaveValue('张小明');
+  await form.getByPlaceholder('请输入手机号..').first().fill('1390000000');
+  await form.getByRole('button', { name: '保存' }).click();
+  const refused = phone.locator('.van-dialog').filter({ hasText: '请输入学生父亲正确手机号!' });
+  await expect(refused).toBeVisible();
+  await refused.getByRole('button').click();
+  await form.getByPlaceholder('请输入手机号..').first().fill('13900000001');
+  const origin = unique('青禾市西城');
+  await form.getByPlaceholder('请输入籍贯..').fill(origin);
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(toastWith(phone, '学生信息修改成功!')).toBeVisible();
+  await expect(form).toHaveCount(0);
+  await expect(win(phone, 'portal_xjk').locator('[data-field="XSXX_JG"]')).toHaveText(origin);
 });
