@@ -3,6 +3,7 @@ export * from './op';
 export * as account from './account';
 export * as analyses from './analyses';
 export * as attendance from './attendance';
+export * as dictionary from './dictionary';
 export * as directories from './directories';
 export * as evaluations from './evaluations';
 export * as exams from './exams';
@@ -18,6 +19,7 @@ export * as session from './session';
 import * as account from './account';
 import * as analyses from './analyses';
 import * as attendance from './attendance';
+import * as dictionary from './dictionary';
 import * as directories from './directories';
 import * as evaluations from './evaluations';
 import * as exams from './exams';
@@ -45,6 +47,7 @@ export function allOps(): Op[] {
     account,
     analyses,
     attendance,
+    dictionary,
     directories,
     evaluations,
     exams,

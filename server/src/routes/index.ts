@@ -2,6 +2,7 @@ import { accountRoutes } from './account';
 import { analysisRoutes } from './analyses';
 import { attendanceRoutes } from './attendance';
 import { directoryRoutes } from './directories';
+import { dictionaryRoutes } from './dictionary';
 import { evaluationRoutes } from './evaluations';
 import { examRoutes } from './exams';
 import { feeRoutes } from './fees';
@@ -33,6 +34,7 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...analysisRoutes,
     ...repairRoutes,
     ...momentRoutes,
+    ...dictionaryRoutes,
   ];
   const seen = new Set<string>();
   for (const r of all) {

@@ -1,6 +1,7 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Clock } from '../../clock';
 import type { Connection } from '../database';
+import { dictionaries } from '../../repositories/dictionary';
 import { seedIfEmpty, type SeedOptions } from './demo-school';
 import { syncTables } from './tables';
 
@@ -22,6 +23,13 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
     '2026-12-24-03-sign-in-limits-and-uploads': { up: (db) => syncTables(db, conn.engine) },
     '2026-12-24-07-exams-and-fees': { up: (db) => syncTables(db, conn.engine) },
     '2026-12-24-15-moments': { up: (db) => syncTables(db, conn.engine) },
+    // The shared code lists are no demo data: every database gets them.
+    '2026-12-24-15-moments-dictionaries': {
+      up: async (db) => {
+        await syncTables(db, conn.engine);
+        await dictionaries.ensure(db);
+      },
+    },
   };
 }
 

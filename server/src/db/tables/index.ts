@@ -1,5 +1,6 @@
 import { attendanceTables } from './attendance';
 import { coreTables } from './core';
+import { dictionaryTables } from './dictionary';
 import type { TableDef } from './define';
 import { examTables } from './exams';
 import { feeTables } from './fees';
@@ -21,6 +22,7 @@ export const TABLES: readonly TableDef[] = [
   ...examTables,
   ...feeTables,
   ...momentTables,
+  ...dictionaryTables,
 ];
 
 const byName = new Map(TABLES.map((t) => [t.name, t]));

@@ -1,0 +1,40 @@
+import type { Refused } from './envelope';
+import { op } from './op';
+
+/** The shared code lists (dictionaries): flat lists, and trees of codes. */
+export const DICTIONARY_TABLE = 'KX_CORE_DICTIONARY';
+export const DICTIONARY_ITEM_TABLE = 'KX_CORE_DICITEM';
+
+/** One entry of a dictionary, as lists and pickers show it. */
+export interface DictionaryItem {
+  id: string;
+  code: string;
+  text: string;
+  iconCls: string;
+  icon: string;
+  iconClsImage: string;
+  textColor: string;
+  backgroundColor: string;
+}
+
+/** One node of a tree dictionary, its children under it. */
+export interface TreeNode {
+  id: string;
+  code: string;
+  text: string;
+  iconCls: string;
+  icon: string;
+  leaf: boolean;
+  children: TreeNode[];
+}
+
+export const getDicItemByCode = op<
+  { tableCode?: string; DICTIONARY_DDCODE: string; whereSql?: string },
+  DictionaryItem[] | Refused
+>('ddAction!getDicItemByCode');
+
+/** `strData` holds a JSON list of one query: `ddCode`, `whereSql` and the tree's options. */
+export const loadTree = op<
+  { node?: string; onlyItem?: boolean | string; excludes?: string; strData: string },
+  TreeNode[] | Refused
+>('treeAction!loadTree');
