@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
+import * as pupils from '@protocol/pupils';
+import { server } from '@/test/fake-server';
+import { MAIN } from '@/core/ids';
+import { PARAMS, SCHOOL_INFO, SETTINGS, STATE } from '@/core/store';
+import { find, open, stack, WINDOW_KEY } from '@/platform/windows';
+import Grid from '@/page/student/skkq.vue';
+import ParentCard from '@/page/portal/xjk.vue';
+
+const dialogs = vi.hoisted(() => ({ alert: vi.fn(), toast: vi.fn(), confirm: vi.fn() }));
+vi.mock('@/platform/dialogs', () => dialogs);
+
+beforeEach(() => {
+  stack.splice(0);
+  server.reset();
+  Object.values(dialogs).forEach((d) => d.mockReset());
+  localStorage.clear();
+});
+
+const mountIn = (component: object, page: string, id: string) => {
+  const win = open(page, id);
+  return mount(component, { global: { provide: { [WINDOW_KEY as symbol]: win } } });
+};
+
+describe('the attendance grid', () => {
+  beforeEach(() => {
+    localStorage.setItem(PARAMS, 'P1');
+    localStorage.setItem(
+      SCHOOL_INFO,
+      JSON.stringify({ JDGSINFO_ZLX_CODE: 'XZ', JDGSINFO_XSSXZL_CODE: 'JS' }),
+    );
+  });
+
+  it('after quick steps shows the marks of the period its line names, whatever reply comes last', async () => {
+    const wrapper = mountIn(Grid, 'page/student/skkq', 'skkq');
+    const period = server.expectRequest(pupils.getBeforeWeek);
+    expect(period.params).toEqual({ xsId: 'P1' });
+    await period.reply({
+      start: '2027-01-04',
+      end: '2027-01-10',
+      startDate: '2027年01月04日',
+      endDate: '2027年01月10日',
+      days: 7,
+    });
+    const line = () => wrapper.find('[data-period]').text();
+    expect(line()).toBe('2027年01月04日 ~ 2027年01月10日');
+    const current = server.expectRequest(pupils.getXsKq);
+    await current.reply({ DAY_1_1: '1' });
+
+    const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)!;
+    await button('上一周').trigger('click');
+    await button('上一周').trigger('click');
+    const [older, newer] = server.pending();
+    expect(older!.params).toMatchObject({ startDate: '2026-12-28', endDate: '2027-01-03' });
+    expect(newer!.params).toMatchObject({ startDate: '2026-12-21', endDate: '2026-12-27' });
+    expect(line()).toBe('2026年12月21日 ~ 2026年12月27日');
+    await newer!.reply({ DAY_2_1: '0' });
+    await older!.reply({ DAY_3_1: '1' });
+    const firstRow = wrapper
+      .findAll('tbody tr')[0]!
+      .findAll('td')
+      .map((td) => td.text());
+    expect(firstRow).toEqual(['○', '×', '○', '○', '○', '○', '○']);
+    expect(wrapper.findAll('tbody tr').map((tr) => tr.find('th').text())).toContain('就寝');
+
+    await button('下一周').trigger('click');
+    await button('下一周').trigger('click');
+    expect(line()).toBe('2027年01月04日 ~ 2027年01月10日');
+    await button('下一周').trigger('click');
+    expect(dialogs.alert).toHaveBeenCalledWith('本周数据未生成，无法查看!');
+    expect(server.pending()).toHaveLength(2);
+  });
+});
+
+describe('the parent’s record card', () => {
+  it('without a pupil switches automatic sign-in off and closes the card and the shell', async () => {
+    localStorage.setItem(STATE, JSON.stringify({ userId: 'J1', xsId: '' }));
+    localStorage.setItem(SETTINGS, JSON.stringify({ autoLogin: true }));
+    open('page/index', MAIN);
+    mountIn(ParentCard, 'page/portal/xjk', 'portal_xjk');
+    expect(dialogs.alert).toHaveBeenCalledWith('未找到学生信息,请重新登录!', expect.any(Function));
+    expect(server.pending()).toHaveLength(0);
+    dialogs.alert.mock.calls[0]![1]();
+    expect(JSON.parse(localStorage.getItem(SETTINGS)!)).toMatchObject({ autoLogin: false });
+    expect([find(MAIN), find('portal_xjk')]).toEqual([null, null]);
+  });
+
+  it('with a refused or failed reply says so and leaves the card empty', async () => {
+    localStorage.setItem(STATE, JSON.stringify({ userId: 'J1', xsId: 'P1' }));
+    const wrapper = mountIn(ParentCard, 'page/portal/xjk', 'portal_xjk');
+    await server.expectRequest(pupils.getXjk).reply({ success: false, obj: '无权访问该用户的数据' });
+    expect(dialogs.alert).toHaveBeenCalledWith('请求出错,联系管理员!');
+    expect(wrapper.find('[data-field="XSXX_XM"]').text()).toBe('');
+  });
+});
