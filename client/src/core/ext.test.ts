@@ -297,6 +297,16 @@ describe('ajax', () => {
   });
 });
 
+describe('send', () => {
+  it('gives the reply, or nothing once a failure was said', async () => {
+    replyText = '{"success":false,"obj":"不行"}';
+    expect(await ext.send('/xyxs/x.action', {})).toEqual({ success: false, obj: '不行' });
+    replyStatus = 502;
+    expect(await ext.send('/xyxs/x.action', {})).toBeUndefined();
+    expect(alerts).toEqual(['Ajax错误|请求出错，请联系管理员！']);
+  });
+});
+
 describe('getDicItems', () => {
   it('fetches a list dictionary once and caches it, and a condition always asks again', async () => {
     replyText = JSON.stringify([{ id: '1', code: 'A', text: '甲' }]);

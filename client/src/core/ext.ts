@@ -124,10 +124,35 @@ export function ajax(request: string | ExtRequest): void {
   );
 }
 
-/** The request call as a promise of its reply; failures are said as `ajax` says them. */
+/** The request call as a promise of its reply, or of nothing after a failure (not said). */
 function request(url: string, params: FormParams): Promise<unknown> {
   return new Promise((resolve) =>
     ajax({ url, params, errorAlert: false, callback: (ok, reply) => resolve(ok ? reply : undefined) }),
+  );
+}
+
+/**
+ * An editor's save: the reply once it came, or nothing once a failure was said in the
+ * "Ajax错误" alert and the waiting indicator closed, so the editor can take its input back.
+ */
+export function send(url: string, params: FormParams): Promise<unknown> {
+  return new Promise((resolve) =>
+    ajax({
+      url,
+      params,
+      errorAlert: false,
+      callback(ok, reply) {
+        if (ok) return resolve(reply);
+        dialogs.alert(
+          FAILURE_TEXTS[reply as FailureKind] ?? FAILURE_TEXTS.error,
+          undefined,
+          FAILURE_TITLE,
+          '确定',
+        );
+        dialogs.closeWaiting();
+        resolve(undefined);
+      },
+    }),
   );
 }
 
