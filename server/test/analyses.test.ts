@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadBjpmfx, loadKscjfx, loadWjxfxs, loadXfChart } from '../../protocol/analyses';
 import { NO_RIGHT } from '../src/plugins/visitor';
-import { previousTerm } from '../src/db/seed/fee-history';
 import { insertRows } from '../src/repositories/rows';
 import { BAD_YEAR, EXAM_REQUIRED } from '../src/routes/analyses';
 import { startServer, type Body, type TestServer } from './helper';
@@ -344,34 +343,5 @@ describe('the rankings of a grade exam', () => {
   ])('is refused to %s', async (_, account, params, message) => {
     for (const op of ['managerAction!loadBjpmfx', 'managerAction!loadKscjfx'])
       expect(await server.callAs(op, account, params)).toMatchObject({ success: false, obj: message });
-  });
-});
-
-describe("the demo school's fee history", () => {
-  it.each([
-    [new Date(2026, 11, 24), '2026', 'XSQ'],
-    [new Date(2026, 0, 10), '2026', 'XSQ'],
-    [new Date(2026, 2, 1), '2025', 'SXQ'],
-    [new Date(2026, 7, 31), '2025', 'SXQ'],
-  ])('before the term of %s comes %s %s', (now, year, term) =>
-    expect(previousTerm(now)).toEqual({ year, term }),
-  );
-
-  it("counts the previous term's tuition of every pupil of the school", async () => {
-    const { year, term } = previousTerm(server.clock.now());
-    const counts = await server.reply(loadXfChart, PRINCIPAL, {
-      year,
-      xq: term,
-      moneyType: 'XF',
-      njxxCode: '',
-    });
-    const pupils = await server.db
-      .selectFrom('XY_XSXX')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('SY_JTGSID', '=', 'S1')
-      .executeTakeFirstOrThrow();
-    const c = counts as { NJNAMES: string[]; YJS: number[]; WJS: number[] };
-    expect(c.NJNAMES).toEqual(['一年级', '二年级', '三年级']);
-    expect([...c.YJS, ...c.WJS].reduce((a, b) => a + b, 0)).toBe(Number(pupils.n));
   });
 });

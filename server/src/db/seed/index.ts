@@ -3,7 +3,6 @@ import { seedFloorRounds } from './attendance';
 import type { SeedPart } from './context';
 import { seedEvaluations } from './evaluations';
 import { seedExams } from './exams';
-import { seedFeeHistory } from './fee-history';
 import { seedFees } from './fees';
 import { seedMoments } from './moments';
 import { seedNotices } from './notices';
@@ -28,7 +27,6 @@ const PARTS: [name: string, part: SeedPart][] = [
   ['notices', seedNotices],
   ['exams', seedExams],
   ['fees', seedFees],
-  ['fee history', seedFeeHistory],
   ['evaluations', seedEvaluations],
   ['moments', seedMoments],
 ];
