@@ -1,6 +1,6 @@
 import { expect, closeAlert, test } from './fixtures';
 import { openMenu, rows, titleOf, toastWith, unique, win } from './notices-helpers';
-import { addFromGallery, phonePhoto } from './photo-helpers';
+import { addFromGallery, jpegSize, phonePhoto, withOrientation } from './photo-helpers';
 
 const UPLOAD = '**/xyxs/phoneAction!uploadFile.action';
 
@@ -30,26 +30,29 @@ test('a supervisor files a repair request with two photos, sees it in the list a
   await picker.getByRole('button', { name: /确认|确定/ }).click();
   await expect(form.getByRole('button', { name: room })).toBeVisible();
 
-  const photos = [await phonePhoto(phone, 4032, 3024, 1), await phonePhoto(phone, 3024, 4032, 2)];
+  // A camera photo, and one taken upright whose pixels lie on their side under an orientation mark.
+  const photos = [
+    await phonePhoto(phone, 4032, 3024, 1),
+    withOrientation(await phonePhoto(phone, 4032, 3024, 2), 6),
+  ];
   await addFromGallery(phone, form, photos);
   await phone.screenshot({ path: '.tmp/screens/zcbxform.png' });
 
-  const sizes: number[] = [];
-  phone.on('request', (r) => {
-    if (r.url().includes('uploadFile')) sizes.push(r.postDataBuffer()?.length ?? 0);
-  });
   const saved = phone.waitForResponse((r) => r.url().includes('saveZcbx'));
   await form.getByRole('button', { name: '提交' }).click();
   const reply = await (await saved).json();
   expect(reply.success).toBe(true);
   const paths = String(reply.obj.ZCBX_TP).split(',');
   expect(paths).toHaveLength(2);
-  // Small enough for a phone's data plan: each picture well under half a megabyte.
-  expect(sizes).toHaveLength(2);
-  for (const size of sizes) expect(size).toBeLessThan(500_000);
+  // What arrived is small and upright, in the order the photos were shown.
+  const stored = await Promise.all(paths.map(async (p) => (await phone.request.get(p)).body()));
+  const sizes = stored.map(jpegSize);
+  expect(sizes[0]).toEqual({ width: 1600, height: 1200 });
+  expect(sizes[1]).toEqual({ width: 1200, height: 1600 });
+  for (const file of stored) expect(file.length).toBeLessThan(500_000);
   testInfo.annotations.push({
     type: 'photo sizes',
-    description: `${photos.map((p) => p.length).join(',')} → ${sizes.join(',')}`,
+    description: `${photos.map((p) => p.length).join(',')} → ${stored.map((f) => f.length).join(',')}`,
   });
   await expect(toastWith(phone, '添加成功!')).toBeVisible();
   await expect(form).toHaveCount(0);
