@@ -64,6 +64,11 @@ test('a supervisor files a repair request with two photos, sees it in the list a
   const viewer = win(phone, 'portal_msg');
   await expect(viewer).toContainText(text);
   await expect(viewer.locator('img')).toHaveCount(2);
+  // The pictures open as one group in the full-screen preview.
+  await viewer.locator('img').first().click();
+  await expect(phone.locator('.van-image-preview')).toBeVisible();
+  await expect(phone.locator('.van-image-preview__index')).toHaveText('1 / 2');
+  await phone.locator('.van-image-preview__close-icon').click();
   await expect(viewer).toContainText('状态：未处理');
   await expect(viewer).toContainText('报修人：王芳');
   await phone.screenshot({ path: '.tmp/screens/zcbx-msg.png' });

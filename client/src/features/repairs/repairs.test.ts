@@ -42,7 +42,7 @@ describe('repairContent', () => {
       'http://s',
     );
     expect(html.match(/<img /g)).toHaveLength(2);
-    expect(html).toContain('src="http://s/uploads/a.jpg"');
+    expect(html).toContain('src="http://s/uploads/a.jpg" data-preview-src="http://s/uploads/a.jpg"');
     expect(html).toContain('src="http://s/uploads/b&quot;c.jpg"');
     expect(html.startsWith('&lt;img src=x onerror=alert(1)&gt;')).toBe(true);
   });

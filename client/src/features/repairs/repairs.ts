@@ -29,7 +29,7 @@ const rightParagraph = (lines: string[]) =>
 
 /**
  * The viewer's content of a request: the description and every text of the server shown as
- * words, the pictures from the server, the reporter and the state in right-aligned paragraphs.
+ * words, the pictures from the server (one preview group), the reporter and the state in right-aligned paragraphs.
  */
 export function repairContent(r: RepairRecord, serverPath: string): string {
   const pictures = picturePaths(r.ZCBX_TP);
@@ -37,7 +37,7 @@ export function repairContent(r: RepairRecord, serverPath: string): string {
     ? `<div>${pictures
         .map(
           (p) =>
-            `<img src="${escapeHtml(serverPath + p)}" width="75" height="75" style="margin-left:10px;margin-top:10px" alt="">`,
+            `<img src="${escapeHtml(serverPath + p)}" data-preview-src="${escapeHtml(serverPath + p)}" width="75" height="75" style="margin-left:10px;margin-top:10px" alt="">`,
         )
         .join('')}</div><br>`
     : '';
