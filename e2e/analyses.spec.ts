@@ -68,6 +68,7 @@ test('a manager reads the fee statistics of a grade, changes the fee type, and i
   await expect(screen.locator('[data-query="type"]')).toHaveText('其他费用');
   // No other fee is charged this term: no unpaid pupils.
   await expect(screen.locator('[data-unpaid]')).toHaveCount(0);
+  await expect(screen.getByText('暂无数据')).toBeVisible();
 });
 
 /** Taps a query button, picks an entry, and hands back the form the screen sent for it. */

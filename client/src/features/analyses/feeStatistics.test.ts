@@ -13,7 +13,14 @@ import { open, stack, WINDOW_KEY } from '@/platform/windows';
 import FeeQueryBar from '@/features/fees/FeeQueryBar.vue';
 import FeeChart from './FeeChart.vue';
 import FeeStatistics from './FeeStatistics.vue';
-import { feeChart, feeTooltip, getChartInfo, unpaidGroups } from './feeStatistics';
+import {
+  feeChart,
+  feeTooltip,
+  getChartInfo,
+  isEmptyFeeChart,
+  segmentLabel,
+  unpaidGroups,
+} from './feeStatistics';
 import { latestOnly } from './latest';
 
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), toast: vi.fn(), confirm: vi.fn() }));
@@ -46,10 +53,19 @@ describe('the fee chart', () => {
     [{ seriesName: '未交', value: 0 }, '未交:0'],
   ])('the tooltip of %j reads %s', (items, shown) => expect(feeTooltip(items)).toBe(shown));
 
-  it('draws no bars from a reply without lists', () => {
-    expect(feeChart({}).series.map((s) => s.data)).toEqual([[], []]);
+  it('draws no bars from a reply without lists, and says so without a scale', () => {
+    const option = feeChart({});
+    expect(option.series.map((s) => s.data)).toEqual([[], []]);
     expect(feeChart(null).xAxis[0]!.data).toEqual([]);
+    expect(isEmptyFeeChart(option)).toBe(true);
+    expect(isEmptyFeeChart(getChartInfo('bar', ['一年级'], [0], [1]))).toBe(false);
   });
+
+  it.each([
+    [30, '30'],
+    [0, ''],
+    ['5', '5'],
+  ])('labels a segment of %s as %j', (value, shown) => expect(segmentLabel({ value })).toBe(shown));
 });
 
 describe('the unpaid pupils', () => {

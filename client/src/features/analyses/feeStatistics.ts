@@ -33,7 +33,7 @@ export interface FeeSeries {
   name: string;
   stack: string;
   data: Value[];
-  label: { show: boolean; position: 'inside' };
+  label: { show: boolean; position: 'inside'; formatter: (item: TooltipItem) => string };
 }
 
 /** One touched category's series, as the chart renderer hands them to the tooltip. */
@@ -54,7 +54,7 @@ export interface FeeChartOption {
   calculable: boolean;
   legend: { show: boolean };
   xAxis: { type: 'category'; data: string[] }[];
-  yAxis: ({ type: 'value' } & ReturnType<typeof countAxis>)[];
+  yAxis: ({ type: 'value'; axisLabel: { show: boolean } } & ReturnType<typeof countAxis>)[];
   series: FeeSeries[];
 }
 
@@ -68,6 +68,13 @@ export function feeTooltip(items: TooltipItem | TooltipItem[]): string {
     .map((i) => `${text(i.seriesName)}:${text(i.value)}`)
     .join('<br/>');
 }
+
+/** A segment's label: its count, nothing for 0. */
+export const segmentLabel = (item: TooltipItem): string =>
+  num(item.value as Value) > 0 ? text(item.value) : '';
+
+/** Nothing to draw: no grade with a pupil counted. */
+export const isEmptyFeeChart = (option: FeeChartOption): boolean => !option.yAxis[0]?.axisLabel.show;
 
 const num = (v: Value) => {
   const n = Number(v);
@@ -85,12 +92,14 @@ export function getChartInfo(
   unpaid: readonly Value[],
 ): FeeChartOption {
   const totals = categories.map((_, i) => num(paid[i] ?? 0) + num(unpaid[i] ?? 0));
+  const empty = !totals.some((t) => t > 0);
   const series = (name: string, data: readonly Value[]): FeeSeries => ({
     type,
     name,
     stack: FEE_STACK,
     data: [...data],
-    label: { show: true, position: 'inside' },
+    // A segment of no pupils has no height to hold a label.
+    label: { show: !empty, position: 'inside', formatter: segmentLabel },
   });
   return {
     grid: { left: 10, right: 10, top: 10, bottom: 10, containLabel: true },
@@ -100,7 +109,8 @@ export function getChartInfo(
     legend: { show: false },
     xAxis: [{ type: 'category', data: [...categories] }],
     // Whole-number ticks over the stacked totals, so the top segment's label stays inside.
-    yAxis: [{ type: 'value', ...countAxis(totals) }],
+    // An empty chart says so in words; a scale of nothing would only suggest numbers.
+    yAxis: [{ type: 'value', ...countAxis(totals), axisLabel: { show: !empty } }],
     series: [series(PAID_SERIES, paid), series(UNPAID_SERIES, unpaid)],
   };
 }
