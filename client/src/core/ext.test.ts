@@ -297,6 +297,17 @@ describe('ajax', () => {
   });
 });
 
+describe('noticeColour', () => {
+  it.each([
+    ['success', '#4CD964'],
+    ['error', '#DD524D'],
+    ['warn', '#f0ad4e'],
+    ['blue', '#007AFF'],
+    ['#123456', '#123456'],
+    [undefined, '#007AFF'],
+  ])('%s gives %s', (kind, colour) => expect(ext.noticeColour(kind)).toBe(colour));
+});
+
 describe('send', () => {
   it('gives the reply, or nothing once a failure was said', async () => {
     replyText = '{"success":false,"obj":"不行"}';

@@ -11,7 +11,9 @@ import { isLapse, signInAgain } from './session';
 import { JTGSID, readText } from './store';
 import * as dialogs from '@/platform/dialogs';
 import { postForm, type FormParams } from '@/platform/http';
+import { elementById } from '@/platform/elements';
 import { getItem, removeItem, setItem } from '@/platform/storage';
+import * as windows from '@/platform/windows';
 
 // ---- runtime store ----
 
@@ -218,6 +220,69 @@ export const errorLog = (text: unknown): void => consoleOf()?.error(text);
 /** Logs how long something took since `start`, in seconds. */
 export function timeLog(start: Date, message: string, now: Date = new Date()): void {
   infoLog(`${message}：${(now.getTime() - start.getTime()) / 1000}秒`);
+}
+
+// ---- elements and windows ----
+
+export const get = (id: string): HTMLElement | null => elementById(id);
+
+/** Attaches the handler when the element (or the element of that id) exists. */
+export function on(target: HTMLElement | string | null, event: string, handler: (e: Event) => void): void {
+  const el = typeof target === 'string' ? get(target) : target;
+  el?.addEventListener(event, handler);
+}
+
+/** Sends the named event with the data to the window of that id, when it is open. */
+export function fire(id: string, event: string, data?: unknown): windows.KxWindow | null {
+  const win = windows.find(id);
+  if (win && event) windows.fire(win, event, data);
+  return win;
+}
+
+export const NOTICE_COLOURS: Record<string, string> = {
+  success: '#4CD964',
+  error: '#DD524D',
+  warn: '#f0ad4e',
+  blue: '#007AFF',
+};
+
+/** The colour of a notice: a known kind's, any other kind taken as a colour, blue for none. */
+export const noticeColour = (kind?: string): string =>
+  kind ? (NOTICE_COLOURS[kind] ?? kind) : NOTICE_COLOURS.blue!;
+
+/** Slides the framework's notice window in with the text, and out again after `duration`. */
+export function notice(text: string, kind?: string, duration = 1000): void {
+  const win = fire('kx-ux-msg', 'init', { msg: text, color: noticeColour(kind) });
+  if (!win) return;
+  windows.show(win, 'fade-in', 500);
+  setTimeout(() => windows.hide(win), 500 + duration);
+}
+
+/** Hands the framework's indexed list its data and slides it in from the bottom. */
+export function showIndexedList(data: unknown): void {
+  const win = fire('kx-ux-indexed-list', 'init', { info: data });
+  if (win) windows.show(win, 'slide-in-bottom', 300);
+}
+
+/** Brings the element into view inside its container; with `highlight`, marks it a moment. */
+export function scrollBy(container: HTMLElement, element: HTMLElement, highlight = false): void {
+  const box = element.getBoundingClientRect();
+  const frame = container.getBoundingClientRect();
+  if (box.top < frame.top) container.scrollTop -= frame.top - box.top;
+  else if (box.bottom > frame.bottom) container.scrollTop += box.bottom - frame.bottom;
+  if (!highlight) return;
+  element.style.outline = '2px solid #f0ad4e';
+  setTimeout(() => (element.style.outline = ''), 1500);
+}
+
+/**
+ * The soft keyboard: a browser shows it for the element that has the focus, so showing gives
+ * the element the focus (200 ms later, as the runtime did) and hiding takes it away.
+ */
+export function showSoftInput(element?: HTMLElement | null, show = true): void {
+  if (!element) return;
+  if (show) setTimeout(() => element.focus(), 200);
+  else element.blur();
 }
 
 // ---- values ----
