@@ -79,7 +79,7 @@ test('a teacher posts with a picture, pulls to refresh, pages down and deletes t
   await feed(phone)
     .locator('.van-pull-refresh')
     .evaluate((el) => {
-      for (let n: HTMLElement | null = el; n; n = n.parentElement) n.scrollTop = 0;
+      for (let n: Element | null = el; n; n = n.parentElement) n.scrollTop = 0;
     });
   const reload = phone.waitForRequest(
     (r) => r.url().includes('loadPyq') && r.postData()!.includes('start=0'),
