@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, stored, test } from './fixtures';
 import { signIn, win } from './home-helpers';
+import { openMenu } from './notices-helpers';
 
 /** Swipes a row to the right with touch events, as a finger does. */
 async function swipeRight(row: Locator): Promise<void> {
@@ -105,7 +106,7 @@ test('a teacher opens the course table: the seven-day week of a boarding school,
   expect(scroll).toBeLessThanOrEqual(client);
 });
 
-test('a supervisor opens one of her rooms and the pupil list of that room opens', async ({ phone }) => {
+test('a supervisor opens one of her rooms and sees the pupils of that room', async ({ phone }) => {
   await signIn(phone, '王芳');
   await expect.poll(() => stored(phone, '$sgssxxs')).not.toBeNull();
   await win(phone, 'page/sg/portal').locator('.tiles__label').filter({ hasText: '宿舍' }).click();
@@ -122,6 +123,13 @@ test('a supervisor opens one of her rooms and the pupil list of that room opens'
   await rooms.first().click();
   await expect(win(phone, 'portal_xscx')).toHaveAttribute('data-page', 'page/portal/xscx');
   expect(JSON.parse((await stored(phone, '$params'))!)).toEqual({ type: 'SS', pkValue: id });
+  // The pupil list of that room, from the supervisor's cached pupils.
+  const pupils = win(phone, 'portal_xscx').locator('.indexed-list__row');
+  await expect(pupils.first()).toBeVisible();
+  const inRoom = JSON.parse((await stored(phone, '$xsxxs'))!).filter(
+    (p: { XY_SSXX_ID?: string }) => p.XY_SSXX_ID === id,
+  );
+  await expect(pupils).toHaveCount(inRoom.length);
 });
 
 test("a manager finds the rooms by floor and is asked before calling a room's supervisor", async ({
@@ -148,4 +156,24 @@ test("a manager finds the rooms by floor and is asked before calling a room's su
 
   await dir.getByPlaceholder('搜索宿舍').fill('没有这间');
   await expect(dir.getByText('没有数据')).toBeVisible();
+});
+
+test("a supervisor's 宿舍查询 lists the rooms by floor, opens nothing on a tap and still calls", async ({
+  phone,
+}) => {
+  await openMenu(phone, '王芳', '宿舍查询');
+  await expect.poll(() => stored(phone, '$ssxxs')).not.toBeNull();
+  const dir = win(phone, 'jxrw_ssxx');
+  await expect(dir.locator('.van-nav-bar__title')).toHaveText('宿舍查询');
+  const room = dir.locator('[data-room]').first();
+  await expect(room).toBeVisible();
+  await room.locator('.room').click();
+  await expect(win(phone, 'portal_xscx')).toHaveCount(0);
+
+  await swipeRight(room);
+  await room.getByRole('button', { name: '拨打' }).click();
+  const question = phone.locator('.van-dialog').filter({ hasText: /是否拨打.+电话/ });
+  await expect(question).toContainText('电话联系');
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(question).toBeHidden();
 });
