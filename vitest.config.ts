@@ -15,6 +15,7 @@ export default defineConfig({
   },
   test: {
     include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
+    setupFiles: ['client/src/test/settle-timers.ts'],
     environment: 'node',
     pool: 'forks',
     server: { deps: { inline: ['vant'] } },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
 import * as exams from '@protocol/exams';
 import { server } from '@/test/fake-server';
@@ -16,6 +16,8 @@ const SCORES = [
   { HY_KSXX_ID: 'S2', KSXX_XM: '乙', KSXX_BJ_ID: 'A', KSXX_KSFS: '' },
   { HY_KSXX_ID: 'S3', KSXX_XM: '丙', KSXX_BJ_ID: 'A', KSXX_KSFS: '' },
 ];
+
+enableAutoUnmount(afterEach);
 
 beforeEach(() => {
   stack.splice(0);
