@@ -7,6 +7,7 @@ const RUNS = [
   { TEST_CLOCK: '2026-12-24 08:00:00', TZ: 'America/Los_Angeles' },
   { TEST_CLOCK: '2026-12-24 23:59:00', TZ: 'Asia/Tokyo' },
   { TEST_CLOCK: '2026-12-27 00:30:00', TZ: 'America/Los_Angeles' },
+  { TEST_CLOCK: '2026-12-28 07:30:00', TZ: 'Europe/London' },
   { TEST_CLOCK: '2027-01-01 23:59:00', TZ: 'Pacific/Auckland' },
 ];
 

@@ -4,6 +4,7 @@ import { PERSON } from '../src/db/seed';
 import { NOT_YOURS } from '../src/refusal';
 import { BAD_PICTURES } from '../src/routes/repairs';
 import { CONTENT_REQUIRED } from '../src/routes/moments';
+import { nowText } from '../src/clock';
 import { startServer, type Body, type TestServer } from './helper';
 
 let server: TestServer;
@@ -69,7 +70,7 @@ describe('moments feed', () => {
       JZXX_XM: '张明',
       PYQ_NR: '今天天气很好',
       PYQ_TP: PICTURE,
-      SY_CREATETIME: '2026-12-24 10:00:00',
+      SY_CREATETIME: nowText(server.clock),
     });
     expect(sent.obj.PYQ_FBR).toMatch(/^张明\(.+\)$/);
     expect(sent.obj.PYQ_TX).not.toBe('XZ');

@@ -10,6 +10,7 @@ import {
   mobileWrong,
   NAME_REQUIRED,
 } from '../src/routes/pupils';
+import { dayText, parseLocal, weekdayOf } from '../src/clock';
 import { startServer, type TestServer } from './helper';
 
 let server: TestServer;
@@ -305,18 +306,18 @@ describe('results and attendance', () => {
     ).toEqual({ DAY_1_1: '1', DAY_5_7: '0', DAY_4_JQ: '0' });
   });
 
-  it('the attendance grid of this week holds the taken marks of the class teacher’s pupil', async () => {
+  it('the attendance grid holds the taken marks of the class teacher’s pupil, and today’s none yet', async () => {
+    // This week by the server's clock: Monday to Sunday around the pinned day.
+    const now = server.clock.now();
+    const monday = dayText(now, -(weekdayOf(now) - 1));
     const period = await server.callAs('phoneAction!getBeforeWeek', '张明', { xsId: PUPIL.zhangXiaoming });
-    expect(period).toMatchObject({
-      start: '2026-12-21',
-      end: '2026-12-27',
-      startDate: '2026年12月21日',
-      days: 7,
-    });
+    expect(period).toMatchObject({ start: monday, end: dayText(parseLocal(monday), 6), days: 7 });
+    expect(period.startDate).toBe(`${monday.slice(0, 4)}年${monday.slice(5, 7)}月${monday.slice(8, 10)}日`);
+    // The seed took the roll of the three days before today; the grid starts on the first of them.
     const grid = await server.callAs('phoneAction!getXsKq', '张明', {
       xsId: PUPIL.zhangXiaoming,
-      startDate: period.start,
-      endDate: period.end,
+      startDate: dayText(now, -3),
+      endDate: dayText(now, 3),
     });
     expect(Object.keys(grid).some((k) => /^DAY_[1-3]_[1-7]$/.test(k))).toBe(true);
     // Today's lessons and round are not taken yet: their records tell nothing.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERSON } from '../src/db/seed';
 import { BAD_PICTURES, CONTENT_REQUIRED, NOT_YOUR_ROOM, ROOM_REQUIRED } from '../src/routes/repairs';
+import { nowText } from '../src/clock';
 import { startServer, type Body, type TestServer } from './helper';
 
 let server: TestServer;
@@ -62,7 +63,7 @@ describe('repair requests', () => {
       ZCBX_BT: `宿舍(${ownRoom.name})报修`,
       ZCBX_TP: `${PICTURE_A},${PICTURE_B}`,
       ZCBX_BXCLZT_CODE: '0',
-      SY_CREATETIME: '2026-12-24 10:00:00',
+      SY_CREATETIME: nowText(server.clock),
     });
     const rows: Body[] = await server.callAs('teacherAction!loadZcbx', '王芳', { userId: PERSON.wangFang });
     expect(rows[0]!.XY_ZCBX_ID).toBe(saved.obj.XY_ZCBX_ID);
