@@ -16,18 +16,41 @@ const DESKTOP = { width: 1280, height: 800 };
 
 test.describe.configure({ timeout: 180_000 });
 
-/** Waits until the screen stands still: animations done, lazy screens and pictures in. */
+/** How long a picture may take to come in before the shot is taken without it. */
+const PICTURE_WAIT_MS = 3000;
+
+/**
+ * Waits until the screen stands still: finite animations done (a spinner turns forever), and the
+ * pictures the screen asked for in or failed (a lazy picture below the fold never loads, so the
+ * wait is bounded).
+ */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(350);
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
-  await page.evaluate(() =>
     Promise.all(
-      Array.from(document.images)
-        .filter((img) => !img.complete)
-        .map((img) => new Promise((resolve) => img.addEventListener('loadend', resolve, { once: true }))),
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
     ),
+  );
+  await page.evaluate(
+    (limit) =>
+      Promise.race([
+        Promise.all(
+          Array.from(document.images)
+            .filter((img) => !img.complete && img.loading !== 'lazy')
+            .map(
+              (img) =>
+                new Promise((resolve) => {
+                  img.addEventListener('load', resolve, { once: true });
+                  img.addEventListener('error', resolve, { once: true });
+                }),
+            ),
+        ),
+        new Promise((resolve) => setTimeout(resolve, limit)),
+      ]),
+    PICTURE_WAIT_MS,
   );
 }
 
