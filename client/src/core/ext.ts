@@ -264,6 +264,14 @@ export function showIndexedList(data: unknown): void {
   if (win) windows.show(win, 'slide-in-bottom', 300);
 }
 
+/**
+ * Lays a light shade over a window (the current one when none is given) with `on`, or lifts
+ * it; while it lies there the window's controls take no tap.
+ */
+export function doMask(on: boolean, target?: windows.KxWindow | string): void {
+  windows.setMask(on, target);
+}
+
 /** Brings the element into view inside its container; with `highlight`, marks it a moment. */
 export function scrollBy(container: HTMLElement, element: HTMLElement, highlight = false): void {
   const box = element.getBoundingClientRect();

@@ -1,11 +1,37 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { back, close, create, find, fire, listen, onClosed, open, reload, show, stack } from './windows';
+import {
+  back,
+  close,
+  create,
+  find,
+  fire,
+  listen,
+  onClosed,
+  open,
+  reload,
+  setMask,
+  show,
+  stack,
+} from './windows';
 
 describe('the window manager', () => {
   beforeEach(() => {
     stack.splice(0, stack.length);
     open('login', 'login', { noBack: true, animation: 'none' });
+  });
+
+  it('lays the shade over the window named, or over the one shown on top, and lifts it', () => {
+    const list = open('page/teacher/bjtz', 'jxrw_bjtz');
+    create('page/form/bjtzform', 'jxrw_bjtzform');
+    setMask(true);
+    expect(list.masked).toBe(true);
+    setMask(true, 'jxrw_bjtzform');
+    expect(find('jxrw_bjtzform')!.masked).toBe(true);
+    setMask(false, list);
+    expect(list.masked).toBe(false);
+    setMask(true, 'jxrw_nothing');
+    expect(stack.filter((w) => w.masked).map((w) => w.id)).toEqual(['jxrw_bjtzform']);
   });
 
   it('finds the latest window of an id, and opening an open id replaces it', () => {

@@ -24,6 +24,8 @@ export interface KxWindow {
   /** Windows without a back control (the launch window, the home shell, tab windows). */
   noBack: boolean;
   animation: WindowAnimation | null;
+  /** A light shade over the window that takes its taps, until it is lifted. */
+  masked: boolean;
 }
 
 interface WindowExtras {
@@ -85,6 +87,7 @@ export function open(page: string, id: string, options: OpenOptions = {}): KxWin
     hidden: options.hidden ?? false,
     parent: options.parent ?? null,
     noBack: options.noBack ?? false,
+    masked: false,
     animation: options.hidden
       ? null
       : {
@@ -96,6 +99,18 @@ export function open(page: string, id: string, options: OpenOptions = {}): KxWin
   const win = stack[stack.length - 1];
   if (!win.parent && !win.noBack) pushHistory(win);
   return win;
+}
+
+/** The window a person is looking at: the top one of the stack that is shown. */
+export function current(): KxWindow | null {
+  for (let i = stack.length - 1; i >= 0; i--) if (!stack[i]!.hidden && !stack[i]!.parent) return stack[i]!;
+  return null;
+}
+
+/** Lays the shade over a window (the current one when none is named) or lifts it. */
+export function setMask(on: boolean, target?: KxWindow | string | null): void {
+  const win = target === undefined || target === null ? current() : resolve(target);
+  if (win) win.masked = on;
 }
 
 /** Creates a window without showing it; `show` shows it later. */
