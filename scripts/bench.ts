@@ -333,6 +333,17 @@ async function main(): Promise<void> {
       }
     }
 
+    let pupils: unknown = null;
+    try {
+      const { benchPupils, printPupils } = await import('./bench-pupils');
+      const figures = await benchPupils({ chromiumPath, baseUrl: base, clientDir: CLIENT_DIR });
+      printPupils(figures);
+      pupils = figures;
+    } catch (error) {
+      pupils = { error: (error as Error).message };
+      console.log(`\nmanager pupil search not measured: ${(error as Error).message}`);
+    }
+
     let engines: unknown = null;
     try {
       const { benchEngines, printEngines } = await import('./bench-engines');
@@ -368,6 +379,7 @@ async function main(): Promise<void> {
       signIn,
       goals,
       attendance,
+      pupils,
       engines,
       load,
     };
