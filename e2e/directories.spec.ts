@@ -1,34 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, stored, test } from './fixtures';
 import { signIn, win } from './home-helpers';
-import { openMenu } from './notices-helpers';
-
-/** Swipes a row to the right with touch events, as a finger does. */
-async function swipeRight(row: Locator): Promise<void> {
-  await row.evaluate(async (el) => {
-    const box = el.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const touch = (x: number) =>
-      new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
-    const fire = (type: string, x: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [touch(x)],
-          changedTouches: [touch(x)],
-        }),
-      );
-    // Away from the screen's edge, where a swipe to the right is the back gesture.
-    const start = box.left + 80;
-    fire('touchstart', start);
-    for (let dx = 10; dx <= 160; dx += 10) {
-      fire('touchmove', start + dx);
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    fire('touchend', start + 160);
-  });
-}
+import { openMenu, swipeRight } from './notices-helpers';
 
 const HOME = 'page/portal/portal';
 

@@ -1,35 +1,7 @@
-import type { Locator } from '@playwright/test';
 import { closeAlert, expect, test } from './fixtures';
-import { openMenu, titleOf, toastWith, win } from './notices-helpers';
+import { openMenu, swipeRight, titleOf, toastWith, win } from './notices-helpers';
 
 const SCREEN = 'jxrw_bxqxf';
-
-/** Swipes a row to the right with touch events, as a finger does. */
-async function swipeRight(row: Locator): Promise<void> {
-  await row.evaluate(async (el) => {
-    const box = el.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const touch = (x: number) =>
-      new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
-    const fire = (type: string, x: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [touch(x)],
-          changedTouches: [touch(x)],
-        }),
-      );
-    // Away from the screen's edge, where a swipe to the right is the back gesture.
-    const start = box.left + 80;
-    fire('touchstart', start);
-    for (let dx = 10; dx <= 160; dx += 10) {
-      fire('touchmove', start + dx);
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    fire('touchend', start + 160);
-  });
-}
 
 test('a class teacher marks a pupil paid and unpaid, then everyone paid, and is asked before a call', async ({
   phone,

@@ -46,32 +46,42 @@ export async function secondPhone(browser: Browser, testInfo: TestInfo): Promise
   return page;
 }
 
-/** Swipes a row to the left with touch events, as a finger does. */
-export async function swipeLeft(row: Locator): Promise<void> {
-  await row.evaluate(async (el) => {
-    const box = el.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const touch = (x: number) =>
-      new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
-    const fire = (type: string, x: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [touch(x)],
-          changedTouches: [touch(x)],
-        }),
-      );
-    const pause = () => new Promise((r) => setTimeout(r, 16));
-    const start = box.right - 20;
-    fire('touchstart', start);
-    for (let dx = 10; dx <= 160; dx += 10) {
-      fire('touchmove', start - dx);
-      await pause();
-    }
-    fire('touchend', start - 160);
-  });
+/**
+ * Swipes a row sideways with touch events, as a finger does: to the left from near its right
+ * edge, to the right from well inside it (a swipe to the right from the screen's edge is the
+ * back gesture).
+ */
+async function swipe(row: Locator, direction: 'left' | 'right'): Promise<void> {
+  await row.evaluate(
+    async (el, sign) => {
+      const box = el.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      const touch = (x: number) =>
+        new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y });
+      const fire = (type: string, x: number) =>
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [touch(x)],
+            changedTouches: [touch(x)],
+          }),
+        );
+      const pause = () => new Promise((r) => setTimeout(r, 16));
+      const start = sign < 0 ? box.right - 20 : box.left + 80;
+      fire('touchstart', start);
+      for (let dx = 10; dx <= 160; dx += 10) {
+        fire('touchmove', start + sign * dx);
+        await pause();
+      }
+      fire('touchend', start + sign * 160);
+    },
+    direction === 'left' ? -1 : 1,
+  );
 }
+
+export const swipeLeft = (row: Locator): Promise<void> => swipe(row, 'left');
+export const swipeRight = (row: Locator): Promise<void> => swipe(row, 'right');
 
 /** The form fields sent with the next request to an operation, once `action` has run. */
 export async function sentWith(
