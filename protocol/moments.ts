@@ -31,21 +31,4 @@ export const sendNews = op<PostForm, Envelope<Row> | Refused>('phoneAction!sendN
 /** The refusal of removing a post of someone else. */
 export const NOT_OWN_POST = '只能删除自己发的动态!';
 
-/** The avatar names by role code, [woman, anyone else]. */
-const ICONS: Record<string, readonly [string, string]> = {
-  XZ: ['JWC', 'XZ'],
-  XY_JWC: ['JWC', 'NJZR'],
-  XY_ZJC: ['JWC', 'ZJC'],
-  NJZR: ['JWC', 'NJZR'],
-  JS: ['nv_js', 'nan_js'],
-  shb: ['sg', 'sg'],
-  XY_SG: ['sg', 'sg'],
-  XXZX: ['XXZX', 'XXZX'],
-};
-
-/** The avatar a poster is shown with, by role code and sex. */
-export function posterIcon(craftCode: string, sex: string): string {
-  const pair = Object.hasOwn(ICONS, craftCode) ? ICONS[craftCode] : undefined;
-  if (!pair) return 'XXZX';
-  return sex === 'WOMAN' ? pair[0] : pair[1];
-}
+export { posterIcon } from './avatars';

@@ -2,6 +2,7 @@
  * The core service library `KX`: the request call, the value tests, the date conversions and the
  * avatar choice that every screen shares. It keeps no state beyond the server base address.
  */
+import { posterIcon } from '@protocol/avatars';
 import { config } from './config';
 import { isLapse, signInAgain } from './session';
 import { JTGSID, readText } from './store';
@@ -29,17 +30,6 @@ export interface AjaxRequest<R = unknown> {
 }
 
 export type { Envelope, Paged } from '@protocol/envelope';
-
-const ICONS: Record<string, [woman: string, other: string]> = {
-  XZ: ['JWC', 'XZ'],
-  XY_JWC: ['JWC', 'NJZR'],
-  XY_ZJC: ['JWC', 'ZJC'],
-  NJZR: ['JWC', 'NJZR'],
-  JS: ['nv_js', 'nan_js'],
-  shb: ['sg', 'sg'],
-  XY_SG: ['sg', 'sg'],
-  XXZX: ['XXZX', 'XXZX'],
-};
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -145,9 +135,7 @@ export const KX = {
 
   /** The avatar picture name for a post code and a sex code ("WOMAN" is female). */
   getUserIcon(craftCode: unknown, sex: unknown): string {
-    const pair = typeof craftCode === 'string' ? ICONS[craftCode] : undefined;
-    if (!pair) return 'XXZX';
-    return sex === 'WOMAN' ? pair[0] : pair[1];
+    return posterIcon(typeof craftCode === 'string' ? craftCode : '', typeof sex === 'string' ? sex : '');
   },
 };
 
