@@ -32,7 +32,7 @@ function mountIn(page: string, id: string, component: object) {
 
 /** The editor's two buttons by their place: a waiting 保存 shows its spinner, not its word. */
 const tap = (wrapper: ReturnType<typeof mount>, label: '保存' | '保存关闭') =>
-  wrapper.findAll('[class$="editor__buttons"] button')[label === '保存' ? 0 : 1]!.trigger('click');
+  wrapper.findAll('.save-buttons button')[label === '保存' ? 0 : 1]!.trigger('click');
 
 describe('the save buttons wait for the reply', () => {
   it('a second tap on 保存 of a new exam sends no second saveMnks; the next save updates', async () => {

@@ -113,7 +113,7 @@ describe('the notice editor', () => {
   }
   // The busy button shows a spinner in place of its text, so the buttons are found by place.
   const saveButton = (wrapper: ReturnType<typeof mount>, name: '保存' | '保存关闭') =>
-    wrapper.findAll('.notice-editor__buttons button')[name === '保存' ? 0 : 1]!;
+    wrapper.findAll('.save-buttons button')[name === '保存' ? 0 : 1]!;
 
   it('creates, then updates the notice it created, reloading the list each time', async () => {
     const list = open('page/teacher/bjtz', 'jxrw_bjtz');
