@@ -40,7 +40,7 @@ export async function watchPolicy(context: BrowserContext): Promise<void> {
 
 /**
  * Every test signs in with the initial password; the offer to change it that follows is
- * settings.spec's subject alone, so each phone starts told not to make it.
+ * the settings test's subject alone, so each phone starts told not to make it.
  */
 export async function skipPasswordOffer(context: BrowserContext): Promise<void> {
   await context.addInitScript((key) => {

@@ -32,7 +32,7 @@ const GRACE_MS = 30_000;
 /** The flood from many addresses sends from 127.0.0.101 onwards, one address per connection. */
 const FIRST_FLOOD_HOST = 101;
 
-interface DriveSpec {
+interface DrivePlan {
   url: string;
   /** The forms to post, in turn. */
   bodies: string[];
@@ -111,17 +111,17 @@ function describe(status: number, data: Buffer): string {
 }
 
 /** One load: `connections` sockets, each posting one request after the other until the time is up. */
-async function drive(spec: DriveSpec): Promise<DriveFigures> {
+async function drive(plan: DrivePlan): Promise<DriveFigures> {
   const agent = new http.Agent({
     keepAlive: true,
-    maxSockets: spec.connections,
-    maxFreeSockets: spec.connections,
+    maxSockets: plan.connections,
+    maxFreeSockets: plan.connections,
   });
-  const url = new URL(spec.url);
-  const bodies = spec.bodies.map((b) => Buffer.from(b));
-  const expected = spec.expected === undefined ? undefined : Buffer.from(spec.expected, 'base64');
-  const measureFrom = performance.now() + spec.warmUpMs;
-  const end = measureFrom + spec.durationMs;
+  const url = new URL(plan.url);
+  const bodies = plan.bodies.map((b) => Buffer.from(b));
+  const expected = plan.expected === undefined ? undefined : Buffer.from(plan.expected, 'base64');
+  const measureFrom = performance.now() + plan.warmUpMs;
+  const end = measureFrom + plan.durationMs;
   const latencies: number[] = [];
   const replies: Record<string, number> = {};
   let errors = 0;
@@ -141,7 +141,7 @@ async function drive(spec: DriveSpec): Promise<DriveFigures> {
           headers: {
             'content-type': 'application/x-www-form-urlencoded',
             'content-length': body.length,
-            ...(spec.cookie ? { cookie: spec.cookie } : {}),
+            ...(plan.cookie ? { cookie: plan.cookie } : {}),
           },
         },
         (res) => {
@@ -157,7 +157,7 @@ async function drive(spec: DriveSpec): Promise<DriveFigures> {
     });
 
   const connection = async (index: number) => {
-    const from = spec.fromAddresses?.[index % spec.fromAddresses.length];
+    const from = plan.fromAddresses?.[index % plan.fromAddresses.length];
     while (performance.now() < end && sent < MAX_REQUESTS) {
       const body = bodies[sent++ % bodies.length]!;
       const started = performance.now();
@@ -182,11 +182,11 @@ async function drive(spec: DriveSpec): Promise<DriveFigures> {
       if (failed) errors++;
     }
   };
-  await Promise.all(Array.from({ length: spec.connections }, (_, i) => connection(i)));
+  await Promise.all(Array.from({ length: plan.connections }, (_, i) => connection(i)));
   agent.destroy();
 
   latencies.sort((a, b) => a - b);
-  const seconds = spec.durationMs / 1000;
+  const seconds = plan.durationMs / 1000;
   return {
     requests: latencies.length,
     seconds,
@@ -200,11 +200,11 @@ async function drive(spec: DriveSpec): Promise<DriveFigures> {
 }
 
 // In a load's worker: wait for the word, drive, answer the figures.
-if (!isMainThread && parentPort && (workerData as { drive?: DriveSpec } | null)?.drive) {
+if (!isMainThread && parentPort && (workerData as { drive?: DrivePlan } | null)?.drive) {
   const port = parentPort;
-  const spec = (workerData as { drive: DriveSpec }).drive;
+  const plan = (workerData as { drive: DrivePlan }).drive;
   port.once('message', () => {
-    drive(spec).then(
+    drive(plan).then(
       (figures) => port.postMessage({ figures }),
       (error: Error) => port.postMessage({ error: error.message }),
     );
@@ -212,11 +212,11 @@ if (!isMainThread && parentPort && (workerData as { drive?: DriveSpec } | null)?
   port.postMessage({ ready: true });
 }
 
-/** A worker running `drive(spec)` on this very file, through tsx as the main thread runs. */
-function loadWorker(spec: DriveSpec) {
+/** A worker running `drive(plan)` on this very file, through tsx as the main thread runs. */
+function loadWorker(plan: DrivePlan) {
   const tsx = import.meta.resolve('tsx/esm/api');
   const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-  const worker = new Worker(boot, { eval: true, workerData: { drive: spec } });
+  const worker = new Worker(boot, { eval: true, workerData: { drive: plan } });
   const ready = new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());
     worker.once('error', reject);
@@ -225,7 +225,7 @@ function loadWorker(spec: DriveSpec) {
     new Promise<DriveFigures>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error('a load did not stop in time')),
-        spec.warmUpMs + spec.durationMs + GRACE_MS,
+        plan.warmUpMs + plan.durationMs + GRACE_MS,
       );
       worker.once('message', (m: { figures?: DriveFigures; error?: string }) => {
         clearTimeout(timer);
@@ -246,7 +246,7 @@ function loadWorker(spec: DriveSpec) {
 }
 
 /** Runs the loads together, started at the same moment once every worker is up. */
-async function together(specs: DriveSpec[]): Promise<DriveFigures[]> {
+async function together(specs: DrivePlan[]): Promise<DriveFigures[]> {
   const workers = specs.map(loadWorker);
   try {
     await Promise.all(workers.map((w) => w.ready));
@@ -315,7 +315,7 @@ export async function benchLoad({ seconds = SECONDS }: LoadOptions = {}): Promis
       if (!first.ok || !replyBytes.toString('utf8').startsWith('[')) {
         throw new Error(`the list was refused: ${replyBytes.toString('utf8').slice(0, 200)}`);
       }
-      const listSpec: DriveSpec = {
+      const listSpec: DrivePlan = {
         url: s.list.url,
         bodies: [s.list.body],
         cookie: s.cookie,

@@ -9,7 +9,10 @@ import { signInLimits } from './repositories/sign-in-limits';
  * is refused before any hashing, so a flood costs the server a database write, not a scrypt.
  * A success clears the account's count and takes its own attempt back from the address.
  */
-const FREE_ATTEMPTS = { account: 5, address: 100 } as const;
+// Every attempt in flight counts until it proves right, so an account signed in on several
+// phones at once must not trip its own limit: ten is room for that, and still a burst of
+// guesses gets at most eleven hashes before the lock.
+const FREE_ATTEMPTS = { account: 10, address: 100 } as const;
 const FIRST_DELAY_MS = 1000;
 const MAX_DELAY_MS = 15 * 60 * 1000;
 /** A key's attempts are forgotten a day after the last one. */

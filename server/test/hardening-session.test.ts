@@ -43,10 +43,10 @@ describe('sign-in under attack', () => {
   });
   afterAll(() => server.close());
 
-  it('locks an account after five wrong passwords, before any hashing, until the delay is over', async () => {
+  it('locks an account after ten wrong passwords, before any hashing, until the delay is over', async () => {
     // Before: every wrong password was hashed and answered; a flood tried ~190 a second.
-    for (let i = 0; i < 5; i++) expect((await signIn(server, '周伟', 'wrong')).body.obj).toBe(LOGIN_REFUSED);
-    await signIn(server, '周伟', 'wrong'); // the sixth locks it for a second
+    for (let i = 0; i < 10; i++) expect((await signIn(server, '周伟', 'wrong')).body.obj).toBe(LOGIN_REFUSED);
+    await signIn(server, '周伟', 'wrong'); // the eleventh locks it for a second
     verifications.mockClear();
     const locked = await signIn(server, '周伟', server.settings.initialPassword);
     expect(locked.body).toEqual({ success: false, obj: LOGIN_REFUSED });
@@ -80,7 +80,16 @@ describe('sign-in under attack', () => {
       Array.from({ length: 50 }, () => signIn(server, '王芳', 'wrong', '10.0.8.8')),
     );
     expect(burst.every((r) => r.body.obj === LOGIN_REFUSED)).toBe(true);
-    expect(verifications.mock.calls.length).toBeLessThanOrEqual(6);
+    expect(verifications.mock.calls.length).toBeLessThanOrEqual(11);
+  });
+
+  it('lets one account sign in on several phones at once', async () => {
+    const phones = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        signIn(server, '张明', server.settings.initialPassword, `10.5.0.${i}`),
+      ),
+    );
+    expect(phones.every((p) => p.cookie !== undefined)).toBe(true);
   });
 
   it.each([
