@@ -1,31 +1,34 @@
 /**
  * The client's private file area, `_doc/...`, kept in IndexedDB so it survives restarts. A stored
  * file is shown through its stable local address (the `_doc/...` path itself); `displayUrl` turns
- * that address into something an <img> can load.
+ * that address into something an <img> can load. Every store operation has a time limit
+ * (platform/idb), so a store that hangs fails the download instead of holding the login.
  */
-const DB_NAME = 'kx-doc';
+import { openStore, STORE_TIME_LIMIT_MS, withTimeLimit } from './idb';
 const STORE = 'files';
 
-let dbPromise: Promise<IDBDatabase> | null = null;
-
-function openDb(): Promise<IDBDatabase> {
-  dbPromise ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  return dbPromise;
+/**
+ * A stored file: its bytes and their media type. Bytes, not a Blob: WebKit does not keep Blobs
+ * in IndexedDB in every kind of session (ephemeral and private ones among them), and there a put
+ * of one can go unanswered. Entries written by earlier versions may still be Blobs.
+ */
+export interface StoredFile {
+  type: string;
+  bytes: ArrayBuffer;
 }
 
-function run<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-  return openDb().then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        const request = action(db.transaction(STORE, mode).objectStore(STORE));
-        request.onsuccess = () => resolve(request.result as T);
-        request.onerror = () => reject(request.error);
-      }),
+const store = openStore({
+  name: 'kx-doc',
+  version: 1,
+  upgrade: (db) => db.createObjectStore(STORE),
+});
+
+function isStoredFile(value: unknown): value is StoredFile {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as StoredFile).type === 'string' &&
+    (value as StoredFile).bytes instanceof ArrayBuffer
   );
 }
 
@@ -34,29 +37,68 @@ export function docPath(path: string): string {
   return path.replace(/^\.?\//, '');
 }
 
-export function writeFile(path: string, data: Blob): Promise<void> {
-  return run<unknown>('readwrite', (s) => s.put(data, docPath(path))).then(() => undefined);
+/**
+ * Keeps a file under a path, replacing what was there. Rejects when the store refuses it or does
+ * not answer within its time limit.
+ */
+export async function writeFile(path: string, data: Blob): Promise<void> {
+  // Read out before the transaction starts: waiting inside one would end it.
+  const file: StoredFile = { type: data.type, bytes: await data.arrayBuffer() };
+  forgetDisplayUrl(docPath(path));
+  await store.run(STORE, 'readwrite', (tx) => {
+    tx.objectStore(STORE).put(file, docPath(path));
+  });
 }
 
-export function readFile(path: string): Promise<Blob | undefined> {
-  return run<Blob | undefined>('readonly', (s) => s.get(docPath(path))).catch(() => undefined);
+/**
+ * The file under a path, or nothing when there is none or the store cannot give it (in time). A
+ * Blob kept by an earlier version is read once and kept again as bytes; one that can no longer be
+ * read is removed.
+ */
+export async function readFile(path: string): Promise<Blob | undefined> {
+  const key = docPath(path);
+  let value: unknown;
+  try {
+    value = await store.run<unknown>(STORE, 'readonly', (tx) => tx.objectStore(STORE).get(key));
+  } catch {
+    return undefined;
+  }
+  if (isStoredFile(value)) return new Blob([value.bytes], { type: value.type });
+  if (value === undefined) return undefined;
+  if (value instanceof Blob) {
+    try {
+      const blob = new Blob([await withTimeLimit(value.arrayBuffer(), STORE_TIME_LIMIT_MS, key)], {
+        type: value.type,
+      });
+      await writeFile(key, blob).catch(() => undefined);
+      return blob;
+    } catch {
+      /* its contents are gone: drop the entry below */
+    }
+  }
+  await removeFile(key).catch(() => undefined);
+  return undefined;
 }
 
-export function removeFile(path: string): Promise<void> {
-  return run<unknown>('readwrite', (s) => s.delete(docPath(path))).then(() => undefined);
+export async function removeFile(path: string): Promise<void> {
+  forgetDisplayUrl(docPath(path));
+  await store.run(STORE, 'readwrite', (tx) => {
+    tx.objectStore(STORE).delete(docPath(path));
+  });
 }
 
 /** Every stored path under a folder. */
 export function listFiles(folder: string): Promise<string[]> {
   const prefix = docPath(folder);
-  return run<IDBValidKey[]>('readonly', (s) => s.getAllKeys()).then((keys) =>
-    keys.map(String).filter((k) => k.startsWith(prefix)),
-  );
+  return store
+    .run<IDBValidKey[]>(STORE, 'readonly', (tx) => tx.objectStore(STORE).getAllKeys())
+    .then((keys) => keys.map(String).filter((k) => k.startsWith(prefix)));
 }
 
 /**
- * Downloads an address into the private area. Resolves with the HTTP status (0 when nothing
- * arrived); the file is stored only on status 200.
+ * Downloads an address into the private area. Resolves with the HTTP status, or 0 when nothing
+ * arrived or the file could not be kept (a refused or unanswering store fails the download like
+ * a lost connection); the file is stored only on status 200.
  */
 export async function download(address: string, path: string): Promise<number> {
   try {
@@ -74,6 +116,14 @@ export function toLocalUrl(path: string): string {
 }
 
 const objectUrls = new Map<string, string>();
+
+/** A file written again or removed shows its new contents, not the old object URL's. */
+function forgetDisplayUrl(key: string): void {
+  const url = objectUrls.get(key);
+  if (!url) return;
+  objectUrls.delete(key);
+  URL.revokeObjectURL(url);
+}
 
 /**
  * An address an <img> can load: a local `_doc/...` address becomes an object URL of the stored
