@@ -30,6 +30,8 @@ describe('sessions and identities', () => {
     ['a pupil of another school as xsId', '孙丽', { xsId: PUPIL.zhangXiaoming }],
     ['someone else’s child as xsId', '张建国', { xsId: 'S1-XS00002' }],
     ['another parent as jzId', '张建国', { jzId: 'S1-JZ00002' }],
+    ['another parent’s child as xsId, for a parent of two', '李娜', { xsId: PUPIL.zhangXiaoming }],
+    ['the other record of the parent of two as jzId', '李娜', { jzId: PERSON.liNaSecond }],
     ['a pupil that does not exist', '张明', { xsId: 'nobody' }],
   ])('refuses %s', async (_name, account, ids) => {
     const cookie = await server.signIn(account);
@@ -49,6 +51,9 @@ describe('sessions and identities', () => {
     for (const [account, ids] of [
       ['张明', { xsId: PUPIL.zhangXiaoming }],
       ['张建国', { xsId: PUPIL.zhangXiaoming, jzId: PERSON.zhangJianguo }],
+      // One number on two cards: both pupils are the parent's children.
+      ['李娜', { xsId: PUPIL.liXiaoyu, jzId: PERSON.liNa }],
+      ['李娜', { xsId: PUPIL.liXiaofeng, jzId: PERSON.liNa }],
     ] as const) {
       const cookie = await server.signIn(account);
       const { body } = await server.call('teacherAction!doRemove', { ...remove, ...ids }, cookie);

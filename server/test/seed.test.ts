@@ -197,19 +197,54 @@ describe('the demo school seed', () => {
     }
   });
 
-  it('seeds the parent of 张小明 and gives every account the hash of the initial password', async () => {
+  it('records one or two guardians with an 11-digit number on every card, the fixture parents among them', () => {
+    const guardians = rows('XY_JZXX');
+    const byPupil = new Map<string, Row[]>();
+    for (const g of guardians)
+      byPupil.set(String(g.JZXX_XSWJ_ID), [...(byPupil.get(String(g.JZXX_XSWJ_ID)) ?? []), g]);
+    for (const p of rows('XY_XSXX')) {
+      const own = byPupil.get(String(p.XY_XSXX_ID)) ?? [];
+      expect(own.length, String(p.XSXX_XM)).toBeGreaterThanOrEqual(1);
+      expect(own.length, String(p.XSXX_XM)).toBeLessThanOrEqual(2);
+      for (const g of own) {
+        expect(String(g.JZXX_SJ)).toMatch(/^1\d{10}$/);
+        expect(['FQ', 'MQ', 'YY', 'NN']).toContain(g.JZXX_JZCW_CODE);
+      }
+    }
+    const pupilName = (id: unknown) => rows('XY_XSXX').find((p) => p.XY_XSXX_ID === id)?.XSXX_XM;
+    const classOf = (id: unknown) => rows('XY_XSXX').find((p) => p.XY_XSXX_ID === id)?.XSXX_NJXX_CODE;
+    const fixture = (mobile: string) =>
+      guardians
+        .filter((g) => g.JZXX_SJ === mobile)
+        .map((g) => [g.JZXX_XM, g.JZXX_JZCW_CODE, pupilName(g.JZXX_XSWJ_ID)]);
+    expect(fixture('13900000001')).toEqual([['张建国', 'FQ', '张小明']]);
+    expect(fixture('13900000002')).toEqual([
+      ['李娜', 'MQ', '李小雨'],
+      ['李娜', 'MQ', '李小风'],
+    ]);
+    expect(classOf(PUPIL.liXiaoyu)).not.toBe(classOf(PUPIL.liXiaofeng));
+    expect(fixture('13900000003')).toEqual([['王强', 'FQ', '王小红']]);
+    // No other guardian shares a number: a number stands for one parent.
+    const numbers = guardians.map((g) => g.JZXX_SJ).filter((n) => n !== '13900000002');
+    expect(new Set(numbers).size).toBe(numbers.length);
+  });
+
+  it('gives staff and the signed-up parents the hash of the initial password, no one else', async () => {
     const hash = await hashPassword('demo-pass', 2 ** 10);
     const built = build({ passwordHash: hash });
-    expect(
-      rowsOf(built, 'XY_JZXX')
-        .filter((p) => p.XY_JZXX_ID === PERSON.zhangJianguo)
-        .map((p) => [p.JZXX_XM, p.JZXX_JZCW_CODE, p.JZXX_XSWJ_ID]),
-    ).toEqual([['张建国', 'FQ', PUPIL.zhangXiaoming]]);
-    const accounts = [
-      ...rowsOf(built, 'KX_CORE_USER').map((u) => u.USERID),
-      ...rowsOf(built, 'XY_JZXX').map((p) => p.XY_JZXX_ID),
-    ];
-    expect(built.passwords.map((p) => p.USERID).sort()).toEqual(accounts.sort());
+    const accounts = built.passwords.map((p) => p.USERID);
+    const staff = rowsOf(built, 'KX_CORE_USER').map((u) => u.USERID);
+    const parents = accounts.filter((id) => !staff.includes(id));
+    expect(accounts).toEqual(expect.arrayContaining(staff as string[]));
+    expect(parents).toEqual(expect.arrayContaining([PERSON.zhangJianguo, PERSON.liNa]));
+    expect(parents).not.toContain(PERSON.liNaSecond);
+    expect(parents).not.toContain(PERSON.wangQiang);
+    // About a quarter of the pupils have a parent who signed up; each account is one guardian.
+    const pupils = rowsOf(built, 'XY_XSXX').length;
+    expect(parents.length).toBeGreaterThan(pupils * 0.15);
+    expect(parents.length).toBeLessThan(pupils * 0.35);
+    const guardianIds = rowsOf(built, 'XY_JZXX').map((g) => g.XY_JZXX_ID);
+    for (const id of parents) expect(guardianIds).toContain(id);
     expect(new Set(built.passwords.map((p) => p.PASSWORD_HASH))).toEqual(new Set([hash]));
     expect(JSON.stringify(built)).not.toContain('demo-pass');
     expect(await verifyPassword('demo-pass', hash)).toBe(true);

@@ -124,7 +124,7 @@ export class Visitor {
   /**
    * Refuses a `userId`, `xsId` or `jzId` that does not belong to the signed-in account, so no
    * operation can be pointed at someone else's data: staff may name pupils and parents of their
-   * own school, a parent only their own child and themselves.
+   * own school, a parent only their own children and themselves.
    */
   async checkIdentities(): Promise<void> {
     const all = this.people();
@@ -135,7 +135,7 @@ export class Visitor {
       const school = await people.pupilSchool(this.db, xsId);
       let ownChild = false;
       for (const p of all)
-        if (p.kind === 'parent' && (await people.childOf(this.db, p.userId)) === xsId) ownChild = true;
+        if (p.kind === 'parent' && (await people.isChildOf(this.db, p.userId, xsId))) ownChild = true;
       if (!school || !(ownChild || staffSchools.has(school))) throw new Refusal(NOT_YOURS);
     }
     if (jzId) {

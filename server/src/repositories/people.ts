@@ -120,7 +120,7 @@ export const people = Object.freeze({
     return row ? text(row.SY_JTGSID) : undefined;
   },
 
-  /** The pupil a parent account belongs to. */
+  /** The pupil a parent account signed up for: the child it starts with. */
   async childOf(db: Database, parentId: string): Promise<string | undefined> {
     const row = await db
       .selectFrom('XY_JZXX')
@@ -128,6 +128,38 @@ export const people = Object.freeze({
       .where('XY_JZXX_ID', '=', parentId)
       .executeTakeFirst();
     return row ? text(row.JZXX_XSWJ_ID) : undefined;
+  },
+
+  /**
+   * Every child of a parent account: the pupils of the account's school whose record card lists
+   * the account's mobile number for a guardian. A parent of two is one number on two cards.
+   */
+  async childrenOf(db: Database, parentId: string): Promise<string[]> {
+    const self = await db
+      .selectFrom('XY_JZXX')
+      .select(['JZXX_SJ', 'SY_JTGSID', 'JZXX_XSWJ_ID'])
+      .where('XY_JZXX_ID', '=', parentId)
+      .executeTakeFirst();
+    if (!self) return [];
+    const mobile = text(self.JZXX_SJ);
+    const own = text(self.JZXX_XSWJ_ID);
+    if (!mobile) return own ? [own] : [];
+    const rows = await db
+      .selectFrom('XY_JZXX as j')
+      .innerJoin('XY_XSXX as x', 'x.XY_XSXX_ID', 'j.JZXX_XSWJ_ID')
+      .select('j.JZXX_XSWJ_ID')
+      .where('j.JZXX_SJ', '=', mobile)
+      .where('j.SY_JTGSID', '=', text(self.SY_JTGSID))
+      .where('x.SY_JTGSID', '=', text(self.SY_JTGSID))
+      .execute();
+    const ids = [...new Set(rows.map((r) => text(r.JZXX_XSWJ_ID)))];
+    // The child signed up for comes first; the others in id order.
+    return [...ids.filter((id) => id === own), ...ids.filter((id) => id !== own).sort()];
+  },
+
+  /** Whether a pupil is one of a parent account's children. */
+  async isChildOf(db: Database, parentId: string, pupilId: string): Promise<boolean> {
+    return (await people.childrenOf(db, parentId)).includes(pupilId);
   },
 
   /** The stored password hash of an account. */

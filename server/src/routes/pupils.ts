@@ -58,7 +58,7 @@ async function allowedPupil(db: Database, who: Visitor, pupilId: string, edit: b
   if (!pupil) throw new Refusal(NOT_YOURS);
   for (const p of who.people()) {
     if (p.kind === 'parent') {
-      if ((await people.childOf(db, p.userId)) === pupil.id) return pupil;
+      if (await people.isChildOf(db, p.userId, pupil.id)) return pupil;
       continue;
     }
     if (p.schoolId !== pupil.school) continue;

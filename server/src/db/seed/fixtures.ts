@@ -19,9 +19,20 @@ export const PERSON = {
   huangLei: 'S2-HUANGLEI',
   /** A parent (table XY_JZXX), not staff. */
   zhangJianguo: 'S1-JZ-ZHANGJIANGUO',
+  /** 李娜's account, recorded as the mother of 李小雨. */
+  liNa: 'S1-JZ-LINA',
+  /** 李娜 recorded as the mother of 李小风: the same number, so the same account. */
+  liNaSecond: 'S1-JZ-LINA-2',
+  /** 王强, the father recorded on 王小红's card, with no account until he registers. */
+  wangQiang: 'S1-JZ-WANGQIANG',
 } as const;
 
-export const PUPIL = { zhangXiaoming: 'S1-XS-ZHANGXIAOMING' } as const;
+export const PUPIL = {
+  zhangXiaoming: 'S1-XS-ZHANGXIAOMING',
+  liXiaoyu: 'S1-XS-LIXIAOYU',
+  liXiaofeng: 'S1-XS-LIXIAOFENG',
+  wangXiaohong: 'S1-XS-WANGXIAOHONG',
+} as const;
 
 /** Class ids: `<school>-BJ<grade><n>`; S1-BJ33 is the class numbered "05". */
 export const CLASS = {
@@ -42,4 +53,6 @@ export const FIXTURE_ACCOUNTS: readonly { account: string; what: string }[] = [
   { account: '吴敏 / 13800000009', what: 'S1 person with no roles' },
   { account: '黄磊 / 13800000010', what: 'S2 manager (day school)' },
   { account: '张建国 / 13900000001', what: 'parent of the S1 pupil 张小明' },
+  { account: '李娜 / 13900000002', what: 'parent of 李小雨 and 李小风 (child switch)' },
+  { account: '(王强 / 13900000003)', what: 'guardian of 王小红 with no account: registers' },
 ];

@@ -203,7 +203,7 @@ export function seedPeople(ctx: SeedContext): void {
   const depts = store.rows<DeptRow>('KX_CORE_DEPT');
   const classes = sortedBy(store.rows<ClassRow>('XY_BJXX'), (c) => c.XY_BJXX_ID);
   // Names that sign in must stay unique, or a fixture account would suddenly show a person sheet.
-  const loginNames = new Set(FIXTURE_STAFF.map((s) => s.name).concat('张建国'));
+  const loginNames = new Set(FIXTURE_STAFF.map((s) => s.name).concat(FIXTURE_GUARDIANS.map((g) => g.name)));
   let phone = 13700000000;
   const staff = [...FIXTURE_STAFF];
   const generated = (school: string, dept: string, craft: [string, string], roles: string): Staff => {
@@ -314,13 +314,10 @@ export function seedPeople(ctx: SeedContext): void {
 
   const pupils = seedPupils(ctx, classes, schools);
   seedDormitories(ctx, pupils, staff, supervisors);
-  seedParents(ctx, pupils, loginNames);
+  const parentAccounts = seedParents(ctx, pupils, loginNames);
   // Every account's password was set when the school was made, which is now.
   const updated = stampText(ctx.now);
-  for (const id of [
-    ...staff.map((s) => s.id),
-    ...store.rows<{ XY_JZXX_ID: string }>('XY_JZXX').map((r) => r.XY_JZXX_ID),
-  ]) {
+  for (const id of [...staff.map((s) => s.id), ...parentAccounts]) {
     store.passwords.push({ USERID: id, PASSWORD_HASH: ctx.passwordHash, UPDATED: updated });
   }
 }
@@ -340,6 +337,13 @@ function birthDate(rng: Rng, enrolmentYear: number): string {
   return `${year}-${String(rng.int(1, 12)).padStart(2, '0')}-${String(rng.int(1, 28)).padStart(2, '0')}`;
 }
 
+/** Fixture pupils besides 张小明, each the first pupil of its class. */
+const FIXTURE_PUPILS: { cls: string; id: string; name: string; sex: Sex }[] = [
+  { cls: 'S1-BJ12', id: PUPIL.liXiaoyu, name: '李小雨', sex: 'WOMAN' },
+  { cls: 'S1-BJ21', id: PUPIL.liXiaofeng, name: '李小风', sex: 'MAN' },
+  { cls: 'S1-BJ13', id: PUPIL.wangXiaohong, name: '王小红', sex: 'WOMAN' },
+];
+
 function seedPupils(ctx: SeedContext, classes: ClassRow[], schools: Map<string, SchoolRow>): Pupil[] {
   const { rng, scale } = ctx;
   const pupils: Pupil[] = [];
@@ -350,12 +354,19 @@ function seedPupils(ctx: SeedContext, classes: ClassRow[], schools: Map<string, 
     const taken = new Set<string>();
     for (let i = 0; i < size; i++) {
       const fixture = c.XY_BJXX_ID === CLASS.S1[0] && i === 0;
-      const sex: Sex = fixture ? 'MAN' : rng.chance(0.5) ? 'MAN' : 'WOMAN';
-      const name = fixture ? '张小明' : personName(rng, sex, taken);
+      // The other fixture pupils take the place of a generated one after it was drawn, so the
+      // generator's sequence, and every other pupil, stays as it was.
+      const named = i === 0 ? FIXTURE_PUPILS.find((f) => f.cls === c.XY_BJXX_ID) : undefined;
+      let sex: Sex = fixture ? 'MAN' : rng.chance(0.5) ? 'MAN' : 'WOMAN';
+      let name = fixture ? '张小明' : personName(rng, sex, taken);
       const boarder = boarding && (fixture || rng.chance(0.5));
-      const id = fixture
+      let id = fixture
         ? PUPIL.zhangXiaoming
         : `${c.SY_JTGSID}-XS${String(pupils.length + 1).padStart(5, '0')}`;
+      if (named) {
+        ({ sex, name, id } = named);
+        taken.add(name);
+      }
       pupils.push({
         XY_XSXX_ID: id,
         XSXX_XM: name,
@@ -476,27 +487,99 @@ const RELATIONS: [code: string, name: string, sex: Sex][] = [
   ['YY', '爷爷', 'MAN'],
   ['NN', '奶奶', 'WOMAN'],
 ];
+const relation = (code: string) => RELATIONS.find((r) => r[0] === code)!;
 
-function seedParents(ctx: SeedContext, pupils: Pupil[], loginNames: Set<string>): void {
+/**
+ * The fixture guardians: the ones with `account` have signed up, the others are only recorded on
+ * the card. 李娜 is recorded on two cards under one number, which makes her one parent of two.
+ */
+const FIXTURE_GUARDIANS: {
+  id: string;
+  pupil: string;
+  name: string;
+  mobile: string;
+  code: string;
+  account: boolean;
+}[] = [
+  {
+    id: PERSON.zhangJianguo,
+    pupil: PUPIL.zhangXiaoming,
+    name: '张建国',
+    mobile: '13900000001',
+    code: 'FQ',
+    account: true,
+  },
+  { id: PERSON.liNa, pupil: PUPIL.liXiaoyu, name: '李娜', mobile: '13900000002', code: 'MQ', account: true },
+  {
+    id: PERSON.liNaSecond,
+    pupil: PUPIL.liXiaofeng,
+    name: '李娜',
+    mobile: '13900000002',
+    code: 'MQ',
+    account: false,
+  },
+  {
+    id: PERSON.wangQiang,
+    pupil: PUPIL.wangXiaohong,
+    name: '王强',
+    mobile: '13900000003',
+    code: 'FQ',
+    account: false,
+  },
+];
+
+/**
+ * One or two guardians on every pupil's card (a father or grandfather, a mother or grandmother),
+ * each with an 11-digit mobile number of their own. A quarter of the pupils have a guardian who
+ * has signed up as a parent: only those rows hold a password.
+ */
+function seedParents(ctx: SeedContext, pupils: Pupil[], loginNames: Set<string>): string[] {
   const { store, rng } = ctx;
-  let phone = 13900001000;
+  let accountPhone = 13900001000;
+  let recordedPhone = 13600000000;
   const rows: RowInput[] = [];
-  for (const p of pupils) {
-    const fixture = p.XY_XSXX_ID === PUPIL.zhangXiaoming;
-    if (!fixture && !rng.chance(0.25)) continue;
-    const [code, name, sex] = fixture ? RELATIONS[0]! : rng.pick(RELATIONS);
-    const id = fixture ? PERSON.zhangJianguo : `${p.SY_JTGSID}-JZ${String(rows.length + 1).padStart(5, '0')}`;
+  const withAccount: string[] = [];
+  const add = (p: Pupil, id: string, code: string, name: string, mobile: string, account: boolean) => {
+    const [, relationName] = relation(code);
     rows.push({
       XY_JZXX_ID: id,
-      JZXX_XM: fixture ? '张建国' : personName(rng, sex, loginNames),
-      JZXX_SJ: fixture ? '13900000001' : String(++phone),
+      JZXX_XM: name,
+      JZXX_SJ: mobile,
       JZXX_JZCW_CODE: code,
-      JZXX_JZCW_NAME: name,
+      JZXX_JZCW_NAME: relationName,
       JZXX_XSWJ_ID: p.XY_XSXX_ID,
       JZXX_GZDW: rng.pick(['青禾市第一医院', '青禾电力公司', '个体经营', '青禾市税务局', '']),
       SY_JTGSID: p.SY_JTGSID,
       SY_JTGSMC: p.row.SY_JTGSMC as string,
     });
+    if (account) withAccount.push(id);
+  };
+  for (const p of pupils) {
+    const fixed = FIXTURE_GUARDIANS.filter((g) => g.pupil === p.XY_XSXX_ID);
+    if (fixed.length > 0) {
+      for (const g of fixed) add(p, g.id, g.code, g.name, g.mobile, g.account);
+      continue;
+    }
+    const signedUp = rng.chance(0.25);
+    const both = rng.chance(0.6);
+    const codes = both
+      ? [rng.pick(['FQ', 'FQ', 'FQ', 'YY']), rng.pick(['MQ', 'MQ', 'MQ', 'NN'])]
+      : [rng.pick(['FQ', 'MQ'])];
+    codes.forEach((code, k) => {
+      const account = signedUp && k === 0;
+      const [, , sex] = relation(code);
+      // Fathers and grandfathers carry the pupil's surname; no one shares a name that signs in.
+      const named = () => {
+        const drawn = personName(rng, sex);
+        return code === 'FQ' || code === 'YY' ? p.XSXX_XM.slice(0, 1) + drawn.slice(1) : drawn;
+      };
+      let name = named();
+      while (loginNames.has(name)) name = named();
+      if (account) loginNames.add(name);
+      const id = `${p.SY_JTGSID}-JZ${String(rows.length + 1).padStart(5, '0')}`;
+      add(p, id, code, name, String(account ? ++accountPhone : ++recordedPhone), account);
+    });
   }
   store.insert('XY_JZXX', rows);
+  return withAccount;
 }
