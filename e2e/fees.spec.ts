@@ -32,17 +32,10 @@ test('a class teacher marks a pupil paid and unpaid, then everyone paid, and is 
   await question.getByRole('button', { name: '取消' }).click();
   await expect(question).toBeHidden();
 
-  // A pupil without a guardian number: the alert names the pupil.
-  const silent = screen
-    .locator('[data-fee]')
-    .filter({ hasText: '手机：' })
-    .filter({ hasNotText: /手机：\d/ })
-    .first();
-  const name = (await silent.locator('.fee__name').textContent())!;
-  await swipeRight(silent);
-  await silent.getByRole('button', { name: '拨打' }).click();
-  await phone.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
-  await closeAlert(phone, `${name}号码为空，无法拨打...`);
+  // Every pupil's card lists a guardian with a number, so every row offers one to call.
+  const rows = screen.locator('[data-fee]');
+  expect(await rows.count()).toBeGreaterThan(0);
+  await expect(rows.filter({ hasNotText: /手机：1\d{10}/ })).toHaveCount(0);
 
   const unpaid = await screen.locator('.status-button', { hasText: '未交' }).count();
   expect(unpaid).toBeGreaterThan(0);
