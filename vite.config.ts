@@ -3,7 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { precompress, serviceWorkerCacheNames, vantIconFontApart } from './build/vite-plugins';
+import { precompress, serviceWorkerBuild, vantIconFontApart } from './build/vite-plugins';
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -16,8 +16,9 @@ export default defineConfig({
     // Vant components used in templates are imported on demand, each with its own styles.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFontApart(),
-    serviceWorkerCacheNames(
+    serviceWorkerBuild(
       fileURLToPath(new URL('./client/src/platform/cache-names.json', import.meta.url)),
+      fileURLToPath(new URL('./protocol/release.ts', import.meta.url)),
     ),
     precompress(),
   ],

@@ -4,9 +4,10 @@
  * each request.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { transformWithEsbuild, type Plugin } from 'vite';
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const FONT_FACE = /@font-face\{[^}]*\}/;
@@ -63,30 +64,117 @@ export function precompress(): Plugin {
   };
 }
 
-/** The script the service worker imports for the cache names it shares with the installer. */
-const CACHE_NAMES_SCRIPT = 'cache-names.js';
+/** The script the service worker imports: its cache names, this build, and the release rule. */
+const WORKER_SCRIPT = 'sw-build.js';
+/** Stands in index.html for the build id until the build knows it. */
+const BUILD_PLACEHOLDER = '__QHXY_BUILD__';
+/** Output files that are not the client the worker keeps. */
+const NOT_KEPT = /^sw\.js$|\.(br|gz)$/;
+
+function sourceStamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);
+}
+
+function relativeFiles(dir: string): string[] {
+  try {
+    return [...filesUnder(dir)].map((f) => relative(dir, f).split(sep).join('/'));
+  } catch {
+    return [];
+  }
+}
 
 /**
- * The service worker is a plain file of public/ (the build copies it unchanged), so it cannot
- * import the client's modules. Its cache names come from the same JSON file as the installer's,
- * written as a small script beside it, in the build and by the dev server alike.
+ * Every build gets a build id beside its version: the UTC time of the newest source file it
+ * was made from (SOURCE_DATE_EPOCH, in seconds, stands for it when set), then a short hash of
+ * its files. The id replaces the placeholder in index.html, and the service worker's script is
+ * written beside it with the cache names it shares with the installer (from `jsonPath`), this
+ * build's id and file list (all of them kept at the worker's install, so every screen opens
+ * offline), and the release rule of protocol/release.ts as a plain script.
  */
-export function serviceWorkerCacheNames(jsonPath: string): Plugin {
-  const script = () =>
-    `// Written by the build from ${jsonPath.split(/[\\/]/).slice(-3).join('/')}.\n` +
-    `self.QHXY_CACHE_NAMES = ${JSON.stringify(JSON.parse(readFileSync(jsonPath, 'utf8')))};\n`;
+export function serviceWorkerBuild(jsonPath: string, releaseRulePath: string): Plugin {
+  let root = '';
+  let publicDir = '';
+  let envDir = '';
+  const names = () => JSON.parse(readFileSync(jsonPath, 'utf8')) as Record<string, string>;
+  const rule = async () =>
+    (
+      await transformWithEsbuild(readFileSync(releaseRulePath, 'utf8'), releaseRulePath, {
+        format: 'iife',
+        globalName: 'QHXY_RELEASE',
+        target: 'es2020',
+      })
+    ).code;
+  const script = async (build: { version: string; id: string; files: string[] }) =>
+    `// Written by the build: cache names, this build and the release rule.\n` +
+    `self.QHXY_CACHE_NAMES = ${JSON.stringify(names())};\n` +
+    `self.QHXY_BUILD = ${JSON.stringify(build)};\n` +
+    (await rule()).replace(/^var QHXY_RELEASE/m, 'self.QHXY_RELEASE');
   return {
-    name: 'qhxy:service-worker-cache-names',
+    name: 'qhxy:service-worker-build',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+      publicDir = config.publicDir;
+      envDir = typeof config.envDir === 'string' ? config.envDir : config.root;
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (req.url?.split('?')[0]?.endsWith(`/${CACHE_NAMES_SCRIPT}`)) {
+        if (req.url?.split('?')[0]?.endsWith(`/${WORKER_SCRIPT}`)) {
           res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
-          res.end(script());
+          void script({ version: 'dev', id: 'dev', files: [] }).then((text) => res.end(text));
         } else next();
       });
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: CACHE_NAMES_SCRIPT, source: script() });
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return ctx.server ? html.replaceAll(BUILD_PLACEHOLDER, 'dev') : html;
+      },
+    },
+    async generateBundle(_options, bundle) {
+      // The newest of the client's own inputs: its modules (not the installed packages), the
+      // page, the settings files, the public files and the lock file of the dependencies.
+      const inputs = [...this.getModuleIds()]
+        .map((id) => id.split('?')[0]!)
+        .filter((id) => !id.startsWith('\0') && !/[\\/]node_modules[\\/]/.test(id));
+      inputs.push(join(root, 'index.html'), resolve(root, '../package-lock.json'), jsonPath);
+      for (const name of readdirSync(envDir)) if (name.startsWith('.env')) inputs.push(join(envDir, name));
+      for (const path of relativeFiles(publicDir)) inputs.push(join(publicDir, path));
+      let newest = 0;
+      for (const input of inputs) {
+        try {
+          newest = Math.max(newest, statSync(input).mtimeMs);
+        } catch {
+          /* not a file of its own */
+        }
+      }
+      const epoch = Number(process.env.SOURCE_DATE_EPOCH);
+      if (Number.isFinite(epoch) && epoch > 0) newest = epoch * 1000;
+
+      const hash = createHash('sha256');
+      const files = new Set<string>();
+      for (const name of Object.keys(bundle).sort()) {
+        const output = bundle[name]!;
+        hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
+        files.add(name);
+      }
+      for (const path of relativeFiles(publicDir).sort()) {
+        hash.update(path).update(readFileSync(join(publicDir, path)));
+        files.add(path);
+      }
+      const id = `${sourceStamp(newest)}-${hash.digest('hex').slice(0, 6)}`;
+      const page = bundle['index.html'];
+      let version = '';
+      if (page?.type === 'asset') {
+        page.source = String(page.source).replaceAll(BUILD_PLACEHOLDER, id);
+        version = /<meta\s+name="qhxy-version"\s+content="([^"]*)"/.exec(page.source)?.[1] ?? '';
+      }
+      const kept = [...files].filter((f) => !NOT_KEPT.test(f)).sort();
+      this.emitFile({
+        type: 'asset',
+        fileName: WORKER_SCRIPT,
+        source: await script({ version, id, files: kept }),
+      });
     },
   };
 }

@@ -148,7 +148,11 @@ test.describe('updates from a server of their own', () => {
     test.setTimeout(120_000);
     server = await startOwnServer();
     // A real client, built as version 1.1.
-    const path = await makePackage({ version: '1.1', dataDir: server.dataDir });
+    const path = await makePackage({
+      version: '1.1',
+      dataDir: server.dataDir,
+      clientDir: process.env.E2E_DIST ?? 'dist',
+    });
     good = new Uint8Array(readFileSync(path));
   });
   test.afterAll(async () => server?.stop());
@@ -156,7 +160,7 @@ test.describe('updates from a server of their own', () => {
   test('a damaged package is refused and the running client stays as it was', async ({ page }) => {
     // A 1.2 package whose script bytes were damaged in transit or on disk.
     const contents = await readPackage(good);
-    const damaged = await writePackage('1.2', contents.files);
+    const damaged = await writePackage('1.2', contents.files, contents.build);
     damaged[damaged.length - 10] ^= 0x5a;
     onlyPackage('1.2', damaged);
 

@@ -1,17 +1,24 @@
-/* 青禾校园 service worker: the client's shell offline, and the installed resource package.
+/* 青禾校园 service worker: the client offline, and the installed resource package.
  *
  * - Server operations (xyxs/, kx/, dd/), uploads, and anything not a GET pass straight through
  *   and are never cached: they always show exactly what the server says.
+ * - At install it keeps every file of its build (every screen's code, styles and pictures) in
+ *   a cache named after the build, so any screen opens offline, opened before or not; on
+ *   activation the caches of earlier builds go.
  * - With a package installed (the client checked every file before writing it and switched
- *   "qhxy-active" last), the client's files are served from that package.
+ *   "qhxy-active" last), the client's files are served from that package while the package is
+ *   the served build or supersedes it and the server still holds it (protocol/release.ts);
+ *   otherwise the start that finds out runs the served build and the package is dropped.
  * - Otherwise the page itself is network-first (a newly built client is picked up at once, the
- *   cached one opens when offline), and the hashed build files are cache-first.
- * The cache names are the installer's (client/src/platform/cache-names.json); the build writes
- * them beside this file as cache-names.js.
+ *   kept one opens when offline), and the build's files are cache-first.
+ * The build writes sw-build.js beside this file: the installer's cache names
+ * (client/src/platform/cache-names.json), this build's id and files, and the release rule.
  */
-importScripts('cache-names.js');
-const { shell: SHELL_CACHE, shellPrefix: SHELL_PREFIX, active: ACTIVE_CACHE, activeKey: ACTIVE_KEY } =
-  self.QHXY_CACHE_NAMES;
+importScripts('sw-build.js');
+const { shellPrefix: SHELL_PREFIX, active: ACTIVE_CACHE, activeKey: ACTIVE_KEY } = self.QHXY_CACHE_NAMES;
+const BUILD = self.QHXY_BUILD;
+const RELEASE = self.QHXY_RELEASE;
+const SHELL_CACHE = SHELL_PREFIX + BUILD.id;
 const ENTRY = 'index.html';
 const PASS_THROUGH = /^(xyxs|kx|dd|uploads|openapi)(\/|$)/;
 const CACHEABLE = /\.(js|mjs|css|html|svg|png|jpe?g|gif|webp|ico|woff2?|ttf|webmanifest|json)$/i;
@@ -39,36 +46,40 @@ async function activePackage() {
   }
 }
 
-/** Keeps the page and the files it names (its entry script, styles, preloads). */
-async function keepShell() {
-  const response = await fetch(keyOf(ENTRY), { cache: 'no-cache' });
-  if (!response.ok) return;
-  const html = await response.clone().text();
-  const cache = await caches.open(SHELL_CACHE);
-  await cache.put(keyOf(ENTRY), response);
-  const named = [...html.matchAll(/(?:src|href)="(?:\.\/)?([^"#?:]+)"/g)].map((m) => m[1]);
-  await keep(named.filter((p) => CACHEABLE.test(p)).map(keyOf));
-}
+/** A file of a build whose name carries its content hash: the same name is the same bytes. */
+const hashed = (path) => path.startsWith('assets/');
 
-async function keep(urls) {
+/** Whether a page is this worker's build (a page of a newer build waits for its own worker). */
+const ofThisBuild = (html) => RELEASE.buildOfPage(html).build === BUILD.id;
+
+/**
+ * Keeps every file of this build. A hashed file an earlier build's cache holds is taken from
+ * there; any other comes from the server. One that cannot be had fails the install, and the
+ * worker before this one goes on serving until the next try.
+ */
+async function keepBuild() {
   const cache = await caches.open(SHELL_CACHE);
+  const earlier = (await caches.keys()).filter((k) => k.startsWith(SHELL_PREFIX) && k !== SHELL_CACHE);
   await Promise.all(
-    urls.map(async (url) => {
-      const path = clientPath(new URL(url));
-      if (path === null || PASS_THROUGH.test(path) || !CACHEABLE.test(path)) return;
+    BUILD.files.map(async (path) => {
+      const url = keyOf(path);
       if (await cache.match(url)) return;
-      try {
-        const response = await fetch(url);
-        if (response.ok) await cache.put(url, response);
-      } catch {
-        /* offline now; kept the next time it loads */
-      }
+      if (hashed(path))
+        for (const name of earlier) {
+          const found = await (await caches.open(name)).match(url);
+          if (found) return cache.put(url, found);
+        }
+      const response = await fetch(url, { cache: hashed(path) ? 'default' : 'no-cache' });
+      if (!response.ok) throw new Error(`${path}: ${response.status}`);
+      if (path === ENTRY && !ofThisBuild(await response.clone().text()))
+        throw new Error('the server now serves another build');
+      await cache.put(url, response);
     }),
   );
 }
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(keepShell().catch(() => undefined));
+  event.waitUntil(keepBuild());
   self.skipWaiting();
 });
 
@@ -78,19 +89,11 @@ self.addEventListener('activate', (event) => {
       .keys()
       .then((keys) =>
         Promise.all(
-          keys
-            .filter((k) => k.startsWith(SHELL_PREFIX) && k !== SHELL_CACHE)
-            .map((k) => caches.delete(k)),
+          keys.filter((k) => k.startsWith(SHELL_PREFIX) && k !== SHELL_CACHE).map((k) => caches.delete(k)),
         ),
       )
       .then(() => self.clients.claim()),
   );
-});
-
-// The page names the files it loaded before this worker could see them.
-self.addEventListener('message', (event) => {
-  const data = event.data;
-  if (data && data.type === 'keep' && Array.isArray(data.urls)) event.waitUntil(keep(data.urls));
 });
 
 async function fromPackage(pkg, path) {
@@ -102,10 +105,8 @@ async function page(request) {
   try {
     // A page request cannot be copied with options; the server's validators keep it fresh.
     const response = await fetch(request);
-    if (response.ok) {
-      const cache = await caches.open(SHELL_CACHE);
-      await cache.put(keyOf(ENTRY), response.clone());
-    }
+    if (response.ok && ofThisBuild(await response.clone().text()))
+      await (await caches.open(SHELL_CACHE)).put(keyOf(ENTRY), response.clone());
     return response;
   } catch (error) {
     const cached = await caches.match(keyOf(ENTRY), { cacheName: SHELL_CACHE });
@@ -116,8 +117,7 @@ async function page(request) {
 
 async function file(request, path) {
   const cache = await caches.open(SHELL_CACHE);
-  const hashed = path.startsWith('assets/');
-  if (hashed) {
+  if (hashed(path)) {
     const cached = await cache.match(request, { ignoreSearch: true });
     if (cached) return cached;
   }
@@ -132,27 +132,37 @@ async function file(request, path) {
   }
 }
 
-const VERSION_META = /<meta\s+name="qhxy-version"\s+content="([^"]*)"/;
-const plainNumber = (text) => (/^\s*\d+(\.\d+)?\s*$/.test(text ?? '') ? Number(text) : NaN);
-
-/** Stops serving the installed package: the server now has a newer client of its own. */
+/** Stops serving the installed package: the served build takes over. */
 async function dropPackage(pkg) {
   await (await caches.open(ACTIVE_CACHE)).delete(keyOf(ACTIVE_KEY));
   await caches.delete(pkg.cache);
 }
 
+/** Whether the server no longer holds the installed package (its file answers "not found"). */
+async function withdrawn(pkg) {
+  if (!pkg.source) return false;
+  try {
+    const response = await fetch(pkg.source, { method: 'HEAD', cache: 'no-store' });
+    return response.status === 404 || response.status === 410;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The page when a package is installed: the package's own, unless the server's client is newer
- * than the package (a new release replaces an installed update, as a store install would).
+ * The page when a package is installed: the package's own while the release rule keeps it;
+ * otherwise the served page, and the package is dropped (a redeploy, a newer release on the
+ * server, or a package taken back all reach the phone at its next start).
  */
 async function packagePage(request, pkg) {
   try {
-    const response = await fetch(request);
+    const [response, gone] = await Promise.all([fetch(request), withdrawn(pkg)]);
     if (response.ok) {
-      const served = VERSION_META.exec(await response.clone().text());
-      if (served && plainNumber(served[1]) > plainNumber(pkg.version)) {
+      const html = await response.clone().text();
+      const installed = { version: pkg.version, build: pkg.build ?? '' };
+      if (!RELEASE.keepsPackage(RELEASE.buildOfPage(html), installed, gone)) {
         await dropPackage(pkg);
-        await (await caches.open(SHELL_CACHE)).put(keyOf(ENTRY), response.clone());
+        if (ofThisBuild(html)) await (await caches.open(SHELL_CACHE)).put(keyOf(ENTRY), response.clone());
         return response;
       }
     }

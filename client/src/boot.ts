@@ -1,11 +1,13 @@
 import { createApp } from 'vue';
 import WindowHost from './platform/ui/WindowHost.vue';
-import { componentOf, preload } from './core/pages';
+import ScreenLoadError from './components/ScreenLoadError.vue';
+import { componentOf, preload, showOnLoadFailure } from './core/pages';
 import { takeOverBootForm } from './login/bootform';
 import LoginPage from './page/login.vue';
 import { preloadDialogs } from './platform/dialogs';
 import { loadIconFont } from './platform/icon-font';
-import { afterLoad, whenIdle } from './platform/page';
+import { buildId } from './platform/device';
+import { afterLoad, reloadWhenCodeIsGone, whenIdle } from './platform/page';
 import { resolveScreensWith } from './platform/ui/screens';
 import { open } from './platform/windows';
 import { setDarkMode } from './platform/theme';
@@ -16,6 +18,10 @@ import './styles/theme.css';
 // The look before the first screen draws, so nothing flashes in the other one.
 setDarkMode(readSettings().darkMode);
 resolveScreensWith(componentOf);
+// A screen whose code does not load shows its title bar and "页面加载失败"; when that is a build
+// replaced under the open client, the client first starts once more, into the new build.
+showOnLoadFailure(ScreenLoadError);
+reloadWhenCodeIsGone(buildId());
 preload('login', LoginPage, '登录');
 open('login', 'login', { noBack: true, animation: 'none' });
 // Read what was typed into the first HTML's form, then mount over it in the same task, so the

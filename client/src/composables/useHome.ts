@@ -47,6 +47,8 @@ export function noticeToast(count: number): string {
 export function useSignIn(state: LoginState) {
   const signed = ref(false);
   const armed = ref(false);
+  /** The sign-in is on its way: the button shows it, and another tap sends nothing. */
+  const sending = ref(false);
 
   function arm(qdqk: unknown) {
     if (String(qdqk ?? '') === SIGNED_IN) signed.value = true;
@@ -54,12 +56,13 @@ export function useSignIn(state: LoginState) {
   }
 
   function tap() {
-    if (!armed.value) return;
+    if (!armed.value || sending.value) return;
     if (signed.value) {
       alert(SIGN_TEXTS.already);
       return;
     }
     const failed = () => alert(SIGN_TEXTS.failed);
+    sending.value = true;
     call(
       home.doQd,
       {
@@ -79,11 +82,12 @@ export function useSignIn(state: LoginState) {
           signed.value = true;
         },
         refused: failed,
+        complete: () => (sending.value = false),
       },
     );
   }
 
-  return { signed, arm, tap };
+  return { signed, sending, arm, tap };
 }
 
 /** Asks for the recent notices; more than none shows the toast and the badge "新". */

@@ -6,6 +6,13 @@ import { defineAsyncComponent, type Component } from 'vue';
 
 const components = new Map<string, Component>();
 const titles = new Map<string, string>();
+/** What a screen whose code did not load shows instead: drawn from the first bundle. */
+let loadFailure: Component | undefined;
+
+/** Names the screen shown when a screen's code cannot be loaded; it reloads the window to retry. */
+export function showOnLoadFailure(component: Component): void {
+  loadFailure = component;
+}
 
 /** Registers a page bundled with the start (the login screen), so it draws at once. */
 export function preload(page: string, component: Component, title: string): void {
@@ -17,7 +24,10 @@ export function preload(page: string, component: Component, title: string): void
 export function componentOf(page: string): Component {
   let component = components.get(page);
   if (!component) {
-    component = defineAsyncComponent(() => import('./registry').then((r) => r.loadScreen(page)));
+    component = defineAsyncComponent({
+      loader: () => import('./registry').then((r) => r.loadScreen(page)),
+      errorComponent: loadFailure,
+    });
     components.set(page, component);
   }
   return component;

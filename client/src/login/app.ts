@@ -71,7 +71,12 @@ export const app = {
     writeJson(SETTINGS, settings);
   },
 
-  login(details: { account?: string; password?: string }, completion: Completion): void {
+  /** `requestEnded` runs once the sign-in request itself has ended, however it did. */
+  login(
+    details: { account?: string; password?: string },
+    completion: Completion,
+    requestEnded?: () => void,
+  ): void {
     const account = details.account ?? '';
     const password = details.password ?? '';
     // Counted in characters, so a name written with characters outside the basic plane is not
@@ -101,6 +106,7 @@ export const app = {
             },
           );
         },
+        complete: requestEnded,
       },
     );
   },

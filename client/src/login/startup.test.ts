@@ -18,7 +18,13 @@ let installs = true;
 vi.mock('@/platform/update', () => ({
   installPackage: vi.fn(() => (installs ? Promise.resolve() : Promise.reject(new Error('refused')))),
 }));
-vi.mock('@/platform/device', () => ({ appVersion: () => '1.0', lockOrientation: vi.fn(), restart: vi.fn() }));
+let serviceWorkers = true;
+vi.mock('@/platform/device', () => ({
+  appVersion: () => '1.0',
+  canInstallPackages: () => serviceWorkers,
+  lockOrientation: vi.fn(),
+  restart: vi.fn(),
+}));
 vi.mock('./app', () => ({
   app: {
     getSettings: () => JSON.parse(localStorage.getItem('$settings') ?? '{}'),
@@ -75,6 +81,7 @@ describe('start-up', () => {
     vi.clearAllMocks();
     downloadStatus = 200;
     installs = true;
+    serviceWorkers = true;
   });
   const signedIn = (autoLogin: boolean) => {
     localStorage.setItem('$settings', JSON.stringify({ autoLogin }));
@@ -138,6 +145,15 @@ describe('start-up', () => {
     expect(openHome).toHaveBeenCalledTimes(2);
   });
 
+  it('without a service worker (plain http) a newer package is not offered and sign-in follows', async () => {
+    signedIn(true);
+    serviceWorkers = false;
+    await start(OFFER);
+    expect(confirms).toHaveLength(0);
+    expect(download).not.toHaveBeenCalled();
+    expect(openHome).toHaveBeenCalledTimes(1);
+  });
+
   it('"立即更新" downloads into _doc/update/, installs, and restarts once the alert is closed', async () => {
     signedIn(true);
     await start(OFFER);
@@ -149,7 +165,11 @@ describe('start-up', () => {
       '_doc/update/qhxy-1.1.qpk',
     );
     expect(showWaiting).toHaveBeenNthCalledWith(2, '安装更新文件...');
-    expect(installPackage).toHaveBeenCalledWith('_doc/update/qhxy-1.1.qpk', '1.1');
+    expect(installPackage).toHaveBeenCalledWith(
+      '_doc/update/qhxy-1.1.qpk',
+      '1.1',
+      `${config.serverPath}/uploads/packages/qhxy-1.1.qpk`,
+    );
     expect(alert).toHaveBeenCalledWith('应用资源更新完成！', restart);
     expect(restart).toHaveBeenCalled();
     expect(openHome).not.toHaveBeenCalled();

@@ -2,11 +2,12 @@
  * Start-up of the launch window: ask the server for the newest resource package, offer it, and
  * otherwise sign in at once when automatic login is on and a completed login is stored.
  */
+import { versionNumber } from '@protocol/release';
 import * as session from '@protocol/session';
 import { call } from '@/core/call';
 import { KX } from '@/core/kx';
 import type { LoginState, Settings } from '@/core/store';
-import { appVersion, lockOrientation, restart } from '@/platform/device';
+import { appVersion, canInstallPackages, lockOrientation, restart } from '@/platform/device';
 import { alert, closeWaiting, confirm, showWaiting } from '@/platform/dialogs';
 import { download } from '@/platform/files';
 import { setStatusBarColor } from '@/platform/statusbar';
@@ -21,11 +22,7 @@ export interface VersionReply {
   path?: unknown;
 }
 
-/** A version text read as a decimal number; NaN when it is not a plain one ("1.0.1", "", "v2"). */
-export function versionNumber(text: unknown): number {
-  if (typeof text !== 'string' || !/^\s*\d+(\.\d+)?\s*$/.test(text)) return NaN;
-  return Number(text);
-}
+export { versionNumber };
 
 /** Whether the server's version is greater than the client's, both read as decimal numbers. */
 export function isNewer(server: unknown, own: unknown): boolean {
@@ -45,11 +42,11 @@ export function packageFileName(path: string): string {
   return /^[A-Za-z0-9._-]+$/.test(last) && !/^\.+$/.test(last) ? last : 'update.qpk';
 }
 
-function install(localPath: string, version: string): void {
+function install(localPath: string, version: string, source: string): void {
   showWaiting('安装更新文件...');
   // The installer loads only when a package is to be installed.
   import('@/platform/update')
-    .then(({ installPackage }) => installPackage(localPath, version))
+    .then(({ installPackage }) => installPackage(localPath, version, source))
     .then(
       () => {
         closeWaiting();
@@ -66,10 +63,11 @@ function install(localPath: string, version: string): void {
 export function update(path: string, version: string): void {
   showWaiting('下载更新文件...');
   const localPath = UPDATE_FOLDER + packageFileName(path);
-  download(KX.getServerPath() + path, localPath).then((status) => {
+  const source = KX.getServerPath() + path;
+  download(source, localPath).then((status) => {
     closeWaiting();
     if (status !== 200) return alert('下载更新文件失败！');
-    install(localPath, version);
+    install(localPath, version, source);
   });
 }
 
@@ -88,7 +86,9 @@ export function startUp(): void {
       success: (reply: VersionReply | null) => {
         const version = reply?.version;
         const path = reply?.path;
-        if (!isNewer(version, own) || typeof path !== 'string') return void autoLogin(settings, state);
+        // Without a service worker (plain http) nothing could be installed: nothing is offered.
+        if (!canInstallPackages() || !isNewer(version, own) || typeof path !== 'string')
+          return void autoLogin(settings, state);
         confirm(
           '是否更新到新版本...',
           (index) => {

@@ -31,6 +31,32 @@ export function appVersion(): string {
   return String(import.meta.env?.VITE_APP_VERSION || '1.0');
 }
 
+/** The build id of the running client, as its page states it ("dev" from the dev server). */
+export function buildId(): string {
+  if (typeof document === 'undefined') return '';
+  const stated = document.querySelector<HTMLMetaElement>('meta[name="qhxy-build"]')?.content ?? '';
+  return /^[\w.-]+$/.test(stated) && stated !== '__QHXY_BUILD__' ? stated : '';
+}
+
+/** The version with the build id beside it, as the about lines show it: "1.0 (20261224105100-3f9c2a)". */
+export function versionLine(): string {
+  const build = buildId();
+  return build ? `${appVersion()} (${build})` : appVersion();
+}
+
+/**
+ * Whether the client can be installed, kept offline and updated in place here: that takes a
+ * service worker, which browsers allow only over https (and on localhost).
+ */
+export function canInstallPackages(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof caches !== 'undefined' &&
+    globalThis.isSecureContext !== false
+  );
+}
+
 /** Locks the orientation where the browser allows it; elsewhere it quietly does nothing. */
 export function lockOrientation(orientation: string): void {
   try {

@@ -3,7 +3,7 @@
  *
  *   "QHXYPKG1"  (8 bytes)
  *   manifest length M (4 bytes, big-endian)
- *   manifest (M bytes of UTF-8 JSON: { version, files: [{ path, offset, size, sha256 }] })
+ *   manifest (M bytes of UTF-8 JSON: { version, build, files: [{ path, offset, size, sha256 }] })
  *   the files' bytes, one after another; each offset counts from the end of the manifest
  *
  * The same code writes packages (the package script, in Node) and reads them (the client), so
@@ -27,11 +27,14 @@ export interface PackageEntry {
 
 export interface PackageManifest {
   version: string;
+  /** The build id its page states; empty for a package made before builds carried one. */
+  build?: string;
   files: PackageEntry[];
 }
 
 export interface PackageContents {
   version: string;
+  build: string;
   files: Map<string, Uint8Array>;
 }
 
@@ -56,8 +59,12 @@ export async function sha256Hex(data: Uint8Array): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Writes a package of these files (path → bytes). */
-export async function writePackage(version: string, files: Map<string, Uint8Array>): Promise<Uint8Array> {
+/** Writes a package of these files (path → bytes), the build `build` (its page's build id). */
+export async function writePackage(
+  version: string,
+  files: Map<string, Uint8Array>,
+  build = '',
+): Promise<Uint8Array> {
   if (!isPlainVersion(version)) throw new PackageError(`version ${version} is not a plain number`);
   if (!files.has(PACKAGE_ENTRY)) throw new PackageError(`no ${PACKAGE_ENTRY}`);
   const entries: PackageEntry[] = [];
@@ -67,7 +74,7 @@ export async function writePackage(version: string, files: Map<string, Uint8Arra
     entries.push({ path, offset, size: data.byteLength, sha256: await sha256Hex(data) });
     offset += data.byteLength;
   }
-  const manifest = new TextEncoder().encode(JSON.stringify({ version, files: entries }));
+  const manifest = new TextEncoder().encode(JSON.stringify({ version, build, files: entries }));
   const out = new Uint8Array(HEADER + manifest.byteLength + offset);
   out.set(new TextEncoder().encode(PACKAGE_MAGIC), 0);
   new DataView(out.buffer).setUint32(PACKAGE_MAGIC.length, manifest.byteLength);
@@ -80,7 +87,14 @@ export async function writePackage(version: string, files: Map<string, Uint8Arra
   return out;
 }
 
-function readManifest(bytes: Uint8Array): { manifest: PackageManifest; dataStart: number } {
+/** How many bytes from the start of a package hold its manifest: read that many to read it. */
+export function manifestEnd(head: Uint8Array): number {
+  if (head.byteLength < HEADER) throw new PackageError('too short');
+  return HEADER + new DataView(head.buffer, head.byteOffset).getUint32(PACKAGE_MAGIC.length);
+}
+
+/** The manifest alone, from the package's first `manifestEnd` bytes (or more). */
+export function readManifest(bytes: Uint8Array): { manifest: PackageManifest; dataStart: number } {
   if (bytes.byteLength < HEADER) throw new PackageError('too short');
   if (new TextDecoder().decode(bytes.subarray(0, PACKAGE_MAGIC.length)) !== PACKAGE_MAGIC)
     throw new PackageError('not a package');
@@ -124,7 +138,8 @@ export async function readPackage(bytes: Uint8Array, expectedVersion?: string): 
     files.set(path, data);
   }
   if (!files.has(PACKAGE_ENTRY)) throw new PackageError(`no ${PACKAGE_ENTRY}`);
-  return { version: manifest.version.trim(), files };
+  const build = typeof manifest.build === 'string' ? manifest.build : '';
+  return { version: manifest.version.trim(), build, files };
 }
 
 const TYPES: Record<string, string> = {

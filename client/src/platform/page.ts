@@ -33,3 +33,25 @@ export function checkedValues(groupId: string): string[] {
     .filter((input) => input.checked)
     .map((input) => input.value);
 }
+
+const RELOADED_FOR = 'qhxy:reloaded-for-build';
+
+/**
+ * A deploy replaces the build's files, so an open client asking for a screen's code it has not
+ * loaded yet gets "not found" (Vite then dispatches its preload error). The client then starts
+ * again, into the build the server now serves: once per build, and only when online, so a
+ * failure that a new start does not mend shows the screen's load failure instead of looping.
+ */
+export function reloadWhenCodeIsGone(build: string): void {
+  addEventListener('vite:preloadError', (event) => {
+    if (!navigator.onLine) return;
+    try {
+      if (sessionStorage.getItem(RELOADED_FOR) === build) return;
+      sessionStorage.setItem(RELOADED_FOR, build);
+    } catch {
+      return;
+    }
+    event.preventDefault();
+    location.reload();
+  });
+}

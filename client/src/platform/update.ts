@@ -4,45 +4,38 @@
  * service worker switches to it only once every file is in place, so a refused or broken
  * install leaves the running client exactly as it was.
  */
+import { canInstallPackages } from './device';
 import { readFile, removeFile } from './files';
 import CACHE_NAMES from './cache-names.json';
 import { contentTypeOf, readPackage } from './package-format';
 
-// The service worker reads the same names: the build writes them beside it as cache-names.js.
+// The service worker reads the same names: the build writes them beside it in sw-build.js.
 export const ACTIVE_CACHE = CACHE_NAMES.active;
 export const ACTIVE_KEY = CACHE_NAMES.activeKey;
 export const PACKAGE_CACHE_PREFIX = CACHE_NAMES.packagePrefix;
 
 export interface ActivePackage {
   version: string;
+  /** The package's build id (protocol/release.ts). */
+  build: string;
   cache: string;
+  /** The address it was downloaded from: once that answers "not found", it was withdrawn. */
+  source: string;
 }
 
 const SERVICE_WORKER = 'sw.js';
 
-function supported(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof caches !== 'undefined';
-}
+const supported = canInstallPackages;
 
 /**
  * Registers the service worker once the page has loaded, so it never competes with the first
- * paint, then hands it the files this start loaded (they came before it could see them).
+ * paint. The worker keeps every file of its build when it installs; each registration also
+ * checks for a newer worker, which a new build brings.
  */
 export function registerServiceWorker(): void {
   // The dev server rebuilds on every change: nothing of it is worth keeping.
   if (import.meta.env.DEV || !supported() || !/^https?:$/.test(location.protocol)) return;
-  const start = () =>
-    navigator.serviceWorker
-      .register(SERVICE_WORKER)
-      .then(() => navigator.serviceWorker.ready)
-      .then((registration) => {
-        const urls = performance
-          .getEntriesByType('resource')
-          .map((e) => e.name)
-          .filter((u) => u.startsWith(location.origin));
-        registration.active?.postMessage({ type: 'keep', urls });
-      })
-      .catch(() => undefined);
+  const start = () => navigator.serviceWorker.register(SERVICE_WORKER).catch(() => undefined);
   if (document.readyState === 'complete') setTimeout(start, 0);
   else addEventListener('load', () => setTimeout(start, 0), { once: true });
 }
@@ -68,10 +61,11 @@ async function scope(): Promise<string> {
 }
 
 /**
- * Installs the package stored at `localPath` (the private file area), which must be `version`.
- * Resolves once the next start runs it; rejects, changing nothing, when it cannot.
+ * Installs the package stored at `localPath` (the private file area), which must be `version`
+ * and was downloaded from `source`. Resolves once the next start runs it; rejects, changing
+ * nothing, when it cannot.
  */
-export async function installPackage(localPath: string, version: string): Promise<void> {
+export async function installPackage(localPath: string, version: string, source = ''): Promise<void> {
   if (!supported()) throw new Error('no service worker here');
   const blob = await readFile(localPath);
   if (!blob) throw new Error('package missing');
@@ -89,7 +83,12 @@ export async function installPackage(localPath: string, version: string): Promis
       await cache.put(new URL(path, base).href, response);
     }
     // The switch: written last, so until here the running client is untouched.
-    const active: ActivePackage = { version: contents.version, cache: name };
+    const active: ActivePackage = {
+      version: contents.version,
+      build: contents.build,
+      cache: name,
+      source: source && new URL(source, base).href,
+    };
     await (
       await caches.open(ACTIVE_CACHE)
     ).put(

@@ -1,5 +1,7 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { open, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { manifestEnd, readManifest } from '../../../client/src/platform/package-format';
+import { buildOfPage, type Build } from '../../../protocol/release';
 
 /**
  * Resource packages live under the uploads folder, so the server's file route already serves
@@ -9,40 +11,76 @@ export const PACKAGE_FOLDER = join('uploads', 'packages');
 export const PACKAGE_NAME = /^qhxy-(\d+(?:\.\d+)?)\.qpk$/;
 export const packageFileName = (version: string): string => `qhxy-${version}.qpk`;
 
-const VERSION_META = /<meta\s+name="qhxy-version"\s+content="(\d+(?:\.\d+)?)"/;
-
-const servedVersions = new Map<string, Promise<string>>();
-
-/**
- * The client's own version, as its page states it; a plain number or nothing. The page does not
- * change while the server runs, so it is read once per folder.
- */
-export function servedClientVersion(clientDir: string): Promise<string> {
-  let version = servedVersions.get(clientDir);
-  if (!version) {
-    version = readFile(join(clientDir, 'index.html'), 'utf8').then(
-      (html) => VERSION_META.exec(html)?.[1] ?? '',
-      () => '',
-    );
-    servedVersions.set(clientDir, version);
-  }
-  return version;
+/** A package the server holds: its version and build, and the path it is downloaded from. */
+export interface HeldPackage extends Build {
+  path: string;
 }
 
-/** The newest package held, by its version read as a decimal number. */
-export async function newestPackage(dataDir: string): Promise<{ version: string; path: string } | null> {
+const servedBuilds = new Map<string, Promise<Build>>();
+
+/**
+ * The build the server serves, as its page states it; an empty version when there is none. The
+ * page does not change while the server runs, so it is read once per folder.
+ */
+export function servedBuild(clientDir: string): Promise<Build> {
+  let build = servedBuilds.get(clientDir);
+  if (!build) {
+    build = readFile(join(clientDir, 'index.html'), 'utf8').then(buildOfPage, () => ({
+      version: '',
+      build: '',
+    }));
+    servedBuilds.set(clientDir, build);
+  }
+  return build;
+}
+
+/** The build a package file names in its manifest; empty when it names none or cannot be read. */
+async function buildOfFile(file: string): Promise<string> {
+  const handle = await open(file, 'r');
+  try {
+    const head = new Uint8Array(12);
+    await handle.read(head, 0, head.byteLength, 0);
+    const end = manifestEnd(head);
+    const bytes = new Uint8Array(end);
+    await handle.read(bytes, 0, end, 0);
+    return readManifest(bytes).manifest.build ?? '';
+  } catch {
+    return '';
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Builds read from package files, by file and its size and time, so each is read once. */
+const packageBuilds = new Map<string, { stamp: string; build: string }>();
+
+/** Every package held, with the build its manifest names. */
+export async function heldPackages(dataDir: string): Promise<HeldPackage[]> {
+  const folder = join(dataDir, PACKAGE_FOLDER);
   let names: string[];
   try {
-    names = await readdir(join(dataDir, PACKAGE_FOLDER));
+    names = await readdir(folder);
   } catch {
-    return null;
+    return [];
   }
-  let best: { version: string; path: string } | null = null;
+  const held: HeldPackage[] = [];
   for (const name of names) {
     const found = PACKAGE_NAME.exec(name);
     if (!found) continue;
-    if (best && Number(found[1]) <= Number(best.version)) continue;
-    best = { version: found[1]!, path: `/uploads/packages/${name}` };
+    const file = join(folder, name);
+    let stamp: string;
+    try {
+      const s = await stat(file);
+      stamp = `${s.size}:${s.mtimeMs}`;
+    } catch {
+      continue;
+    }
+    let known = packageBuilds.get(file);
+    if (known?.stamp !== stamp) {
+      known = { stamp, build: await buildOfFile(file) };
+      packageBuilds.set(file, known);
+    }
+    held.push({ version: found[1]!, build: known.build, path: `/uploads/packages/${name}` });
   }
-  return best;
+  return held;
 }

@@ -3,7 +3,8 @@ import { UPLOAD_FIELD, uploadFile } from '../../../protocol/records';
 import { getVersion } from '../../../protocol/session';
 import { Refusal } from '../refusal';
 import { uploads } from '../repositories/uploads';
-import { newestPackage, servedClientVersion } from '../repositories/version';
+import { packageToOffer } from '../../../protocol/release';
+import { heldPackages, servedBuild } from '../repositories/version';
 import { form, route } from './route';
 
 export const QUOTA_FULL = '上传空间已满';
@@ -24,18 +25,18 @@ export const fileRoutes = [
       return envelope(file.url);
     },
   }),
-  // Asked before anyone signs in. With no package the answer is the client's own version, so
-  // nothing is offered.
+  // Asked before anyone signs in. A package is offered only when it supersedes the build this
+  // server serves (protocol/release.ts); otherwise the answer is the served build's own version,
+  // so nothing is offered.
   route(getVersion, {
     body: form({}),
     config: { public: true },
     async handler({ settings }) {
-      return (
-        (await newestPackage(settings.dataDir)) ?? {
-          version: await servedClientVersion(settings.clientDir),
-          path: '',
-        }
-      );
+      const served = await servedBuild(settings.clientDir);
+      const offered = packageToOffer(served, await heldPackages(settings.dataDir));
+      return offered
+        ? { version: offered.version, path: offered.path }
+        : { version: served.version, path: '' };
     },
   }),
 ];
