@@ -24,9 +24,10 @@ function withManifest(bytes: Uint8Array, change: (m: any) => void): Uint8Array {
 }
 
 describe('resource packages', () => {
-  it('reads back every file it wrote, with its version', async () => {
-    const pkg = await readPackage(await writePackage('1.1', files()), '1.1');
+  it('reads back every file it wrote, with its version and build', async () => {
+    const pkg = await readPackage(await writePackage('1.1', files(), '20261224100000-abcdef'), '1.1');
     expect(pkg.version).toBe('1.1');
+    expect(pkg.build).toBe('20261224100000-abcdef');
     expect([...pkg.files.keys()].sort()).toEqual(['assets/app.js', 'css/icon/JS.png', 'index.html']);
     expect(new TextDecoder().decode(pkg.files.get('assets/app.js'))).toBe('console.log("1.1")');
   });
