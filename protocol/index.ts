@@ -9,9 +9,11 @@ export * as evaluations from './evaluations';
 export * as exams from './exams';
 export * as fees from './fees';
 export * as home from './home';
+export * as leave from './leave';
 export * as moments from './moments';
 export * as notices from './notices';
 export * as pupils from './pupils';
+export * as reads from './reads';
 export * as records from './records';
 export * as repairs from './repairs';
 export * as session from './session';
@@ -25,10 +27,12 @@ import * as evaluations from './evaluations';
 import * as exams from './exams';
 import * as fees from './fees';
 import * as home from './home';
+import * as leave from './leave';
 import * as moments from './moments';
 import * as notices from './notices';
 import type { Op } from './op';
 import * as pupils from './pupils';
+import * as reads from './reads';
 import * as records from './records';
 import * as repairs from './repairs';
 import * as session from './session';
@@ -53,9 +57,11 @@ export function allOps(): Op[] {
     exams,
     fees,
     home,
+    leave,
     moments,
     notices,
     pupils,
+    reads,
     records,
     repairs,
     session,

@@ -13,6 +13,8 @@ export const IDS = {
   im: 'setting_im',
   pupilHomework: 'jz_bzzy',
   pupilComments: 'jz_jspy',
+  leave: 'jz_qjsq',
+  leaveForm: 'jz_qjsqform',
 } as const;
 
 /** The home shell. */

@@ -66,6 +66,7 @@ export const screens: ScreenEntry[] = [
   { page: 'page/sg/zcbx', id: 'jxrw_zcbx', title: '宿舍设施报修' },
   { page: 'page/sg/ssxx', id: 'jxrw_ssxx', title: '宿舍查询' },
   { page: 'page/sg/bjxx', id: 'jxrw_bjxx', title: '班级查询' },
+  { page: 'page/teacher/qjsp', id: 'jxrw_qjsp', title: '请假审批' },
   // editors and second-level screens
   { page: 'page/form/bjtzform', id: 'jxrw_bjtzform', title: '班级通知' },
   { page: 'page/form/xstzform', id: 'jxrw_xstzform', title: '学生通知' },
@@ -77,6 +78,9 @@ export const screens: ScreenEntry[] = [
   { page: 'page/form/mnksform', id: 'jxrw_mnksform', title: '模拟考试' },
   { page: 'page/teacher/kscjlr', id: 'jxrw_kscjlr', title: '学生成绩录入' },
   { page: 'page/teacher/xskq', id: 'portal_xskq', title: '学生考勤' },
+  { page: 'page/teacher/ydqk', id: 'jxrw_ydqk', title: '阅读情况' },
+  { page: 'page/student/qjsq', id: IDS.leave, title: '请假' },
+  { page: 'page/form/qjsqform', id: IDS.leaveForm, title: '请假申请' },
   { page: 'page/sg/xsjq', id: 'portal_xsjq', title: '学生考勤' },
   { page: 'page/form/zcbxform', id: 'jxrw_zcbxform', title: '宿舍报修' },
   { page: 'page/portal/xscx', id: 'portal_xscx', title: '学生查询' },

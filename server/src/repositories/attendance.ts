@@ -1,5 +1,13 @@
 import { sql } from 'kysely';
 import { BEDTIME, LESSON, PRESENT, type AttendanceKind } from '../../../protocol/attendance';
+import {
+  BEDTIME_HALF,
+  covers,
+  ON_LEAVE,
+  periodHalf,
+  type HalfDay,
+  type LeaveSpan,
+} from '../../../protocol/leave';
 import { dayText, weekdayOf } from '../clock';
 import {
   bedtimeRecords,
@@ -18,7 +26,29 @@ import { tableOf } from '../db';
 import { insertRows } from './rows';
 import { nextSequence, storedRow } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
+import { leaveRecords, onLeave, type Spans } from './leave';
 import { lengthOf } from './order';
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/**
+ * New roll call records of `day` for pupils on approved leave then read "请假" from the start,
+ * in the half-day `half` of the task (a lesson's period, or bedtime).
+ */
+function markOnLeave(
+  kind: AttendanceKind,
+  spans: Spans,
+  day: string,
+  half: HalfDay,
+  records: readonly RowInput[],
+): RowInput[] {
+  if (spans.size === 0) return [...records];
+  return records.map((r) =>
+    onLeave(spans, text(r.XY_XSXX_ID), day, half)
+      ? { ...r, [kind.code]: ON_LEAVE.code, [kind.name]: ON_LEAVE.name }
+      : r,
+  );
+}
 
 /** A task as the ownership checks read it. */
 export interface TaskOwner {
@@ -109,6 +139,7 @@ async function ensureLessonTasks(db: Database, teacherId: string, school: string
   const missing = candidates.filter((c) => !existing.has(c.task.HY_KCRW_ID));
   if (missing.length === 0) return;
   const pupilsOf = await pupilsBy(db, 'XSXX_BJWJ_ID', [...new Set(missing.map((c) => c.lesson.KCB_BJXX_ID))]);
+  const spans = await leaveRecords.approvedOn(db, school, day);
   await db.transaction().execute(async (trx) => {
     const made = await insertNewTasks(
       trx,
@@ -117,7 +148,15 @@ async function ensureLessonTasks(db: Database, teacherId: string, school: string
     );
     const records = missing
       .filter((c) => made.has(c.task.HY_KCRW_ID))
-      .flatMap((c) => lessonRecords(c.task, pupilsOf.get(c.lesson.KCB_BJXX_ID) ?? []));
+      .flatMap((c) =>
+        markOnLeave(
+          LESSON,
+          spans,
+          day,
+          periodHalf(c.lesson.KCB_JC),
+          lessonRecords(c.task, pupilsOf.get(c.lesson.KCB_BJXX_ID) ?? []),
+        ),
+      );
     await insertRows(trx, LESSON.record, records);
   });
 }
@@ -158,6 +197,7 @@ async function ensureBedtimeTasks(
   if (missing.length === 0) return;
   const start = `${day} 00:00:00`;
   const tasks = missing.map((round) => ({ round, task: bedtimeTask(round, day, NOT_TAKEN, start) }));
+  const spans = await leaveRecords.approvedOn(db, school, day);
   await db.transaction().execute(async (trx) => {
     const made = await insertNewTasks(
       trx,
@@ -166,7 +206,7 @@ async function ensureBedtimeTasks(
     );
     const records = tasks
       .filter((t) => made.has(t.task.XY_SSJQQK_ID))
-      .flatMap((t) => bedtimeRecords(t.task, t.round.pupils));
+      .flatMap((t) => markOnLeave(BEDTIME, spans, day, BEDTIME_HALF, bedtimeRecords(t.task, t.round.pupils)));
     await insertRows(trx, BEDTIME.record, records);
   });
 }
@@ -253,29 +293,31 @@ export const attendance = Object.freeze({
       .execute();
   },
 
-  /** Marks present every pupil of a task. */
+  /** Marks present every pupil of a task but those on leave. */
   async setTaskPresent(db: Database, kind: AttendanceKind, taskId: string): Promise<void> {
     await db
       .updateTable(kind.record)
       .set({ [kind.code]: PRESENT.code, [kind.name]: PRESENT.name })
       .where(kind.recordTask, '=', taskId)
+      .where(kind.code, '!=', ON_LEAVE.code)
       .execute();
   },
 
-  /** Marks present the pupils of these records. */
+  /** Marks present the pupils of these records; a pupil on leave stays on leave. */
   async setRecordsPresent(db: Database, kind: AttendanceKind, recordIds: readonly string[]): Promise<void> {
     if (recordIds.length === 0) return;
     await db
       .updateTable(kind.record)
       .set({ [kind.code]: PRESENT.code, [kind.name]: PRESENT.name })
       .where(kind.recordKey, 'in', [...recordIds])
+      .where(kind.code, '!=', ON_LEAVE.code)
       .execute();
   },
 
   /**
    * A task's state follows its records once someone took the roll call: "2" when every pupil is
-   * present, "1" otherwise. An untouched task keeps its "0", and a roll call where everyone was
-   * marked absent again stays taken.
+   * present, "1" otherwise; pupils on leave are not missing. An untouched task keeps its "0",
+   * and a roll call where everyone was marked absent again stays taken.
    */
   async markTaken(db: Database, kind: AttendanceKind, taskId: string): Promise<void> {
     await db
@@ -289,7 +331,7 @@ export const attendance = Object.freeze({
                 .selectFrom(kind.record)
                 .select(kind.recordKey)
                 .where(kind.recordTask, '=', taskId)
-                .where(kind.code, '!=', PRESENT.code),
+                .where(kind.code, 'not in', [PRESENT.code, ON_LEAVE.code]),
             ),
           )
           .then(sql.lit('1'))
@@ -298,5 +340,67 @@ export const attendance = Object.freeze({
       }))
       .where(kind.taskKey, '=', taskId)
       .execute();
+  },
+
+  /** Whether a record's pupil is on leave, so its presence is not the roll call's to change. */
+  async isOnLeave(db: Database, kind: AttendanceKind, recordId: string): Promise<boolean> {
+    const row = await db
+      .selectFrom(kind.record)
+      .select(kind.code)
+      .where(kind.recordKey, '=', recordId)
+      .executeTakeFirst();
+    return text(row?.[kind.code]) === ON_LEAVE.code;
+  },
+
+  /**
+   * An approved leave reaches the roll calls made already: the pupil's records on the half-days
+   * it covers read "请假", and the tasks whose roll was taken count again without them.
+   */
+  async applyLeave(db: Database, pupilId: string, span: LeaveSpan): Promise<void> {
+    const lessons = await db
+      .selectFrom('HY_XSSKQK as r')
+      .innerJoin('HY_KCRW as t', 't.HY_KCRW_ID', 'r.HY_KCRW_ID')
+      .select([
+        'r.HY_XSSKQK_ID as id',
+        't.HY_KCRW_ID as task',
+        't.KCRW_RQ as day',
+        't.KCRW_KCJS_CODE as period',
+      ])
+      .where('r.XY_XSXX_ID', '=', pupilId)
+      .where('t.KCRW_RQ', '>=', span.from)
+      .where('t.KCRW_RQ', '<=', span.to)
+      .execute();
+    const bedtimes = await db
+      .selectFrom('HY_XSJQQK as r')
+      .innerJoin('XY_SSJQQK as t', 't.XY_SSJQQK_ID', 'r.XSJQQK_SSJQWJ_ID')
+      .select(['r.HY_XSJQQK_ID as id', 't.XY_SSJQQK_ID as task', 't.SSJQQK_RQ as day'])
+      .where('r.XY_XSXX_ID', '=', pupilId)
+      .where('t.SSJQQK_RQ', '>=', span.from)
+      .where('t.SSJQQK_RQ', '<=', span.to)
+      .execute();
+    const covered = [
+      { kind: LESSON, rows: lessons.filter((r) => covers(span, text(r.day), periodHalf(text(r.period)))) },
+      { kind: BEDTIME, rows: bedtimes.filter((r) => covers(span, text(r.day), BEDTIME_HALF)) },
+    ];
+    for (const { kind, rows } of covered) {
+      if (rows.length === 0) continue;
+      await db
+        .updateTable(kind.record)
+        .set({ [kind.code]: ON_LEAVE.code, [kind.name]: ON_LEAVE.name })
+        .where(
+          kind.recordKey,
+          'in',
+          rows.map((r) => text(r.id)),
+        )
+        .execute();
+      const tasks = [...new Set(rows.map((r) => text(r.task)))];
+      const taken = await db
+        .selectFrom(kind.task)
+        .select(`${kind.taskKey} as id`)
+        .where(kind.taskKey, 'in', tasks)
+        .where(kind.taskState, '!=', NOT_TAKEN)
+        .execute();
+      for (const t of taken) await attendance.markTaken(db, kind, text(t.id));
+    }
   },
 });

@@ -16,6 +16,8 @@ export const NOT_YOUR_TASK = '只能修改本人的考勤任务';
 export const NO_SUCH_RECORD = '考勤记录不存在';
 export const WRONG_TABLE = '考勤数据类型不正确';
 export const WRONG_CODE = '考勤状态不正确';
+/** A pupil on approved leave is not the roll call's to mark. */
+export const PUPIL_ON_LEAVE = '该学生已请假';
 const NO_RECORDS = '请选择考勤记录';
 
 /** The presence codes a client may set, with the label the server keeps for each. */
@@ -118,6 +120,7 @@ function kindRoutes({
         // The task id the client sends must be the record's own, and the task the person's.
         if ((fields[kind.recordTask] ?? '') !== taskId) throw new Refusal(NOT_YOUR_TASK);
         await ownTask(db, kind, taskId, await ownership(who, body.userId));
+        if (await attendance.isOnLeave(db, kind, recordId)) throw new Refusal(PUPIL_ON_LEAVE);
         await db.transaction().execute(async (trx) => {
           await attendance.setPresence(trx, kind, recordId, presence);
           await attendance.markTaken(trx, kind, taskId);

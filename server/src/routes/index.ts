@@ -8,9 +8,11 @@ import { examRoutes } from './exams';
 import { feeRoutes } from './fees';
 import { fileRoutes } from './files';
 import { homeRoutes } from './home';
+import { leaveRoutes } from './leave';
 import { momentRoutes } from './moments';
 import { noticesRoutes } from './notices';
 import { pupilRoutes } from './pupils';
+import { readRoutes } from './reads';
 import { recordsRoutes } from './records';
 import { repairRoutes } from './repairs';
 import type { RouteDef } from './route';
@@ -35,6 +37,8 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...repairRoutes,
     ...momentRoutes,
     ...dictionaryRoutes,
+    ...leaveRoutes,
+    ...readRoutes,
   ];
   const seen = new Set<string>();
   for (const r of all) {

@@ -5,6 +5,7 @@ import {
   absentIds,
   applyFullAttendance,
   applyPresence,
+  isOnLeave,
   presenceButton,
   presenceTotals,
   pupilList,
@@ -136,5 +137,32 @@ describe('the attendance table', () => {
       { [p.key]: 'R1', [p.name]: '甲', [p.code]: '0', [p.label]: '缺勤', [p.task]: 'T1' },
     ]);
     expect(pupilUpdate(kind, list.rows[0]!, toggled('0'))).toEqual(params);
+  });
+
+  describe('a pupil on approved leave', () => {
+    it.each([
+      ['QJ', true],
+      ['0', false],
+      ['1', false],
+      ['3', false],
+      ['qj', false],
+      [undefined, false],
+    ])('code %j reads as leave: %s', (code, leave) => {
+      expect(isOnLeave(code)).toBe(leave);
+    });
+
+    it('is left by "一键全勤", counted neither present nor absent, and said in the totals', () => {
+      const list = pupilList(LESSONS, lessonPupils(['0', 'QJ', '1', '0']));
+      const sent = absentIds(LESSONS, list);
+      expect(sent).toEqual(['R1', 'R4']);
+      applyFullAttendance(LESSONS, list, sent);
+      expect(list.rows.map((r) => [r.record.XSSKQK_QDQK_CODE, r.button.label])).toEqual([
+        ['1', '出勤'],
+        ['QJ', '请假'],
+        ['1', '出勤'],
+        ['1', '出勤'],
+      ]);
+      expect(totalsText(presenceTotals(LESSONS, list))).toBe('已到 3 · 缺勤 0 · 请假 1');
+    });
   });
 });

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { ATTENDANCE_OPS } from '@protocol/attendance';
+import { ON_LEAVE } from '@protocol/leave';
 
 type Fields = Record<string, unknown>;
 
@@ -76,6 +77,12 @@ export const TEXTS = {
 export const ALL_PRESENT = '2';
 export const PRESENT = { code: '1', label: '出勤' } as const;
 export const ABSENT = { code: '0', label: '缺勤' } as const;
+
+/**
+ * A pupil on approved leave: the row reads "请假" in place of a presence button, is neither
+ * present nor absent, and "一键全勤" (which takes only the absent) leaves it so.
+ */
+export const isOnLeave = (code: unknown): boolean => code === ON_LEAVE.code;
 
 /** A two-state button as the screens draw it: its text, whether it is in primary style, its code. */
 export interface ButtonState {
@@ -216,20 +223,22 @@ export function applyFullAttendance(kind: AttendanceKind, list: PupilList, sent:
   }
 }
 
-/** The line under a pupil screen's title: how many pupils are present and absent now. */
+/** The line under a pupil screen's title: how many pupils are present, absent and on leave now. */
 export function presenceTotals(
   kind: AttendanceKind,
   list: PupilList | null,
-): { present: number; absent: number } {
+): { present: number; absent: number; leave: number } {
   let present = 0;
   let absent = 0;
+  let leave = 0;
   for (const record of list?.table.values() ?? []) {
     const code = record[kind.pupil.code];
     if (code === PRESENT.code) present++;
     else if (code === ABSENT.code) absent++;
+    else if (isOnLeave(code)) leave++;
   }
-  return { present, absent };
+  return { present, absent, leave };
 }
 
-export const totalsText = (totals: { present: number; absent: number }) =>
-  `已到 ${totals.present} · 缺勤 ${totals.absent}`;
+export const totalsText = (totals: { present: number; absent: number; leave?: number }) =>
+  `已到 ${totals.present} · 缺勤 ${totals.absent}` + (totals.leave ? ` · 请假 ${totals.leave}` : '');

@@ -39,15 +39,20 @@ describe('the teacher menu guards', () => {
       ['模拟考试', 'classes'],
       ['本学期学费', 'classTeacher'],
       ['学生情况查询', 'classes'],
+      ['请假审批', 'classTeacher'],
     ]);
   });
 });
 
 describe('the menus', () => {
   it.each([
-    ['teacher', TEACHER_MENU, ['jrskkq', 'grtz', 'bzzy', 'bjtz', 'xstz', 'xspj', 'mnks', 'bxqxf', 'xsqkcx']],
+    [
+      'teacher',
+      TEACHER_MENU,
+      ['jrskkq', 'grtz', 'bzzy', 'bjtz', 'xstz', 'xspj', 'mnks', 'bxqxf', 'xsqkcx', 'qjsp'],
+    ],
     ['manager', MANAGER_MENU, ['xsgg', 'nbtz', 'grtz', 'bjpmfx', 'bjyxpmfx', 'xscjpmfx', 'bxqxf', 'xsqkcx']],
-    ['supervisor', SG_MENU, ['grtz', 'zcbx', 'ssxx', 'bjxx']],
+    ['supervisor', SG_MENU, ['grtz', 'zcbx', 'ssxx', 'bjxx', 'qjsp']],
   ])('every %s entry opens a registered page under the id the registry gives a menu', (_role, menu, ids) => {
     for (const entry of menu)
       expect(

@@ -85,6 +85,13 @@ export const TEACHER_MENU: TeacherEntry[] = [
     page: 'page/teacher/xsqkcx',
     guard: 'classes',
   },
+  {
+    title: '请假审批',
+    desc: '审批本班学生家长的请假申请.',
+    icon: 'leave',
+    page: 'page/teacher/qjsp',
+    guard: 'classTeacher',
+  },
 ];
 
 export const MANAGER_MENU: MenuEntry[] = [
@@ -148,6 +155,7 @@ export const SG_MENU: MenuEntry[] = [
     page: 'page/sg/ssxx',
   },
   { title: '班级查询', desc: '查询学校班级信息.', icon: 'classes', page: 'page/sg/bjxx' },
+  { title: '学生请假', desc: '所管宿舍学生的请假情况.', icon: 'leave', page: 'page/teacher/qjsp' },
 ];
 
 /** The message that stops a teacher's entry, or null when it may open. */

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
 import * as notices from '@protocol/notices';
 import { NOTICE_KINDS } from '@protocol/notices';
+import * as reads from '@protocol/reads';
 import { server } from '@/test/fake-server';
 import { BJXXS, KMXXS, MSG_CONTENT, MSG_TITLE, PARAMS, STATE } from '@/core/store';
 import { find, open, stack, WINDOW_KEY } from '@/platform/windows';
@@ -45,6 +46,7 @@ describe('the notice list', () => {
     const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
     expect(server.expectRequest(NOTICE_KINDS.xsgg.list).params).toEqual({ userId: 'U1' });
     await answer([announcement]);
+    await server.expectRequest(reads.loadYdtj).reply([]);
     expect(wrapper.text()).not.toContain('未发布');
 
     await wrapper.find('.notice-list__delete').trigger('click');
@@ -78,6 +80,7 @@ describe('the notice list', () => {
   it('keeps the row when the server refuses the remove', async () => {
     const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
     await answer([announcement]);
+    await server.expectRequest(reads.loadYdtj).reply([]);
     await wrapper.find('.notice-list__delete').trigger('click');
     await answer({ success: false, obj: '只能删除本人发布的记录' });
     expect(dialogs.alert).toHaveBeenCalledWith('删除失败,请联系管理员!');
@@ -87,11 +90,30 @@ describe('the notice list', () => {
   it('hands the whole record to the editor, and "{}" for a new notice', async () => {
     const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
     await answer([announcement]);
+    await server.expectRequest(reads.loadYdtj).reply([]);
     await wrapper.find('.notice-row').trigger('click');
     expect(JSON.parse(localStorage.getItem(PARAMS)!)).toEqual(announcement);
     expect(find('jxrw_xsggform')?.page).toBe('page/form/xsggform');
     await wrapper.find('.notice-list__add button').trigger('click');
     expect(localStorage.getItem(PARAMS)).toBe('{}');
+  });
+
+  it('shows each row’s read counts under its title, and who read it on a tap there', async () => {
+    const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
+    await answer([announcement, { ...announcement, KX_SYS_NOTICE_ID: 'A2' }]);
+    expect(server.expectRequest(reads.loadYdtj).params).toEqual({ userId: 'U1', tableCode: 'KX_SYS_NOTICE' });
+    await answer([{ ID: 'A1', YD: 1, WD: 2 }]);
+    const lines = wrapper.findAll('[data-reads]');
+    expect(lines.map((l) => l.text())).toEqual(['已读 1 · 未读 2']);
+    await lines[0]!.trigger('click');
+    expect(JSON.parse(localStorage.getItem(PARAMS)!)).toEqual({
+      tableCode: 'KX_SYS_NOTICE',
+      id: 'A1',
+      title: '放假',
+    });
+    expect(find('jxrw_ydqk')?.page).toBe('page/teacher/ydqk');
+    // The tap reached the read line only, not the editor behind the row.
+    expect(find('jxrw_xsggform')).toBeNull();
   });
 });
 
@@ -174,6 +196,7 @@ describe('the news feed', () => {
       ['/xyxs/phoneAction!loadXxgg.action', {}],
       ['/xyxs/teacherAction!loadNbtz.action', {}],
       ['/xyxs/teacherAction!loadGrtz.action', { userId: 'U1' }],
+      ['/xyxs/phoneAction!loadYdjl.action', { userId: 'U1' }],
     ]);
     // Replies fill their own panes in whatever order they come.
     await server.expectRequest(notices.loadOwnGrtz).reply([]);
@@ -206,20 +229,22 @@ describe('the news feed', () => {
     expect(find('xxdt_msg')?.page).toBe('page/portal/msg');
   });
 
-  it('dates every row and dots the personal notices this person has not opened, until opened', async () => {
+  it('dates every row and dots what this person has not opened, on the server or here, until opened', async () => {
     const personal = (id: string) => ({ XY_GRTZ_ID: id, GRTZ_BT: `借书${id}`, GRTZ_RQ: '2026-12-0' + id });
     const rowsOf = (w: ReturnType<typeof mountIn>, pane = 2) =>
       w
         .findAll('[role="tabpanel"]')
         [pane]!.findAll('.feed-row')
         .map((r) => `${r.text()}${r.attributes('data-unread') ? ' •' : ''}`);
-    const openFeed = async () => {
+    const openFeed = async (readOnServer: string[] = []) => {
       const wrapper = mountIn('portal_xxdt', Feed);
-      await server
-        .expectRequest(notices.loadXxgg)
-        .reply([{ KX_SYS_NOTICE_ID: 'A1', NOTICE_TITLE: '放假', NOTICE_DJRQ: 'd' }]);
+      await server.expectRequest(notices.loadXxgg).reply([
+        { KX_SYS_NOTICE_ID: 'A1', NOTICE_TITLE: '放假', NOTICE_DJRQ: 'd' },
+        { KX_SYS_NOTICE_ID: 'A2', NOTICE_TITLE: '自己的', NOTICE_DJRQ: 'd', SY_CREATEUSERID: 'U1' },
+      ]);
       await server.expectRequest(notices.loadSchoolNbtz).reply([]);
       await server.expectRequest(notices.loadOwnGrtz).reply([personal('1'), personal('2')]);
+      await server.expectRequest(reads.loadYdjl).reply(readOnServer);
       return wrapper;
     };
     const personalTab = async (w: ReturnType<typeof mountIn>) => {
@@ -229,17 +254,28 @@ describe('the news feed', () => {
     };
 
     const first = await openFeed();
-    // The announcements are the school's, not addressed to the person: dated, never dotted.
-    expect(rowsOf(first, 0)).toEqual(['放假d']);
+    // What the person wrote themselves is never dotted.
+    expect(rowsOf(first, 0)).toEqual(['放假d •', '自己的d']);
     expect(await personalTab(first)).toEqual(['借书12026-12-01 •', '借书22026-12-02 •']);
     await first.findAll('[role="tabpanel"]')[2]!.findAll('.feed-row')[1]!.trigger('click');
     expect(rowsOf(first)).toEqual(['借书12026-12-01 •', '借书22026-12-02']);
+    // The server is told, so the read counts on every phone.
+    expect(server.expectRequest(reads.saveYdjl).params).toEqual({
+      userId: 'U1',
+      tableCode: 'XY_GRTZ',
+      ids: '2',
+    });
     first.unmount();
 
     // Remembered on the phone for this person, and for no one else signed in on it.
     expect(await personalTab(await openFeed())).toEqual(['借书12026-12-01 •', '借书22026-12-02']);
     localStorage.setItem(STATE, JSON.stringify({ userId: 'U2' }));
     expect(await personalTab(await openFeed())).toEqual(['借书12026-12-01 •', '借书22026-12-02 •']);
+    // Read on another phone: the server says so.
+    expect(await personalTab(await openFeed(['XY_GRTZ:1']))).toEqual([
+      '借书12026-12-01',
+      '借书22026-12-02 •',
+    ]);
   });
 
   it('says one refusal once for all three tabs and leaves the refused panes without their empty text', async () => {

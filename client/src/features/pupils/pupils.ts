@@ -2,6 +2,7 @@
  * The pupil and class directories (built from the cached lists, no server call), the hand-offs
  * to the composite pupil screen, and the attendance period rules.
  */
+import { ON_LEAVE } from '@protocol/leave';
 import type { IndexedGroup } from '@/components/indexed-list';
 import { shortClassName, text } from '@/features/exams/exams';
 import type { ClassRecord, GradeRecord, PupilRecord } from '@/core/store';
@@ -230,13 +231,15 @@ export const dayHeadings = (weekType: string): string[] => WEEK_HEADINGS.slice(0
 
 export interface Mark {
   text: string;
-  tone: 'present' | 'absent' | 'untaken';
+  tone: 'present' | 'absent' | 'leave' | 'untaken';
   label: string;
 }
 
 export function markOf(value: unknown): Mark {
   if (value === '0') return { text: '×', tone: 'absent', label: '缺勤' };
   if (value === '1') return { text: '√', tone: 'present', label: '出勤' };
+  // An approved leave: the pupil was neither present nor missing.
+  if (value === ON_LEAVE.code) return { text: '假', tone: 'leave', label: ON_LEAVE.name };
   return { text: '○', tone: 'untaken', label: '未考勤' };
 }
 

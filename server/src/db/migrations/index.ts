@@ -30,6 +30,7 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
         await dictionaries.ensure(db);
       },
     },
+    '2026-12-24-23-leave-and-read-receipts': { up: (db) => syncTables(db, conn.engine) },
   };
 }
 

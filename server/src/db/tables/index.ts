@@ -5,6 +5,7 @@ import type { TableDef } from './define';
 import { examTables } from './exams';
 import { feeTables } from './fees';
 import { homeTables } from './home';
+import { leaveTables } from './leave';
 import { momentTables } from './moments';
 import { noticeTables } from './notices';
 import { schoolTables } from './school';
@@ -23,6 +24,7 @@ export const TABLES: readonly TableDef[] = [
   ...feeTables,
   ...momentTables,
   ...dictionaryTables,
+  ...leaveTables,
 ];
 
 const byName = new Map(TABLES.map((t) => [t.name, t]));
