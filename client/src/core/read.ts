@@ -1,9 +1,11 @@
 /**
  * What each signed-in person has opened in the news feed, so the rows they have not opened yet
- * can carry a dot. Kept on the phone only (the server knows nothing of it), per person: people
- * sharing a phone have their own.
+ * can carry a dot. The server keeps the reads too (the same dots on every phone); the phone's own
+ * note stands in until it answers, per person: people sharing a phone have their own.
  */
-import { READ_ITEMS, readRecord, writeJson, type LoginState } from './store';
+import { saveYdjl } from '@protocol/reads';
+import { call, ignoreRefusal } from './call';
+import { READ_ITEMS, readRecord, readState, writeJson, type LoginState } from './store';
 
 /** The items remembered per person; the oldest are forgotten first. */
 const KEPT_PER_PERSON = 500;
@@ -30,4 +32,18 @@ export function markOpened(person: string, item: string): void {
   mine.push(item);
   all[person] = mine.slice(-KEPT_PER_PERSON);
   writeJson(READ_ITEMS, all);
+}
+
+/**
+ * Tells the server that the signed-in person opened an item addressed to them (a parent their
+ * child's notice or homework, staff a notice to them), so its author sees it read. The server
+ * keeps the first open only; a refusal (an item not addressed to them) changes nothing here.
+ */
+export function recordRead(table: string, key: string): void {
+  if (!key) return;
+  call(
+    saveYdjl,
+    { userId: String(readState().userId ?? ''), tableCode: table, ids: key },
+    { refused: ignoreRefusal },
+  );
 }
