@@ -15,7 +15,7 @@ const today = () => dayText(moment);
 
 beforeAll(async () => {
   server = await startServer({ clock });
-  await server.signInAll(['张建国', '张明', '周伟', '李华']);
+  await server.signInAll(['张建国', '李娜', '张明', '周伟', '李华']);
 });
 afterAll(() => server.close());
 
@@ -85,6 +85,12 @@ describe('applying for leave', () => {
       .executeTakeFirstOrThrow()) as { XY_XSXX_ID: string };
     // A parent naming another pupil is stopped by the identity check, staff by the role.
     expect(await apply({ xsId: other.XY_XSXX_ID })).toEqual({ success: false, obj: NOT_YOURS });
+    expect(await apply({}, '李娜')).toEqual({ success: false, obj: NOT_YOURS });
+    // A parent of two applies for either child.
+    expect(await apply({ xsId: PUPIL.liXiaofeng }, '李娜')).toMatchObject({
+      success: true,
+      obj: { XY_XSXX_ID: PUPIL.liXiaofeng, QJSQ_JZCW_NAME: '母亲' },
+    });
     expect(await apply({}, '张明')).toMatchObject({ success: false });
     expect(await server.callAs(leave.saveQjsq.name, '张建国', {})).toEqual({
       success: false,

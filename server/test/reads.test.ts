@@ -29,15 +29,24 @@ async function classNotice(classId: string): Promise<string> {
   return reply.obj.XY_BJTZ_ID;
 }
 
-/** How many parent accounts the class has: the notice's audience. */
+/**
+ * How many parent accounts the class has, the notice's audience: the guardians on its pupils'
+ * cards whose number is one that signed up (holds a password).
+ */
 async function parentsOf(classId: string): Promise<number> {
-  const rows = await server.db
+  const cards = await server.db
     .selectFrom('XY_JZXX as j')
     .innerJoin('XY_XSXX as x', 'x.XY_XSXX_ID', 'j.JZXX_XSWJ_ID')
-    .select('j.XY_JZXX_ID')
+    .select('j.JZXX_SJ')
     .where('x.XSXX_BJWJ_ID', '=', classId)
     .execute();
-  return rows.length;
+  const accounts = await server.db
+    .selectFrom('XY_JZXX as j')
+    .innerJoin('KX_CORE_PASSWORD as p', 'p.USERID', 'j.XY_JZXX_ID')
+    .select(['j.JZXX_SJ', 'j.XY_JZXX_ID'])
+    .execute();
+  const numbers = new Set(cards.map((c) => c.JZXX_SJ));
+  return accounts.filter((a) => numbers.has(a.JZXX_SJ)).length;
 }
 
 const counts = async (tableCode: string, account = '张明', userId: string = PERSON.zhangMing) =>

@@ -1,7 +1,7 @@
 import { NOTICE_KINDS, type NoticeKind } from '../../../protocol/notices';
 import { readItem, type ReadCount, type Reader, type ReadTable } from '../../../protocol/reads';
 import type { Database, Row } from '../db';
-import { tableOf } from '../db/tables';
+import { PASSWORDS, tableOf } from '../db/tables';
 import { insertRow } from './rows';
 
 const RECEIPTS = 'XY_YDJL';
@@ -37,14 +37,29 @@ export function kindOfTable(table: string): NoticeKind | undefined {
   return Object.values(NOTICE_KINDS).find((k) => k.table === table);
 }
 
+/**
+ * The parent accounts of pupils of a school: a guardian on a pupil's card whose number is that
+ * of a guardian who signed up (the row that holds a password), one row per card and account.
+ */
 const parentsQuery = (db: Database, school: string) =>
   db
-    .selectFrom('XY_JZXX as j')
-    .innerJoin('XY_XSXX as x', 'x.XY_XSXX_ID', 'j.JZXX_XSWJ_ID')
-    .select(['j.XY_JZXX_ID as id', 'x.XSXX_XM', 'j.JZXX_JZCW_NAME', 'j.JZXX_XM'])
-    .where('j.SY_JTGSID', '=', school)
+    .selectFrom('XY_JZXX as card')
+    .innerJoin('XY_XSXX as x', 'x.XY_XSXX_ID', 'card.JZXX_XSWJ_ID')
+    .innerJoin('XY_JZXX as account', (join) =>
+      join.onRef('account.JZXX_SJ', '=', 'card.JZXX_SJ').onRef('account.SY_JTGSID', '=', 'card.SY_JTGSID'),
+    )
+    .innerJoin(`${PASSWORDS} as pw`, 'pw.USERID', 'account.XY_JZXX_ID')
+    .select(['account.XY_JZXX_ID as id', 'x.XSXX_XM', 'card.JZXX_JZCW_NAME', 'account.JZXX_XM'])
+    .where('card.SY_JTGSID', '=', school)
+    .where('card.JZXX_SJ', '!=', '')
     .orderBy('x.XY_XSXX_ID')
-    .orderBy('j.XY_JZXX_ID');
+    .orderBy('account.XY_JZXX_ID');
+
+/** Each member once, the first row of them kept. */
+function once<T extends { id: string }>(members: T[]): T[] {
+  const seen = new Set<string>();
+  return members.filter((m) => !seen.has(m.id) && seen.add(m.id));
+}
 
 const staffQuery = (db: Database, school: string) =>
   db
@@ -71,14 +86,17 @@ export const readReceipts = Object.freeze({
     const school = item.SY_JTGSID ?? '';
     if (rule.to === 'classParents' || rule.to === 'pupilParents') {
       const column = rule.to === 'classParents' ? 'x.XSXX_BJWJ_ID' : 'x.XY_XSXX_ID';
+      // Pupils' class and key columns are the school's own: no class of another school matches.
       const rows = await parentsQuery(db, school)
         .where(column, '=', item[rule.column] ?? '')
         .execute();
-      return rows.map((r) => ({
-        id: text(r.id),
-        NAME: `${text(r.XSXX_XM)} ${text(r.JZXX_JZCW_NAME)}`.trim(),
-        DETAIL: text(r.JZXX_XM),
-      }));
+      return once(
+        rows.map((r) => ({
+          id: text(r.id),
+          NAME: `${text(r.XSXX_XM)} ${text(r.JZXX_JZCW_NAME)}`.trim(),
+          DETAIL: text(r.JZXX_XM),
+        })),
+      );
     }
     let staff = staffQuery(db, school).where('USERID', '!=', item.SY_CREATEUSERID ?? '');
     if (rule.to === 'staffMember') staff = staff.where('USERID', '=', item[rule.column] ?? '');

@@ -43,7 +43,7 @@ const HALF_LENGTH = 2;
 async function parentOf(db: Parameters<typeof people.load>[0], who: Visitor, xsId: string | undefined) {
   if (!xsId) throw new Refusal(NOT_OWN_CHILD);
   for (const p of who.people()) {
-    if (p.kind !== 'parent' || (await people.childOf(db, p.userId)) !== xsId) continue;
+    if (p.kind !== 'parent' || !(await people.isChildOf(db, p.userId, xsId))) continue;
     const parent = await people.load(db, p);
     const pupil = await leaveRecords.pupil(db, xsId);
     if (parent && pupil && pupil.school === parent.JTGSID) return { parent, pupil };
