@@ -197,5 +197,6 @@ test('the supervisor home: card, rooms chart and the lists of home and menu', as
     '宿舍报修',
     '宿舍查询',
     '班级查询',
+    '学生请假',
   ]);
 });
