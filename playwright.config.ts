@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/browser';
 
@@ -20,10 +21,16 @@ function freePort(): Promise<number> {
 process.env.E2E_PORT ||= String(await freePort());
 const port = Number(process.env.E2E_PORT);
 
+/** Locally, as many browsers as the machine has idle cores for (several checkouts may be testing at once). */
+function localWorkers(): number {
+  const idle = availableParallelism() - loadavg()[0];
+  return Math.min(6, Math.max(1, Math.floor(idle / 2)));
+}
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  workers: process.env.CI ? 4 : localWorkers(),
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
