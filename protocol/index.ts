@@ -3,6 +3,7 @@ export * from './op';
 export * as account from './account';
 export * as analyses from './analyses';
 export * as attendance from './attendance';
+export * as chat from './chat';
 export * as dictionary from './dictionary';
 export * as directories from './directories';
 export * as evaluations from './evaluations';
@@ -21,6 +22,7 @@ export * as session from './session';
 import * as account from './account';
 import * as analyses from './analyses';
 import * as attendance from './attendance';
+import * as chat from './chat';
 import * as dictionary from './dictionary';
 import * as directories from './directories';
 import * as evaluations from './evaluations';
@@ -51,6 +53,7 @@ export function allOps(): Op[] {
     account,
     analyses,
     attendance,
+    chat,
     dictionary,
     directories,
     evaluations,

@@ -12,6 +12,8 @@ import errors from './plugins/errors';
 import headers from './plugins/headers';
 import identity from './plugins/identity';
 import origin from './plugins/origin';
+import { loadVapidKeys, Push, WebPushSender } from './push';
+import { registerPushStream } from './routes/push-stream';
 import session from './plugins/session';
 import { ROUTES } from './routes';
 import { registerRoutes } from './routes/route';
@@ -82,8 +84,17 @@ export async function buildApp({
     });
   }
 
+  // Push: the live event stream of the open clients, and Web Push (VAPID pair of the data
+  // folder) for the closed ones.
+  const webPush = settings.webPush
+    ? new WebPushSender(loadVapidKeys(settings.dataDir), settings.vapidSubject, app.log)
+    : null;
+  const push = new Push(db, clock, webPush, app.log);
+  registerPushStream(app, { db, push });
+  app.addHook('preClose', async () => push.hub.closeAll());
+
   // Every operation of the protocol: one route each, at its own address.
-  registerRoutes(app, { db, clock, settings }, ROUTES);
+  registerRoutes(app, { db, clock, settings, push }, ROUTES);
 
   return app;
 }

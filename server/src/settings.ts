@@ -27,6 +27,21 @@ export interface Settings {
   allowedOrigins: string[];
   /** What one person may keep on the server in uploaded pictures, in bytes. */
   uploadQuotaBytes: number;
+  /** Web Push for closed apps: on unless switched off; the VAPID pair is kept in the data folder. */
+  webPush: boolean;
+  /** The contact a push service may reach the sender at (VAPID `sub`): a mailto: or https: address. */
+  vapidSubject: string;
+  /**
+   * An outside chatbot answering GET `<url>/openapi/api?key&info&userid` with JSON `{ text }`;
+   * none for the server's own simple answerer. Its key stays on the server.
+   */
+  chatbotUrl: string;
+  chatbotKey: string;
+  /**
+   * Push service origins besides https ones that subscriptions may name (a local test push
+   * service on plain http); the server posts to no other address a client gives it.
+   */
+  pushServiceOrigins: string[];
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -52,6 +67,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptCost: powerOfTwo(env.SCRYPT_COST, DEFAULT_SCRYPT_COST),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
     uploadQuotaBytes: positiveInt(env.UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
+    webPush: !/^(0|false|no|off)$/i.test(env.WEB_PUSH ?? ''),
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@localhost',
+    chatbotUrl: (env.CHATBOT_URL ?? '').trim().replace(/\/+$/, ''),
+    chatbotKey: env.CHATBOT_KEY ?? '',
+    pushServiceOrigins: (env.PUSH_SERVICE_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

@@ -18,7 +18,7 @@ function firstValues(body: unknown): Record<string, string> {
 /** A multipart body the parser cannot read (no boundary, cut off) is the client's fault: 400. */
 async function multipartFields(req: FastifyRequest, keep: readonly string[], settings: Settings) {
   try {
-    return await readMultipart(req, keep, settings.dataDir, req.uploads);
+    return await readMultipart(req, keep, settings.dataDir, req.uploads, req.routeOptions.config.sounds);
   } catch (err) {
     if (err instanceof Refusal) throw err;
     throw Object.assign(new Error(`unreadable multipart body: ${(err as Error).message}`), {

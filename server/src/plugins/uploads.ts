@@ -38,15 +38,32 @@ const PICTURES: { ext: string; type: string; test(head: Buffer): boolean }[] = [
   { ext: '.bmp', type: 'image/bmp', test: (h) => h.subarray(0, 2).toString('latin1') === 'BM' },
 ];
 
+/**
+ * The voice recordings the chat takes, by their first bytes: what the browsers' recorders
+ * write (WebM/Opus, Ogg, MP4/AAC) and WAV.
+ */
+const SOUNDS: { ext: string; type: string; test(head: Buffer): boolean }[] = [
+  { ext: '.webm', type: 'audio/webm', test: (h) => h.subarray(0, 4).equals(Buffer.from('1a45dfa3', 'hex')) },
+  { ext: '.ogg', type: 'audio/ogg', test: (h) => h.subarray(0, 4).toString('latin1') === 'OggS' },
+  { ext: '.m4a', type: 'audio/mp4', test: (h) => h.subarray(4, 8).toString('latin1') === 'ftyp' },
+  {
+    ext: '.wav',
+    type: 'audio/wav',
+    test: (h) =>
+      h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WAVE',
+  },
+];
+
 export const FILE_TOO_LARGE = '文件过大';
+export const NOT_A_SOUND = '只能上传语音文件';
 export const NOT_A_PICTURE = '只能上传图片文件';
 
-async function pictureKind(path: string) {
+async function fileKind(path: string, kinds: typeof PICTURES) {
   const file = await open(path, 'r');
   try {
     const head = Buffer.alloc(16);
     const { bytesRead } = await file.read(head, 0, head.length, 0);
-    return PICTURES.find((p) => p.test(head.subarray(0, bytesRead)));
+    return kinds.find((p) => p.test(head.subarray(0, bytesRead)));
   } finally {
     await file.close();
   }
@@ -55,7 +72,8 @@ async function pictureKind(path: string) {
 /**
  * Reads the form fields of a multipart request and stores the file parts the route expects
  * (`keep`: one file for each of those field names, the first sent) under server-made names;
- * every other file part is read past and dropped. A stored file must be a picture by its bytes.
+ * every other file part is read past and dropped. A stored file must be a picture by its bytes
+ * (a voice recording, for the routes that take `sounds`).
  * Each file stored is pushed to `files` at once, so a failure part-way still knows what to remove.
  */
 export async function readMultipart(
@@ -63,6 +81,7 @@ export async function readMultipart(
   keep: readonly string[],
   dataDir: string,
   files: UploadedFile[],
+  sounds = false,
 ): Promise<Record<string, string>> {
   const fields: Record<string, string> = {};
   for await (const part of req.parts()) {
@@ -80,8 +99,8 @@ export async function readMultipart(
     files.push(file);
     await pipeline(part.file, createWriteStream(partial));
     if (part.file.truncated) throw new Refusal(FILE_TOO_LARGE);
-    const kind = await pictureKind(partial);
-    if (!kind) throw new Refusal(NOT_A_PICTURE);
+    const kind = await fileKind(partial, sounds ? SOUNDS : PICTURES);
+    if (!kind) throw new Refusal(sounds ? NOT_A_SOUND : NOT_A_PICTURE);
     const name = `${id}${kind.ext}`;
     const path = join(dataDir, 'uploads', name);
     await rename(partial, path);

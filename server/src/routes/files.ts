@@ -5,25 +5,27 @@ import { Refusal } from '../refusal';
 import { uploads } from '../repositories/uploads';
 import { packageToOffer } from '../../../protocol/release';
 import { heldPackages, servedBuild } from '../repositories/version';
-import { form, route } from './route';
+import { form, route, type RouteContext } from './route';
 
 export const QUOTA_FULL = '上传空间已满';
 export const NO_FILE = '未收到上传文件';
+
+/** Keeps the account of one stored upload within the person's quota; answers its address. */
+export async function keptUpload({ files, who, db, clock, settings }: RouteContext<unknown>) {
+  const file = files.find((f) => f.field === UPLOAD_FIELD);
+  if (!file) throw new Refusal(NO_FILE);
+  // A phone shared by several people keeps one account of its uploads: the first person's.
+  const owner = who.people()[0]!.userId;
+  if ((await uploads.bytesOf(db, owner)) + file.size > settings.uploadQuotaBytes) throw new Refusal(QUOTA_FULL);
+  await uploads.record(db, file.url, owner, file.size, clock.now().getTime());
+  return envelope(file.url);
+}
 
 export const fileRoutes = [
   route(uploadFile, {
     body: form({}),
     config: { files: [UPLOAD_FIELD] },
-    async handler({ files, who, db, clock, settings }) {
-      const file = files.find((f) => f.field === UPLOAD_FIELD);
-      if (!file) throw new Refusal(NO_FILE);
-      // A phone shared by several people keeps one account of its uploads: the first person's.
-      const owner = who.people()[0]!.userId;
-      if ((await uploads.bytesOf(db, owner)) + file.size > settings.uploadQuotaBytes)
-        throw new Refusal(QUOTA_FULL);
-      await uploads.record(db, file.url, owner, file.size, clock.now().getTime());
-      return envelope(file.url);
-    },
+    handler: keptUpload,
   }),
   // Asked before anyone signs in. A package is offered only when it supersedes the build this
   // server serves (protocol/release.ts); otherwise the answer is the served build's own version,

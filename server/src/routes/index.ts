@@ -1,6 +1,7 @@
 import { accountRoutes } from './account';
 import { analysisRoutes } from './analyses';
 import { attendanceRoutes } from './attendance';
+import { chatRoutes } from './chat';
 import { directoryRoutes } from './directories';
 import { dictionaryRoutes } from './dictionary';
 import { evaluationRoutes } from './evaluations';
@@ -39,6 +40,7 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...dictionaryRoutes,
     ...leaveRoutes,
     ...readRoutes,
+    ...chatRoutes,
   ];
   const seen = new Set<string>();
   for (const r of all) {

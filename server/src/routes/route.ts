@@ -4,6 +4,7 @@ import type { Op, ReplyOf } from '../../../protocol/op';
 import type { Clock } from '../clock';
 import { Refusal } from '../refusal';
 import type { Database } from '../db';
+import type { Push } from '../push';
 import type { UploadedFile } from '../plugins/uploads';
 import type { Visitor } from '../plugins/visitor';
 import type { Settings } from '../settings';
@@ -19,6 +20,8 @@ export interface RouteConfig {
   public?: boolean;
   /** Accepts a multipart body and stores one file of each of these parts before the handler runs. */
   files?: readonly string[];
+  /** The files are voice recordings rather than pictures. */
+  sounds?: boolean;
   /**
    * The roles (`EASYNAME` codes; "JZ" for parents) of which the asking person must hold one:
    * the person `userId` names, else any of the session's people in the request's school.
@@ -35,6 +38,8 @@ export interface RouteContext<B> {
   db: Database;
   clock: Clock;
   settings: Settings;
+  /** Delivery of push events to people's open clients and subscribed devices. */
+  push: Push;
   /** Files of a multipart request, for routes declared with `files: true`. */
   files: UploadedFile[];
   req: FastifyRequest;
@@ -137,6 +142,7 @@ export interface RouteServices {
   db: Database;
   clock: Clock;
   settings: Settings;
+  push: Push;
 }
 
 /** Registers each definition as a POST route at the operation's own address. */

@@ -31,6 +31,7 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
       },
     },
     '2026-12-24-23-leave-and-read-receipts': { up: (db) => syncTables(db, conn.engine) },
+    '2026-12-24-24-chat-and-push': { up: (db) => syncTables(db, conn.engine) },
   };
 }
 

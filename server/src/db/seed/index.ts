@@ -1,6 +1,7 @@
 import type { Row } from '../rows';
 import { seedFloorRounds } from './attendance';
 import type { SeedPart } from './context';
+import { seedChat } from './chat';
 import { seedEvaluations } from './evaluations';
 import { seedExams } from './exams';
 import { seedFees } from './fees';
@@ -29,6 +30,7 @@ const PARTS: [name: string, part: SeedPart][] = [
   ['fees', seedFees],
   ['evaluations', seedEvaluations],
   ['moments', seedMoments],
+  ['chat', seedChat],
 ];
 
 function seedOf(name: string): number {

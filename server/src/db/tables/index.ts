@@ -1,4 +1,5 @@
 import { attendanceTables } from './attendance';
+import { chatTables } from './chat';
 import { coreTables } from './core';
 import { dictionaryTables } from './dictionary';
 import type { TableDef } from './define';
@@ -25,6 +26,7 @@ export const TABLES: readonly TableDef[] = [
   ...momentTables,
   ...dictionaryTables,
   ...leaveTables,
+  ...chatTables,
 ];
 
 const byName = new Map(TABLES.map((t) => [t.name, t]));
