@@ -92,9 +92,7 @@ export const savePushSubscription = op<
 export const PUSH_STREAM_PATH = '/xyxs/push/events';
 
 /** One push event: a chat message, or a record addressed to the parent's child. */
-export type PushEvent =
-  | { kind: 'msg'; msg: MessageRecord }
-  | { kind: 'notice'; notice: NoticeSignal };
+export type PushEvent = { kind: 'msg'; msg: MessageRecord } | { kind: 'notice'; notice: NoticeSignal };
 
 /** What reaches a parent when a notice, homework or comment for the child is published. */
 export interface NoticeSignal {

@@ -190,3 +190,67 @@ self.addEventListener('fetch', (event) => {
   if (path === null || PASS_THROUGH.test(path) || path === 'sw.js') return;
   event.respondWith(respond(request, path));
 });
+
+// ---- notifications ----
+// The page shows a notification for what arrives while it is hidden; Web Push reaches this
+// worker when the app is closed (or the page dropped its stream). Both use the event's own tag,
+// so one arrival shows once. Tapping a notification brings the app forward and hands it the
+// notification's data ("click"); a closed app opens with the data in its address.
+
+function notificationOf(event) {
+  if (!event || typeof event !== 'object') return null;
+  if (event.kind === 'msg' && event.msg && typeof event.msg === 'object') {
+    const m = event.msg;
+    const body = m.MSG_XXLX === 'image' ? '[图片]' : m.MSG_XXLX === 'sound' ? '[语音]' : String(m.MSG_XXNR || '');
+    return { title: String(m.MSG_FSZ || '新消息'), body, tag: String(m.XY_MSG_ID || ''), data: 'msg:' + JSON.stringify(m) };
+  }
+  if (event.kind === 'notice' && event.notice && typeof event.notice === 'object') {
+    const n = event.notice;
+    return {
+      title: String(n.label || '新通知'),
+      body: String(n.title || ''),
+      tag: String(n.table || '') + '-' + String(n.id || ''),
+      data: 'notice:' + JSON.stringify(n),
+    };
+  }
+  return null;
+}
+
+self.addEventListener('push', (event) => {
+  let payload = null;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    payload = null;
+  }
+  const shown = notificationOf(payload);
+  if (!shown) return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
+      // A page in view has the message over its own stream already.
+      if (clients.some((c) => c.visibilityState === 'visible')) return undefined;
+      return self.registration.showNotification(shown.title, {
+        body: shown.body,
+        tag: shown.tag,
+        data: shown.data,
+        icon: 'icons/icon-192.png',
+      });
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = typeof event.notification.data === 'string' ? event.notification.data : '';
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (clients) => {
+      const client = clients[0];
+      if (client) {
+        await client.focus().catch(() => undefined);
+        client.postMessage({ type: 'notification-click', data });
+        return;
+      }
+      await self.clients.openWindow(keyOf('./?push=' + encodeURIComponent(data)));
+    }),
+  );
+});

@@ -54,10 +54,22 @@ const send = (account: string, fields: Record<string, string>): Promise<Body> =>
 
 describe('sender fields', () => {
   it.each([
-    [{ kind: 'parent', jzId: 'J1', xsName: '张小明', jzCw: 'FQ' }, { MSG_FSZ: '张小明家长', MSG_FSZID: 'J1', MSG_TB: 'FQ' }],
-    [{ kind: 'parent', jzId: 'J1', xsName: '张小明', jzCw: 'YY' }, { MSG_FSZ: '张小明家长', MSG_FSZID: 'J1', MSG_TB: 'FQ' }],
-    [{ kind: 'parent', jzId: 'J2', xsName: '李小雨', jzCw: 'NN' }, { MSG_FSZ: '李小雨家长', MSG_FSZID: 'J2', MSG_TB: 'MQ' }],
-    [{ kind: 'parent', jzId: 'J3', xsName: '王小红', jzCw: '' }, { MSG_FSZ: '王小红家长', MSG_FSZID: 'J3', MSG_TB: 'MQ' }],
+    [
+      { kind: 'parent', jzId: 'J1', xsName: '张小明', jzCw: 'FQ' },
+      { MSG_FSZ: '张小明家长', MSG_FSZID: 'J1', MSG_TB: 'FQ' },
+    ],
+    [
+      { kind: 'parent', jzId: 'J1', xsName: '张小明', jzCw: 'YY' },
+      { MSG_FSZ: '张小明家长', MSG_FSZID: 'J1', MSG_TB: 'FQ' },
+    ],
+    [
+      { kind: 'parent', jzId: 'J2', xsName: '李小雨', jzCw: 'NN' },
+      { MSG_FSZ: '李小雨家长', MSG_FSZID: 'J2', MSG_TB: 'MQ' },
+    ],
+    [
+      { kind: 'parent', jzId: 'J3', xsName: '王小红', jzCw: '' },
+      { MSG_FSZ: '王小红家长', MSG_FSZID: 'J3', MSG_TB: 'MQ' },
+    ],
     [
       { kind: 'staff', userId: 'T1', name: '张明', gender: 'MAN', supervisor: false },
       { MSG_FSZ: '张明', MSG_FSZID: 'T1', MSG_TB: 'nan_js' },
@@ -83,7 +95,9 @@ describe('class chat', () => {
     expect(list.every((c) => typeof c.XY_CHANNEL_ID === 'string')).toBe(true);
     expect(new Set(list.map((c) => c.CHANNEL_MBID)).size).toBe(list.length);
     // Another parent's child is not theirs to list.
-    expect(await server.callAs('phoneAction!getImList', otherParent, { xsId: PUPIL.zhangXiaoming })).toMatchObject({
+    expect(
+      await server.callAs('phoneAction!getImList', otherParent, { xsId: PUPIL.zhangXiaoming }),
+    ).toMatchObject({
       success: false,
     });
   });
@@ -98,7 +112,9 @@ describe('class chat', () => {
     expect(first.obj.XY_CHANNEL_ID).toMatch(/\S/);
     const again = await server.callAs('phoneAction!saveChannel', '张建国', forged);
     expect(again.obj.XY_CHANNEL_ID).toBe(first.obj.XY_CHANNEL_ID);
-    expect(await server.callAs('phoneAction!saveChannel', '张建国', { ...fresh, CHANNEL_MBID: PERSON.liHua })).toEqual({
+    expect(
+      await server.callAs('phoneAction!saveChannel', '张建国', { ...fresh, CHANNEL_MBID: PERSON.liHua }),
+    ).toEqual({
       success: false,
       obj: NO_SUCH_PARTNER,
     });
@@ -142,13 +158,25 @@ describe('class chat', () => {
     });
     expect(text).toMatchObject({
       success: true,
-      obj: { MSG_FSZ: '张小明家长', MSG_FSZID: PERSON.zhangJianguo, MSG_TB: 'FQ', MSG_XXNR: '<b>明天</b>请假' },
+      obj: {
+        MSG_FSZ: '张小明家长',
+        MSG_FSZID: PERSON.zhangJianguo,
+        MSG_TB: 'FQ',
+        MSG_XXNR: '<b>明天</b>请假',
+      },
     });
-    const picture = await send('张建国', { MSG_XXLX: 'image', MSG_XXNR: '../../evil.png', MSG_PATH: PICTURE });
+    const picture = await send('张建国', {
+      MSG_XXLX: 'image',
+      MSG_XXNR: '../../evil.png',
+      MSG_PATH: PICTURE,
+    });
     expect(picture.obj.MSG_XXNR).toBe(`${picture.obj.XY_MSG_ID}.png`);
     expect(picture.obj.MSG_PATH).toBe(PICTURE);
     for (const path of ['', '/etc/passwd', `/uploads/../${'a'.repeat(32)}.png`, 'http://x/y.png'])
-      expect(await send('张建国', { MSG_XXLX: 'image', MSG_PATH: path })).toEqual({ success: false, obj: BAD_MEDIA });
+      expect(await send('张建国', { MSG_XXLX: 'image', MSG_PATH: path })).toEqual({
+        success: false,
+        obj: BAD_MEDIA,
+      });
     const answer = await send('张明', { MSG_XXNR: '收到' });
     expect(answer.obj).toMatchObject({ MSG_FSZ: '张明', MSG_FSZID: PERSON.zhangMing, MSG_TB: 'nan_js' });
     const last = (await load('张建国', where(SEEDED))).rows.slice(-3).map((r: Body) => r.XY_MSG_ID);
@@ -159,12 +187,23 @@ describe('class chat', () => {
     const list: Body[] = await server.callAs('phoneAction!getJzImList', '张明', { userId: PERSON.zhangMing });
     expect(list[0]).toMatchObject({ XY_CHANNEL_ID: SEEDED, CHANNEL_MBMC: '张小明家长', CHANNEL_MBTB: 'FQ' });
     expect(await server.callAs('phoneAction!getJzImList', '周伟', { userId: PERSON.zhouWei })).toEqual([]);
-    expect(CLASS.S1).toContain((await server.db.selectFrom('XY_CHANNEL').select('CHANNEL_MBID').where('CHANNEL_MBLX', '=', 'BJ').executeTakeFirstOrThrow()).CHANNEL_MBID);
+    expect(CLASS.S1).toContain(
+      (
+        await server.db
+          .selectFrom('XY_CHANNEL')
+          .select('CHANNEL_MBID')
+          .where('CHANNEL_MBLX', '=', 'BJ')
+          .executeTakeFirstOrThrow()
+      ).CHANNEL_MBID,
+    );
   });
 });
 
 /** Reads server-sent events from a stream until `until` holds. */
-async function readEvents(res: Response, until: (events: { id: string; event: string; data: string }[]) => boolean) {
+async function readEvents(
+  res: Response,
+  until: (events: { id: string; event: string; data: string }[]) => boolean,
+) {
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   const events: { id: string; event: string; data: string }[] = [];
@@ -201,7 +240,9 @@ describe('live push', () => {
     cookies.teacher = await server.signIn('张明');
   });
   const stream = (who: string, cid: string, since?: string) =>
-    fetch(`${base}${PUSH_STREAM_PATH}?cid=${cid}${since ? `&since=${since}` : ''}`, { headers: { cookie: cookies[who]! } });
+    fetch(`${base}${PUSH_STREAM_PATH}?cid=${cid}${since ? `&since=${since}` : ''}`, {
+      headers: { cookie: cookies[who]! },
+    });
 
   it('delivers a message to the sender’s and the receiver’s streams, and catches up after a drop', async () => {
     expect((await fetch(`${base}${PUSH_STREAM_PATH}?cid=device-anon-1`)).status).toBe(401);
@@ -225,7 +266,9 @@ describe('live push', () => {
     expect(JSON.parse(again[0]!.data).msg.XY_MSG_ID).toBe(sent.body.obj.XY_MSG_ID);
     // Someone else's stream never sees it.
     const other = await server.signIn('周伟');
-    const quiet = await fetch(`${base}${PUSH_STREAM_PATH}?cid=device-zhou-1&since=${since}`, { headers: { cookie: other } });
+    const quiet = await fetch(`${base}${PUSH_STREAM_PATH}?cid=device-zhou-1&since=${since}`, {
+      headers: { cookie: other },
+    });
     expect((await readEvents(quiet, (e) => e.length > 0)).map((e) => e.event)).toEqual(['ready']);
   });
 
@@ -252,12 +295,28 @@ describe('live push', () => {
       });
       const { data } = (await subscribe.json()) as Body;
       const subscription = JSON.stringify({ endpoint: data.endpoint, keys: data.keys });
-      const saved = await server.call('phoneAction!savePushSubscription', { cid: 'device-teacher-2', subscription }, cookies.teacher);
+      const saved = await server.call(
+        'phoneAction!savePushSubscription',
+        { cid: 'device-teacher-2', subscription },
+        cookies.teacher,
+      );
       expect(saved.body.success).toBe(true);
       // A subscription naming an address outside the push services is refused.
       const internal = JSON.stringify({ endpoint: 'http://127.0.0.1:22/x', keys: data.keys });
-      expect((await server.call('phoneAction!savePushSubscription', { cid: 'device-teacher-3', subscription: internal }, cookies.teacher)).body.success).toBe(false);
-      await server.call('phoneAction!sendMsg', { XY_CHANNEL_ID: SEEDED, MSG_XXLX: 'text', MSG_XXNR: '推送到关闭的应用' }, cookies.parent);
+      expect(
+        (
+          await server.call(
+            'phoneAction!savePushSubscription',
+            { cid: 'device-teacher-3', subscription: internal },
+            cookies.teacher,
+          )
+        ).body.success,
+      ).toBe(false);
+      await server.call(
+        'phoneAction!sendMsg',
+        { XY_CHANNEL_ID: SEEDED, MSG_XXLX: 'text', MSG_XXNR: '推送到关闭的应用' },
+        cookies.parent,
+      );
       let messages: string[] = [];
       for (let i = 0; i < 50 && messages.length === 0; i++) {
         await new Promise((r) => setTimeout(r, 100));

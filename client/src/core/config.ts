@@ -21,8 +21,6 @@ export const config = {
   version: appVersion(),
   /** The password the server gives new and reset accounts; shown after registration or recovery. */
   initialPassword: String(env?.VITE_INITIAL_PASSWORD || '123456'),
-  chatbotPath: String(env?.VITE_CHATBOT_PATH || ''),
-  chatbotKey: String(env?.VITE_CHATBOT_KEY || ''),
   iosStoreId: String(env?.VITE_IOS_STORE_ID || ''),
   androidPackage: String(env?.VITE_ANDROID_PACKAGE || 'cn.qinghe.campus'),
   /** The Android store applications asked, in turn, to open the client's rating page. */

@@ -93,6 +93,8 @@ export const screens: ScreenEntry[] = [
   { page: 'page/form/xsInfo', id: 'xsinfo_update', title: '信息修改' },
   { page: 'page/form/sendNew', id: IDS.sendNew, title: '发表动态' },
   { page: 'page/settings/sendNew', id: IDS.settingsSendNew, title: '发表动态' },
+  // Staff open the channel list from their menu as 家长消息.
+  { page: 'page/im/im', id: 'jxrw_im', title: '家长消息', from: 'menu' },
   { page: 'page/im/im', id: IDS.im, title: '聊天' },
   { page: 'page/im/immsg', id: 'im_immsg', title: '' },
   { page: 'page/student/bzzy', id: IDS.pupilHomework, title: '本周作业' },

@@ -333,3 +333,26 @@ export function writeParams(value: object | string): void {
   if (typeof value === 'string') setItem(PARAMS, value);
   else setItem(PARAMS, JSON.stringify(value ?? null));
 }
+
+// ---- the chat ----
+
+/** The `imObj` hand-off: the channel record the conversation opens. */
+export function readImObj<T extends object = Record<string, string>>(): T {
+  return readObject<T>(IM_OBJ);
+}
+
+export function writeImObj(channel: object): void {
+  setItem(IM_OBJ, JSON.stringify(channel ?? null));
+}
+
+/**
+ * The one-line summary of a channel's latest message, kept under the channel's own id (the
+ * empty text for a channel never used).
+ */
+export function readSummary(channelId: string): string {
+  return channelId ? (getItem(channelId) ?? '') : '';
+}
+
+export function writeSummary(channelId: string, summary: string): void {
+  if (channelId) setItem(channelId, summary);
+}

@@ -55,10 +55,18 @@ export class WebPushSender {
         // The library signs and encrypts; the request itself goes out through fetch, which speaks
         // to a plain-http push service too (the local one of the tests).
         try {
-          const details = webpush.generateRequestDetails(JSON.parse(s.json) as webpush.PushSubscription, payload, {
-            vapidDetails: { subject: this.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
-            TTL: TTL_SECONDS,
-          });
+          const details = webpush.generateRequestDetails(
+            JSON.parse(s.json) as webpush.PushSubscription,
+            payload,
+            {
+              vapidDetails: {
+                subject: this.subject,
+                publicKey: this.keys.publicKey,
+                privateKey: this.keys.privateKey,
+              },
+              TTL: TTL_SECONDS,
+            },
+          );
           const res = await fetch(details.endpoint, {
             method: details.method,
             headers: details.headers as Record<string, string>,

@@ -52,7 +52,9 @@ export const chat = Object.freeze({
       .select(['XY_XSXX_ID', 'XSXX_XM', 'XSXX_BJ', 'XSXX_BJWJ_ID', 'XY_SSXX_ID', 'SY_JTGSID'])
       .where('XY_XSXX_ID', '=', pupilId)
       .executeTakeFirst();
-    return row && (Object.fromEntries(Object.entries(row).map(([k, v]) => [k, text(v)])) as unknown as ChildOf);
+    return (
+      row && (Object.fromEntries(Object.entries(row).map(([k, v]) => [k, text(v)])) as unknown as ChildOf)
+    );
   },
 
   /**
@@ -87,7 +89,12 @@ export const chat = Object.freeze({
       const teachers = new Map<string, { name: string; gender: string; head: boolean; subjects: string[] }>();
       for (const d of duties) {
         const id = text(d.BJJS_RY_ID);
-        const t = teachers.get(id) ?? { name: text(d.USERNAME), gender: text(d.GENDER), head: false, subjects: [] };
+        const t = teachers.get(id) ?? {
+          name: text(d.USERNAME),
+          gender: text(d.GENDER),
+          head: false,
+          subjects: [],
+        };
         if (text(d.BJJS_ZW_CODE) === 'BZR') t.head = true;
         const subject = text(d.BJJS_KM_NAME);
         if (subject && !t.subjects.includes(subject)) t.subjects.push(subject);
@@ -172,7 +179,12 @@ export const chat = Object.freeze({
    * The channels a staff member answers that hold at least one message, the latest first: those
    * to them, and those to a class they teach.
    */
-  async staffChannels(db: Database, userId: string, school: string, classIds: readonly string[]): Promise<Row[]> {
+  async staffChannels(
+    db: Database,
+    userId: string,
+    school: string,
+    classIds: readonly string[],
+  ): Promise<Row[]> {
     const rows = await db
       .selectFrom(`${CHANNEL_TABLE} as c`)
       .select(CHANNEL_COLUMNS.map((col) => `c.${col}` as const))
@@ -207,10 +219,7 @@ export const chat = Object.freeze({
     start: number,
     limit: number,
   ): Promise<{ rows: MessageRecord[]; total: number }> {
-    const base = whereConditions(
-      db.selectFrom(MSG_TABLE).where('XY_CHANNEL_ID', '=', channelId),
-      conditions,
-    );
+    const base = whereConditions(db.selectFrom(MSG_TABLE).where('XY_CHANNEL_ID', '=', channelId), conditions);
     const rows = (await base
       .select([...MESSAGE_FIELDS])
       .orderBy('SY_CREATETIME', 'desc')

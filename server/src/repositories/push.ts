@@ -50,7 +50,11 @@ export const pushStore = Object.freeze({
   },
 
   /** The events of these people after event number `since`, oldest first. */
-  async since(db: Database, people: readonly string[], since: number): Promise<{ seq: number; body: string }[]> {
+  async since(
+    db: Database,
+    people: readonly string[],
+    since: number,
+  ): Promise<{ seq: number; body: string }[]> {
     if (people.length === 0) return [];
     const rows = await db
       .selectFrom(EVENTS)
@@ -75,11 +79,25 @@ export const pushStore = Object.freeze({
   },
 
   /** Keeps a device's subscription for one person, replacing the one it had. */
-  async keepSubscription(db: Database, cid: string, userId: string, endpoint: string, json: string, school: string) {
+  async keepSubscription(
+    db: Database,
+    cid: string,
+    userId: string,
+    endpoint: string,
+    json: string,
+    school: string,
+  ) {
     const key = subKey(cid, userId);
     await db.deleteFrom(SUBS).where('KX_PUSH_SUB_ID', '=', key).execute();
     await insertRows(db, SUBS, [
-      { KX_PUSH_SUB_ID: key, SUB_CID: cid, SUB_USERID: userId, SUB_ENDPOINT: endpoint, SUB_JSON: json, SY_JTGSID: school },
+      {
+        KX_PUSH_SUB_ID: key,
+        SUB_CID: cid,
+        SUB_USERID: userId,
+        SUB_ENDPOINT: endpoint,
+        SUB_JSON: json,
+        SY_JTGSID: school,
+      },
     ]);
   },
 
@@ -101,6 +119,10 @@ export const pushStore = Object.freeze({
   },
 
   async dropEndpoints(db: Database, endpoints: readonly string[]): Promise<void> {
-    if (endpoints.length) await db.deleteFrom(SUBS).where('SUB_ENDPOINT', 'in', [...endpoints]).execute();
+    if (endpoints.length)
+      await db
+        .deleteFrom(SUBS)
+        .where('SUB_ENDPOINT', 'in', [...endpoints])
+        .execute();
   },
 });

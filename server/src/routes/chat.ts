@@ -65,21 +65,29 @@ async function parentOf(who: Visitor, jzId: string | undefined): Promise<Person>
 
 /** Everyone who reads a channel besides the parent: its partner, or a class's teachers. */
 async function staffOf(db: Database, channel: Row): Promise<string[]> {
-  return channel.CHANNEL_MBLX === 'BJ' ? chat.teachersOf(db, channel.CHANNEL_MBID ?? '') : [channel.CHANNEL_MBID ?? ''];
+  return channel.CHANNEL_MBLX === 'BJ'
+    ? chat.teachersOf(db, channel.CHANNEL_MBID ?? '')
+    : [channel.CHANNEL_MBID ?? ''];
 }
 
 /**
  * The session's person who may read and write in this channel: its parent, or one of the staff
  * it is addressed to. Refuses everyone else with one text, whether or not the channel exists.
  */
-async function memberOf(db: Database, who: Visitor, channelId: string): Promise<{ channel: Row; person: Person }> {
+async function memberOf(
+  db: Database,
+  who: Visitor,
+  channelId: string,
+): Promise<{ channel: Row; person: Person }> {
   const channel = channelId ? await chat.channel(db, channelId) : undefined;
   if (!channel) throw new Refusal(NOT_YOUR_CHANNEL);
   const session = who.people();
   const parent = session.find((p) => p.kind === 'parent' && p.userId === channel.CHANNEL_JZID);
   if (parent) return { channel, person: await who.person(parent.userId) };
   const staff = await staffOf(db, channel);
-  const answering = session.find((p) => p.kind === 'staff' && p.schoolId === channel.SY_JTGSID && staff.includes(p.userId));
+  const answering = session.find(
+    (p) => p.kind === 'staff' && p.schoolId === channel.SY_JTGSID && staff.includes(p.userId),
+  );
   if (answering) return { channel, person: await who.person(answering.userId) };
   throw new Refusal(NOT_YOUR_CHANNEL);
 }
@@ -94,7 +102,12 @@ function channelCondition(whereSql: string | undefined) {
 
 function senderOf(person: Person, channel: Row) {
   return person.kind === 'parent'
-    ? senderFields({ kind: 'parent', jzId: person.USERID, xsName: channel.CHANNEL_XSMC ?? '', jzCw: person.JZCW ?? '' })
+    ? senderFields({
+        kind: 'parent',
+        jzId: person.USERID,
+        xsName: channel.CHANNEL_XSMC ?? '',
+        jzCw: person.JZCW ?? '',
+      })
     : senderFields({
         kind: 'staff',
         userId: person.USERID,
@@ -108,7 +121,8 @@ function senderOf(person: Person, channel: Row) {
 export function builtInAnswer(info: string): string {
   const q = info.trim();
   if (!q) return '请输入您的问题。';
-  if (/你好|您好|hello|hi/i.test(q)) return '您好！我是青禾校园的自动回复（内置的简单应答），老师看到留言后会回复您。';
+  if (/你好|您好|hello|hi/i.test(q))
+    return '您好！我是青禾校园的自动回复（内置的简单应答），老师看到留言后会回复您。';
   if (/作业/.test(q)) return '本周作业可以在首页的“本周作业”里查看。';
   if (/请假|生病/.test(q)) return '请假请直接给班主任留言，说明日期和原因。';
   if (/成绩|考试/.test(q)) return '考试成绩可以在首页的“考试成绩”里查看。';
@@ -118,7 +132,10 @@ export function builtInAnswer(info: string): string {
 async function askChatbot(settings: Settings, info: string, person: Person): Promise<string> {
   if (!settings.chatbotUrl) return builtInAnswer(info);
   // The outside service sees neither the key's holder nor the device: only a name of our making.
-  const userid = createHash('sha256').update(`${person.JTGSID}\u0000${person.USERID}`).digest('hex').slice(0, 16);
+  const userid = createHash('sha256')
+    .update(`${person.JTGSID}\u0000${person.USERID}`)
+    .digest('hex')
+    .slice(0, 16);
   const url = new URL(`${settings.chatbotUrl}/openapi/api`);
   url.search = new URLSearchParams({ key: settings.chatbotKey, info, userid }).toString();
   try {
@@ -134,7 +151,11 @@ async function askChatbot(settings: Settings, info: string, person: Person): Pro
 function subscriptionEndpoint(json: string, settings: Settings): string | undefined {
   try {
     const sub = JSON.parse(json) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-    if (typeof sub.endpoint !== 'string' || typeof sub.keys?.p256dh !== 'string' || typeof sub.keys.auth !== 'string')
+    if (
+      typeof sub.endpoint !== 'string' ||
+      typeof sub.keys?.p256dh !== 'string' ||
+      typeof sub.keys.auth !== 'string'
+    )
       return undefined;
     const url = new URL(sub.endpoint);
     // Push services speak https; a plain-http one only when the settings name it (a local test service).
@@ -153,7 +174,9 @@ export const chatRoutes: RouteDef[] = [
       const parent = await parentOf(who, body.jzId);
       const child = await chat.pupil(db, body.xsId || parent.XSID || '');
       if (!child) return [];
-      const stored = new Map((await chat.channelsOf(db, parent.USERID, child.XY_XSXX_ID)).map((c) => [c.CHANNEL_MBID, c]));
+      const stored = new Map(
+        (await chat.channelsOf(db, parent.USERID, child.XY_XSXX_ID)).map((c) => [c.CHANNEL_MBID, c]),
+      );
       return (await chat.partners(db, child)).map((p) => ({
         ...p,
         XY_CHANNEL_ID: stored.get(p.CHANNEL_MBID)?.XY_CHANNEL_ID ?? '',
@@ -167,7 +190,8 @@ export const chatRoutes: RouteDef[] = [
       const parent = await parentOf(who, body.jzId);
       const child = await chat.pupil(db, body.xsId || parent.XSID || '');
       // The partner and every label are the server's; the form only says which partner.
-      const partner = child && (await chat.partners(db, child)).find((p) => p.CHANNEL_MBID === body.CHANNEL_MBID);
+      const partner =
+        child && (await chat.partners(db, child)).find((p) => p.CHANNEL_MBID === body.CHANNEL_MBID);
       if (!child || !partner) throw new Refusal(NO_SUCH_PARTNER);
       const existing = (await chat.channelsOf(db, parent.USERID, child.XY_XSXX_ID)).find(
         (c) => c.CHANNEL_MBID === partner.CHANNEL_MBID,
@@ -199,7 +223,12 @@ export const chatRoutes: RouteDef[] = [
     },
   }),
   route(loadMsg, {
-    body: form({ ...identity, whereSql: text({ max: 4000 }), start: text({ max: 12 }), limit: text({ max: 12 }) }),
+    body: form({
+      ...identity,
+      whereSql: text({ max: 4000 }),
+      start: text({ max: 12 }),
+      limit: text({ max: 12 }),
+    }),
     config: { roles: [...EVERYONE] },
     async handler({ db, who, body }) {
       const { channelId, others } = channelCondition(body.whereSql);
@@ -249,7 +278,11 @@ export const chatRoutes: RouteDef[] = [
       const time = nowText(clock);
       await chat.insertMessage(db, { ...msg, ...authorFields(person, time) });
       const sent = { ...msg, SY_CREATETIME: time };
-      await push.deliver([channel.CHANNEL_JZID ?? '', ...(await staffOf(db, channel))], { kind: 'msg', msg: sent }, channel.SY_JTGSID ?? '');
+      await push.deliver(
+        [channel.CHANNEL_JZID ?? '', ...(await staffOf(db, channel))],
+        { kind: 'msg', msg: sent },
+        channel.SY_JTGSID ?? '',
+      );
       return envelope(sent);
     },
   }),
@@ -262,7 +295,13 @@ export const chatRoutes: RouteDef[] = [
     body: form({ ...identity, info: text({ max: 500 }) }),
     config: { roles: [...EVERYONE] },
     async handler({ who, body, settings }) {
-      return { text: await askChatbot(settings, body.info ?? '', await who.person(body.userId || body.jzId || undefined)) };
+      return {
+        text: await askChatbot(
+          settings,
+          body.info ?? '',
+          await who.person(body.userId || body.jzId || undefined),
+        ),
+      };
     },
   }),
   route(getPushKey, {
@@ -284,7 +323,8 @@ export const chatRoutes: RouteDef[] = [
       }
       const endpoint = subscriptionEndpoint(body.subscription, settings);
       if (!endpoint) throw new Refusal(BAD_SUBSCRIPTION);
-      for (const p of people) await pushStore.keepSubscription(db, cid, p.userId, endpoint, body.subscription, p.schoolId);
+      for (const p of people)
+        await pushStore.keepSubscription(db, cid, p.userId, endpoint, body.subscription, p.schoolId);
       return envelope(null);
     },
   }),

@@ -16,7 +16,8 @@ export async function keptUpload({ files, who, db, clock, settings }: RouteConte
   if (!file) throw new Refusal(NO_FILE);
   // A phone shared by several people keeps one account of its uploads: the first person's.
   const owner = who.people()[0]!.userId;
-  if ((await uploads.bytesOf(db, owner)) + file.size > settings.uploadQuotaBytes) throw new Refusal(QUOTA_FULL);
+  if ((await uploads.bytesOf(db, owner)) + file.size > settings.uploadQuotaBytes)
+    throw new Refusal(QUOTA_FULL);
   await uploads.record(db, file.url, owner, file.size, clock.now().getTime());
   return envelope(file.url);
 }

@@ -40,6 +40,7 @@ describe('the teacher menu guards', () => {
       ['本学期学费', 'classTeacher'],
       ['学生情况查询', 'classes'],
       ['请假审批', 'classTeacher'],
+      ['家长消息', 'none'],
     ]);
   });
 });
@@ -49,10 +50,10 @@ describe('the menus', () => {
     [
       'teacher',
       TEACHER_MENU,
-      ['jrskkq', 'grtz', 'bzzy', 'bjtz', 'xstz', 'xspj', 'mnks', 'bxqxf', 'xsqkcx', 'qjsp'],
+      ['jrskkq', 'grtz', 'bzzy', 'bjtz', 'xstz', 'xspj', 'mnks', 'bxqxf', 'xsqkcx', 'qjsp', 'im'],
     ],
     ['manager', MANAGER_MENU, ['xsgg', 'nbtz', 'grtz', 'bjpmfx', 'bjyxpmfx', 'xscjpmfx', 'bxqxf', 'xsqkcx']],
-    ['supervisor', SG_MENU, ['grtz', 'zcbx', 'ssxx', 'bjxx', 'qjsp']],
+    ['supervisor', SG_MENU, ['grtz', 'zcbx', 'ssxx', 'bjxx', 'qjsp', 'im']],
   ])('every %s entry opens a registered page under the id the registry gives a menu', (_role, menu, ids) => {
     for (const entry of menu)
       expect(

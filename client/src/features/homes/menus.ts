@@ -17,6 +17,9 @@ export interface TeacherEntry extends MenuEntry {
   guard: Guard;
 }
 
+/** The staff's entry to what parents wrote to them or to their class. */
+export const PARENT_MESSAGES = '家长消息';
+
 export const NO_CLASSES = '未发现与您相关班级信息!';
 export const NOT_CLASS_TEACHER = '您不是班主任！';
 const CLASS_TEACHER = 'BZR';
@@ -92,6 +95,7 @@ export const TEACHER_MENU: TeacherEntry[] = [
     page: 'page/teacher/qjsp',
     guard: 'classTeacher',
   },
+  { title: PARENT_MESSAGES, desc: '阅读并回复家长的留言.', icon: 'chats', page: 'page/im/im', guard: 'none' },
 ];
 
 export const MANAGER_MENU: MenuEntry[] = [
@@ -156,6 +160,7 @@ export const SG_MENU: MenuEntry[] = [
   },
   { title: '班级查询', desc: '查询学校班级信息.', icon: 'classes', page: 'page/sg/bjxx' },
   { title: '学生请假', desc: '所管宿舍学生的请假情况.', icon: 'leave', page: 'page/teacher/qjsp' },
+  { title: PARENT_MESSAGES, desc: '阅读并回复家长的留言.', icon: 'chats', page: 'page/im/im' },
 ];
 
 /** The message that stops a teacher's entry, or null when it may open. */

@@ -7,6 +7,7 @@ import { config } from '@/core/config';
 import { MAIN } from '@/core/ids';
 import { readSettings, SETTINGS, writeJson } from '@/core/store';
 import { postForm } from '@/platform/http';
+import { stopPush } from '@/platform/push';
 import { close } from '@/platform/windows';
 
 /** How long the shell waits for the server to end the session before it closes anyway. */
@@ -27,6 +28,8 @@ export function endServerSession(wait = LOGOUT_WAIT_MS): Promise<void> {
 
 export async function signOut(): Promise<void> {
   writeJson(SETTINGS, { ...readSettings(), autoLogin: false });
+  // Nothing of this person arrives on the phone any more; the next person starts afresh.
+  stopPush(true);
   // Waited for, so the reply clearing the cookie cannot arrive after a new sign-in's and clear that.
   await endServerSession();
   close(MAIN);

@@ -20,7 +20,14 @@ const TALK: [from: 'parent' | 'teacher', text: string][] = [
 export function seedChat(ctx: SeedContext): void {
   const { store } = ctx;
   const parent = store
-    .rows<{ XY_JZXX_ID: string; JZXX_XM: string; JZXX_SJ: string; JZXX_JZCW_CODE: string; SY_JTGSID: string; SY_JTGSMC: string }>('XY_JZXX')
+    .rows<{
+      XY_JZXX_ID: string;
+      JZXX_XM: string;
+      JZXX_SJ: string;
+      JZXX_JZCW_CODE: string;
+      SY_JTGSID: string;
+      SY_JTGSMC: string;
+    }>('XY_JZXX')
     .find((p) => p.XY_JZXX_ID === PERSON.zhangJianguo);
   const pupil = store
     .rows<{ XY_XSXX_ID: string; XSXX_XM: string; XSXX_BJ: string; XSXX_BJWJ_ID: string }>('XY_XSXX')
@@ -53,7 +60,9 @@ export function seedChat(ctx: SeedContext): void {
     CHANNEL_BJMC: pupil.XSXX_BJ,
     ...authorFields(parentAuthor, opened),
   };
-  const klass = store.rows<{ XY_BJXX_ID: string; BJXX_MC: string }>('XY_BJXX').find((c) => c.XY_BJXX_ID === pupil.XSXX_BJWJ_ID);
+  const klass = store
+    .rows<{ XY_BJXX_ID: string; BJXX_MC: string }>('XY_BJXX')
+    .find((c) => c.XY_BJXX_ID === pupil.XSXX_BJWJ_ID);
   const channels: RowInput[] = [
     {
       XY_CHANNEL_ID: channelId,
@@ -77,7 +86,12 @@ export function seedChat(ctx: SeedContext): void {
     });
   store.insert(CHANNEL_TABLE, channels);
 
-  const parentFields = senderFields({ kind: 'parent', jzId: parent.XY_JZXX_ID, xsName: pupil.XSXX_XM, jzCw: parent.JZXX_JZCW_CODE });
+  const parentFields = senderFields({
+    kind: 'parent',
+    jzId: parent.XY_JZXX_ID,
+    xsName: pupil.XSXX_XM,
+    jzCw: parent.JZXX_JZCW_CODE,
+  });
   const teacherFields = senderFields({
     kind: 'staff',
     userId: teacher.USERID,
