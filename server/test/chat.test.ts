@@ -27,12 +27,21 @@ let pushServicePort = 0;
 beforeAll(async () => {
   pushServicePort = await freePort();
   server = await startServer({ settings: { pushServiceOrigins: [`http://localhost:${pushServicePort}`] } });
+  // A signed-up parent (one with a password) of a pupil in another class than 张小明's.
+  const own = await server.db
+    .selectFrom('XY_XSXX')
+    .select('XSXX_BJWJ_ID')
+    .where('XY_XSXX_ID', '=', PUPIL.zhangXiaoming)
+    .executeTakeFirstOrThrow();
   const other = await server.db
-    .selectFrom('XY_JZXX')
-    .select('JZXX_SJ')
-    .where('XY_JZXX_ID', '!=', PERSON.zhangJianguo)
-    .where('SY_JTGSID', '=', 'S1')
-    .orderBy('XY_JZXX_ID')
+    .selectFrom('XY_JZXX as j')
+    .innerJoin('XY_XSXX as x', 'x.XY_XSXX_ID', 'j.JZXX_XSWJ_ID')
+    .innerJoin('KX_CORE_PASSWORD as p', 'p.USERID', 'j.XY_JZXX_ID')
+    .select('j.JZXX_SJ')
+    .where('j.XY_JZXX_ID', '!=', PERSON.zhangJianguo)
+    .where('j.SY_JTGSID', '=', 'S1')
+    .where('x.XSXX_BJWJ_ID', '!=', String(own.XSXX_BJWJ_ID))
+    .orderBy('j.XY_JZXX_ID')
     .executeTakeFirstOrThrow();
   otherParent = String(other.JZXX_SJ);
   await server.signInAll(['张建国', '张明', '周伟', otherParent]);
@@ -269,6 +278,36 @@ describe('live push', () => {
     const quiet = await fetch(`${base}${PUSH_STREAM_PATH}?cid=device-zhou-1&since=${since}`, {
       headers: { cookie: other },
     });
+    expect((await readEvents(quiet, (e) => e.length > 0)).map((e) => e.event)).toEqual(['ready']);
+  });
+
+  it('tells the parents of a class of a new class notice over their stream, and no one else', async () => {
+    const pupil = await server.db
+      .selectFrom('XY_XSXX')
+      .select('XSXX_BJWJ_ID')
+      .where('XY_XSXX_ID', '=', PUPIL.zhangXiaoming)
+      .executeTakeFirstOrThrow();
+    const parentStream = await stream('parent', 'device-parent-2');
+    const got = readEvents(parentStream, (e) => e.some((x) => x.data.includes('家长会通知')));
+    const other = await server.signIn(otherParent);
+    const since = String(Date.now() * 1000);
+    const saved = await server.call(
+      'teacherAction!saveBjtz',
+      { userId: PERSON.zhangMing, XY_BJXX_ID: String(pupil.XSXX_BJWJ_ID), BJTZ_BT: '家长会通知', BJTZ_NR: '周五下午三点' },
+      cookies.teacher,
+    );
+    expect(saved.body.success).toBe(true);
+    expect(JSON.parse((await got).find((x) => x.data.includes('家长会通知'))!.data)).toEqual({
+      kind: 'notice',
+      notice: expect.objectContaining({
+        table: 'XY_BJTZ',
+        id: saved.body.obj.XY_BJTZ_ID,
+        label: '班级通知',
+        title: '家长会通知',
+        xsId: PUPIL.zhangXiaoming,
+      }),
+    });
+    const quiet = await fetch(`${base}${PUSH_STREAM_PATH}?cid=device-other-1&since=${since}`, { headers: { cookie: other } });
     expect((await readEvents(quiet, (e) => e.length > 0)).map((e) => e.event)).toEqual(['ready']);
   });
 

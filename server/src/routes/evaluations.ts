@@ -12,6 +12,8 @@ import { newId, type Database } from '../db';
 import { authorFields } from '../db/author';
 import type { Visitor } from '../plugins/visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
+import type { Push } from '../push';
+import { notifyParents } from '../push/notices';
 import { classes } from '../repositories/classes';
 import { evaluations } from '../repositories/evaluations';
 import { noticeRecords } from '../repositories/notices';
@@ -90,7 +92,7 @@ const editorForm = form({
   JSPJ_BJ: text({ max: 100 }),
 });
 
-async function save(db: Database, clock: Clock, who: Visitor, body: Fields) {
+async function save(db: Database, clock: Clock, push: Push, who: Visitor, body: Fields) {
   const person = await staff(who);
   const fields = await commentFields(db, person, body);
   const id = newId();
@@ -100,6 +102,15 @@ async function save(db: Database, clock: Clock, who: Visitor, body: Fields) {
     ...fields,
     JSPJ_RQ: today(clock),
     ...authorFields(person, time),
+  });
+  await notifyParents(db, push, {
+    table: 'XY_JSPJ',
+    id,
+    label: '教师评语',
+    title: String(fields.JSPJ_JSPYTYPE_NAME ?? ''),
+    time,
+    school: person.JTGSID,
+    pupilIds: [String(fields.XY_XSXX_ID ?? '')],
   });
   return envelope((await evaluations.byId(db, person.JTGSID, id))!);
 }
@@ -125,7 +136,7 @@ export const evaluationRoutes: RouteDef[] = [
   route(saveXspj, {
     body: editorForm,
     config: { roles: ['TEACHER'] },
-    handler: ({ db, clock, who, body }) => save(db, clock, who, body),
+    handler: ({ db, clock, push, who, body }) => save(db, clock, push, who, body),
   }),
   route(updateXspj, {
     body: editorForm,

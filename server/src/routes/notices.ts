@@ -12,6 +12,8 @@ import { newId, type Database } from '../db';
 import { authorFields } from '../db/author';
 import type { Visitor } from '../plugins/visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
+import type { Push } from '../push';
+import { notifyParents } from '../push/notices';
 import { noticeRecords, type Duty } from '../repositories/notices';
 import type { Person } from '../repositories/people';
 import { form, identity, route, STAFF_ROLES, text, type Role, type RouteDef } from './route';
@@ -152,16 +154,31 @@ async function formRecord(db: Database, kind: NoticeKind, person: Person, body: 
   return record;
 }
 
-async function save(db: Database, clock: Clock, kind: NoticeKind, who: Visitor, body: Fields) {
+/** The kinds a parent hears of: those addressed to a class or a pupil, by the parent's name for them. */
+const FOR_PARENTS: Partial<Record<NoticeKindName, string>> = { bjtz: '班级通知', xstz: '学生通知', bzzy: '本周作业' };
+
+async function save(db: Database, clock: Clock, push: Push, kind: NoticeKind, who: Visitor, body: Fields) {
   const person = await staff(who);
   const record = await formRecord(db, kind, person, body);
   const id = newId();
+  const time = nowText(clock);
   await noticeRecords.insert(db, kind, {
     [kind.key]: id,
     ...record,
     [kind.date]: today(clock),
-    ...authorFields(person, nowText(clock)),
+    ...authorFields(person, time),
   });
+  const label = FOR_PARENTS[kind.name];
+  if (label)
+    await notifyParents(db, push, {
+      table: kind.table,
+      id,
+      label,
+      title: record[kind.title] ?? '',
+      time,
+      school: person.JTGSID,
+      ...(kind.name === 'xstz' ? { pupilIds: [record.XY_XSXX_ID ?? ''] } : { classId: record.XY_BJXX_ID ?? '' }),
+    });
   return envelope((await noticeRecords.byKey(db, kind, id)) as Row);
 }
 
@@ -200,7 +217,7 @@ const published = Object.values(NOTICE_KINDS).flatMap((kind: NoticeKind): RouteD
   route(kind.save, {
     body: editorForm(kind),
     config: { roles: PUBLISHERS[kind.name] },
-    handler: ({ db, clock, who, body }) => save(db, clock, kind, who, body as Fields),
+    handler: ({ db, clock, push, who, body }) => save(db, clock, push, kind, who, body as Fields),
   }),
   route(kind.update, {
     body: editorForm(kind),
