@@ -198,5 +198,6 @@ test('the supervisor home: card, rooms chart and the lists of home and menu', as
     '宿舍查询',
     '班级查询',
     '学生请假',
+    '家长消息',
   ]);
 });
