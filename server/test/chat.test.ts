@@ -293,7 +293,12 @@ describe('live push', () => {
     const since = String(Date.now() * 1000);
     const saved = await server.call(
       'teacherAction!saveBjtz',
-      { userId: PERSON.zhangMing, XY_BJXX_ID: String(pupil.XSXX_BJWJ_ID), BJTZ_BT: '家长会通知', BJTZ_NR: '周五下午三点' },
+      {
+        userId: PERSON.zhangMing,
+        XY_BJXX_ID: String(pupil.XSXX_BJWJ_ID),
+        BJTZ_BT: '家长会通知',
+        BJTZ_NR: '周五下午三点',
+      },
       cookies.teacher,
     );
     expect(saved.body.success).toBe(true);
@@ -307,7 +312,9 @@ describe('live push', () => {
         xsId: PUPIL.zhangXiaoming,
       }),
     });
-    const quiet = await fetch(`${base}${PUSH_STREAM_PATH}?cid=device-other-1&since=${since}`, { headers: { cookie: other } });
+    const quiet = await fetch(`${base}${PUSH_STREAM_PATH}?cid=device-other-1&since=${since}`, {
+      headers: { cookie: other },
+    });
     expect((await readEvents(quiet, (e) => e.length > 0)).map((e) => e.event)).toEqual(['ready']);
   });
 

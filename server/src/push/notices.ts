@@ -23,7 +23,9 @@ async function parentsOf(db: Database, school: string, addressed: Addressed): Pr
   let cards = db
     .selectFrom('XY_JZXX as c')
     .innerJoin('XY_XSXX as x', 'x.XY_XSXX_ID', 'c.JZXX_XSWJ_ID')
-    .innerJoin('XY_JZXX as a', (join) => join.onRef('a.JZXX_SJ', '=', 'c.JZXX_SJ').onRef('a.SY_JTGSID', '=', 'c.SY_JTGSID'))
+    .innerJoin('XY_JZXX as a', (join) =>
+      join.onRef('a.JZXX_SJ', '=', 'c.JZXX_SJ').onRef('a.SY_JTGSID', '=', 'c.SY_JTGSID'),
+    )
     .innerJoin(`${PASSWORDS} as p`, 'p.USERID', 'a.XY_JZXX_ID')
     .select(['x.XY_XSXX_ID as pupil', 'a.XY_JZXX_ID as parent'])
     .where('x.SY_JTGSID', '=', school)

@@ -155,7 +155,11 @@ async function formRecord(db: Database, kind: NoticeKind, person: Person, body: 
 }
 
 /** The kinds a parent hears of: those addressed to a class or a pupil, by the parent's name for them. */
-const FOR_PARENTS: Partial<Record<NoticeKindName, string>> = { bjtz: '班级通知', xstz: '学生通知', bzzy: '本周作业' };
+const FOR_PARENTS: Partial<Record<NoticeKindName, string>> = {
+  bjtz: '班级通知',
+  xstz: '学生通知',
+  bzzy: '本周作业',
+};
 
 async function save(db: Database, clock: Clock, push: Push, kind: NoticeKind, who: Visitor, body: Fields) {
   const person = await staff(who);
@@ -177,7 +181,9 @@ async function save(db: Database, clock: Clock, push: Push, kind: NoticeKind, wh
       title: record[kind.title] ?? '',
       time,
       school: person.JTGSID,
-      ...(kind.name === 'xstz' ? { pupilIds: [record.XY_XSXX_ID ?? ''] } : { classId: record.XY_BJXX_ID ?? '' }),
+      ...(kind.name === 'xstz'
+        ? { pupilIds: [record.XY_XSXX_ID ?? ''] }
+        : { classId: record.XY_BJXX_ID ?? '' }),
     });
   return envelope((await noticeRecords.byKey(db, kind, id)) as Row);
 }
