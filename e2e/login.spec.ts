@@ -161,3 +161,31 @@ test('a session that ended under a signed-in phone leads back to the sign-in for
   await expect(shell(phone)).toBeVisible();
   await expect(login.getByRole('alert')).toHaveCount(0);
 });
+
+// Text can reach a field without the input event the form listens to: a browser's saved password
+// filled in, or an input method still composing when 登录 is tapped. The sign-in takes what the
+// fields show.
+for (const [how, fill] of [
+  ['filled in without input events', 'autofill'],
+  ['typed through an input method that has not finished composing', 'composing'],
+] as const) {
+  test(`a sign-in ${how} uses what the fields show`, async ({ phone }) => {
+    await phone.getByPlaceholder('请输入姓名或手机号').waitFor();
+    await phone.evaluate(
+      ({ fill, values }) => {
+        for (const [name, value] of Object.entries(values)) {
+          const input = document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+          if (fill === 'composing') {
+            input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+            input.value = value;
+            input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, data: value }));
+          } else input.value = value;
+        }
+      },
+      { fill, values: { account: '张明', password: '123456' } },
+    );
+    await phone.getByRole('button', { name: '登录' }).click();
+    await expect(shell(phone)).toBeVisible();
+    expect(JSON.parse((await stored(phone, '$state'))!)).toMatchObject({ account: '张明' });
+  });
+}
