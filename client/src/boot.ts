@@ -7,6 +7,7 @@ import LoginPage from './page/login.vue';
 import { preloadDialogs } from './platform/dialogs';
 import { loadIconFont } from './platform/icon-font';
 import { buildId } from './platform/device';
+import { relayChangesAsInput } from './platform/inputs';
 import { afterLoad, reloadWhenCodeIsGone, whenIdle } from './platform/page';
 import { resolveScreensWith } from './platform/ui/screens';
 import { open } from './platform/windows';
@@ -17,6 +18,8 @@ import './styles/theme.css';
 // The launch window draws from the first bundle; every other screen loads when opened.
 // The look before the first screen draws, so nothing flashes in the other one.
 setDarkMode(readSettings().darkMode);
+// A field's text changed with only a change event still reaches the field's model.
+relayChangesAsInput();
 resolveScreensWith(componentOf);
 // A screen whose code does not load shows its title bar and "页面加载失败"; when that is a build
 // replaced under the open client, the client first starts once more, into the new build.
