@@ -1,5 +1,5 @@
-// Starts the reference server for the browser tests on a fresh, throw-away data folder, on the
-// port the Playwright configuration chose (E2E_PORT).
+// Starts the reference server for the browser tests on a fresh, throw-away data folder (or the
+// one in E2E_DATA_DIR, which is kept), on the port the test runner chose (E2E_PORT).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,8 @@ function required(name) {
   return value;
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qhxy-e2e-'));
+const givenDataDir = process.env.E2E_DATA_DIR;
+const dataDir = givenDataDir || mkdtempSync(join(tmpdir(), 'qhxy-e2e-'));
 // Node itself with tsx's loader, not npx: a stop signal then reaches the server, not a wrapper
 // that would leave it running.
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -30,6 +31,6 @@ const stop = () => {
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
 child.on('exit', (code) => {
-  rmSync(dataDir, { recursive: true, force: true });
+  if (!givenDataDir) rmSync(dataDir, { recursive: true, force: true });
   process.exit(code ?? 0);
 });

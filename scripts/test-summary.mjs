@@ -1,6 +1,6 @@
 // One closing line for the whole test run, from the runners' JSON reports: the unit and server
-// tests (server on SQLite), the server tests again on PostgreSQL, and the browser tests against
-// a server on each engine.
+// tests (server on SQLite), the server tests again on PostgreSQL, the browser tests against a
+// server on each engine, and the WebKit smoke suite.
 import { readFileSync } from 'node:fs';
 
 function read(path) {
@@ -11,10 +11,14 @@ function read(path) {
   }
 }
 
-const vitestReports = ['.tmp/results/unit.json', '.tmp/results/server-pg.json'].map(read);
+const vitestReports = [
+  '.tmp/results/unit.json',
+  '.tmp/results/server-pg.json',
+  '.tmp/results/webkit.json',
+].map(read);
 const e2eReports = ['.tmp/results/e2e.json', '.tmp/results/e2e-pg.json'].map(read);
 if (vitestReports.some((r) => !r) || e2eReports.some((r) => !r)) {
-  console.error('test reports missing: run the unit, PostgreSQL server and end-to-end tests first');
+  console.error('test reports missing: run the unit, PostgreSQL server, end-to-end and WebKit tests first');
   process.exit(1);
 }
 const sum = (field) => vitestReports.reduce((n, r) => n + r[field], 0);
