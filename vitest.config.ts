@@ -18,6 +18,9 @@ export default defineConfig({
     setupFiles: ['client/src/test/settle-timers.ts'],
     environment: 'node',
     pool: 'forks',
+    // A server suite starts and seeds a whole school before its first test; on a busy machine that
+    // can take longer than the default ten seconds.
+    hookTimeout: 30_000,
     server: { deps: { inline: ['vant'] } },
   },
 });
