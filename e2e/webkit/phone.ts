@@ -66,12 +66,25 @@ export async function openPhone(): Promise<Phone> {
     }
   }
 
-  /** Clicks through the driver, again while something still moves over the element. */
+  /** Clicks through the driver once the element stands still, again while something covers it. */
   async function click(what: string, find: () => Promise<WebElement>) {
     const end = Date.now() + WAIT_MS;
     for (;;) {
       try {
-        await (await find()).click();
+        const element = await find();
+        // A window still sliding in moves its controls between the driver's measure and its tap.
+        await waitFor(
+          `${what} to stand still`,
+          (e: Element) => {
+            for (let n: Element | null = e; n; n = n.parentElement)
+              for (const a of n.getAnimations())
+                if (a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+                  return false;
+            return true;
+          },
+          element,
+        );
+        await element.click();
         return;
       } catch (error) {
         if (Date.now() > end) throw new Error(`could not tap ${what}: ${String(error)}`);

@@ -67,7 +67,7 @@ describe.sequential('a teacher in WebKit', () => {
     expect(await phone.run(pictureFetches)).toBe(fetched);
   });
 
-  it('publishes a class notice', async () => {
+  it('publishes a class notice, and back closes the editor', async () => {
     phone = await openPhone();
     await signIn(phone, '张明');
     await phone.tap('教学', `${MAIN} .van-tabbar`);
@@ -93,6 +93,15 @@ describe.sequential('a teacher in WebKit', () => {
       title,
     );
     await phone.screenshot(`${SHOTS}/notice-saved.png`);
+    // Back (Safari's back button and its swipe from the edge go through the history) closes the
+    // editor and uncovers the list.
+    await phone.driver.navigate().back();
+    await phone.waitFor(
+      'the editor closed over the list',
+      (e: string, l: string) => !document.querySelector(e) && !!document.querySelector(l),
+      editor,
+      list,
+    );
   });
 
   it("takes a pupil's attendance: each tap shows the server's answer", async () => {
