@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
+import pxtorem from 'postcss-pxtorem';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { precompress, serviceWorkerBuild, vantIconFontApart } from './build/vite-plugins';
@@ -22,6 +23,19 @@ export default defineConfig({
     ),
     precompress(),
   ],
+  // Text sizes follow the user's chosen size: every font size and line height, Vant's and ours, is
+  // turned from px into rem (16 px to 1 rem); boxes, borders and touch targets stay in px.
+  css: {
+    postcss: {
+      plugins: [
+        pxtorem({
+          rootValue: 16,
+          propList: ['font', '*font-size*', '*line-height*'],
+          minPixelValue: 2,
+        }),
+      ],
+    },
+  },
   // Every screen is written with <script setup>; nothing needs the Options API in the runtime.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -130,6 +130,8 @@ test('a grade exam cannot be edited or deleted, and still opens score entry with
   await grade.getByRole('button', { name: '删除' }).click();
   await expect(phone.locator('.van-dialog__message', { hasText: '年级考试不能删除!' })).toBeVisible();
   await phone.locator('.van-dialog').getByRole('button').last().click();
+  // The alert closed the row; its actions are out of reach until it is swiped open again.
+  await swipeLeft(grade);
   await grade.getByRole('button', { name: '录入成绩' }).click();
   await expect(titleOf(phone, SCORES)).toHaveText('学生成绩录入');
   await expect(win(phone, SCORES).locator('.indexed-list__heading').first()).toBeVisible();

@@ -97,7 +97,7 @@ describe('start-up', () => {
     localStorage.setItem('$settings', JSON.stringify({ autoLogin: auto }));
     localStorage.setItem('$state', JSON.stringify(state));
     await start();
-    expect(lockOrientation).toHaveBeenCalledWith('portrait-primary');
+    expect(lockOrientation).not.toHaveBeenCalled();
     expect(confirms).toHaveLength(0);
     expect(openHome).toHaveBeenCalledTimes(opens ? 1 : 0);
   });

@@ -7,7 +7,7 @@ import * as session from '@protocol/session';
 import { call } from '@/core/call';
 import { KX } from '@/core/kx';
 import type { LoginState, Settings } from '@/core/store';
-import { appVersion, canInstallPackages, lockOrientation, restart } from '@/platform/device';
+import { appVersion, canInstallPackages, restart } from '@/platform/device';
 import { alert, closeWaiting, confirm, showWaiting } from '@/platform/dialogs';
 import { download } from '@/platform/files';
 import { setStatusBarColor } from '@/platform/statusbar';
@@ -73,7 +73,8 @@ export function update(path: string, version: string): void {
 
 /** Runs once when the login window is ready. */
 export function startUp(): void {
-  lockOrientation('portrait-primary');
+  // The screens are drawn for either orientation: a phone on a stand or a tablet turned sideways
+  // keeps the one its user holds it in.
   setStatusBarColor(LOGIN_STATUS_BAR);
   const settings = app.getSettings();
   const state = app.getState();

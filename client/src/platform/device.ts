@@ -83,3 +83,8 @@ export function openURL(address: string): void {
 export function dial(number: string): void {
   location.href = `tel:${number.replace(/[^\d+-]/g, '')}`;
 }
+
+/** Whether the user asked the system for less motion (no sliding pictures, no autoplay). */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

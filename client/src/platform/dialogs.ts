@@ -3,6 +3,7 @@
  * second dialog waits until the first is closed, so no message is lost and none covers another.
  */
 import { toRaw, watch } from 'vue';
+import { closeOnEscape } from './keyboard';
 import { dropQueued, enqueue, inTurn, overlays, type SheetState } from './overlays';
 
 let loaded: Promise<typeof import('./dialog-controls')> | null = null;
@@ -19,6 +20,36 @@ export function preloadDialogs(): void {
 }
 
 const DEFAULTS = { alertButton: '确定', toastDuration: 2000 } as const;
+
+/** Closes the dialog on show as a dismissal (neither of its buttons), while one is shown. */
+let dismissShown: (() => void) | null = null;
+
+/**
+ * Counts a dialog of Vant's as open while its promise is unsettled, and lets Escape dismiss it:
+ * its promise then fails with "dismissed", which a confirm reports as -1.
+ */
+function modal<T>(shown: Promise<T>): Promise<T> {
+  overlays.dialogs++;
+  let dismiss = () => undefined as void;
+  const dismissed = new Promise<never>((_resolve, reject) => (dismiss = () => reject('dismissed')));
+  const settled = Promise.race([shown, dismissed]);
+  dismissShown = () => {
+    void controls().then(({ closeDialog }) => closeDialog());
+    dismiss();
+  };
+  const done = () => {
+    overlays.dialogs = Math.max(0, overlays.dialogs - 1);
+    dismissShown = null;
+  };
+  settled.then(done, done);
+  return settled;
+}
+
+closeOnEscape(() => {
+  if (!dismissShown) return false;
+  dismissShown();
+  return true;
+});
 
 /** Runs `task` once no waiting indicator is shown: at once, or when the indicator closes. */
 function afterWaiting(task: () => void): void {
@@ -41,7 +72,13 @@ export function toast(message: string): void {
   afterWaiting(
     () =>
       void controls().then(({ showToast }) =>
-        showToast({ message, duration: DEFAULTS.toastDuration, wordBreak: 'break-word' }),
+        showToast({
+          message,
+          duration: DEFAULTS.toastDuration,
+          wordBreak: 'break-word',
+          // Read out where the screen reader is, without taking the focus: a toast is no dialog.
+          ...({ role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: null } as object),
+        }),
       ),
   );
 }
@@ -56,12 +93,16 @@ export function alert(
   enqueue(() =>
     controls()
       .then(({ showDialog }) =>
-        showDialog({
-          title: title || undefined,
-          message,
-          confirmButtonText: button,
-          messageAlign: 'center',
-        }),
+        modal(
+          showDialog({
+            title: title || undefined,
+            message,
+            confirmButtonText: button,
+            messageAlign: 'center',
+            // Escape dismisses through the keyboard rules; Vant's own would press a button.
+            keyboardEnabled: false,
+          }),
+        ),
       )
       .then(
         () => callback?.(),
@@ -83,12 +124,15 @@ export function confirm(
   enqueue(() =>
     controls()
       .then(({ showConfirmDialog }) =>
-        showConfirmDialog({
-          title: title || undefined,
-          message,
-          confirmButtonText: buttons[0],
-          cancelButtonText: buttons[1],
-        }),
+        modal(
+          showConfirmDialog({
+            title: title || undefined,
+            message,
+            confirmButtonText: buttons[0],
+            cancelButtonText: buttons[1],
+            keyboardEnabled: false,
+          }),
+        ),
       )
       .then(
         () => callback(0),
@@ -163,5 +207,6 @@ export function closeWaiting(): void {
 export function closeAll(): void {
   dropQueued();
   void controls().then(({ closeDialog }) => closeDialog());
+  overlays.dialogs = 0;
   overlays.sheet = overlays.picker = overlays.datePicker = overlays.prompt = overlays.waiting = null;
 }

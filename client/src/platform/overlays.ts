@@ -52,7 +52,21 @@ export const overlays = reactive({
   datePicker: null as DatePickerState | null,
   prompt: null as PromptState | null,
   waiting: null as { text: string } | null,
+  /** How many of Vant's own dialogs (alerts, confirms) are open. */
+  dialogs: 0,
 });
+
+/** Whether something modal is drawn over the windows: they take no focus or taps meanwhile. */
+export function modalOpen(): boolean {
+  return !!(
+    overlays.sheet ||
+    overlays.picker ||
+    overlays.datePicker ||
+    overlays.prompt ||
+    overlays.waiting ||
+    overlays.dialogs > 0
+  );
+}
 
 let queue: Promise<void> = Promise.resolve();
 /** Bumped by `dropQueued`: what was queued before it no longer shows. */

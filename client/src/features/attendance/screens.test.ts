@@ -189,7 +189,7 @@ describe('the task list', () => {
     await answer([
       { XY_SSJQQK_ID: 'S9', SSJQQK_MC: '2-101宿舍', SSJQQK_SG_NAME: '王芳', SSJQQK_CQKQ_CODE: '0' },
     ]);
-    await list.find('.tasks__row').trigger('click');
+    await list.find('.tasks__open').trigger('click');
     expect(localStorage.getItem(PARAMS)).toBe('S9');
     close('portal_xsjq');
     // Asked again in place: the list stays until the reply, and stays when none comes.
@@ -197,7 +197,7 @@ describe('the task list', () => {
     expect(list.findAll('.tasks__row')).toHaveLength(1);
     await server.next().fail();
     expect(list.findAll('.tasks__row')).toHaveLength(1);
-    await list.find('.tasks__row').trigger('click');
+    await list.find('.tasks__open').trigger('click');
     close('portal_xsjq');
     await answer([
       { XY_SSJQQK_ID: 'S9', SSJQQK_MC: '2-101宿舍', SSJQQK_SG_NAME: '王芳', SSJQQK_CQKQ_CODE: '2' },

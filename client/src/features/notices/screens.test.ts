@@ -91,7 +91,7 @@ describe('the notice list', () => {
     const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
     await answer([announcement]);
     await server.expectRequest(reads.loadYdtj).reply([]);
-    await wrapper.find('.notice-row').trigger('click');
+    await wrapper.find('.notice-row__open').trigger('click');
     expect(JSON.parse(localStorage.getItem(PARAMS)!)).toEqual(announcement);
     expect(find('jxrw_xsggform')?.page).toBe('page/form/xsggform');
     await wrapper.find('.notice-list__add button').trigger('click');
@@ -301,7 +301,7 @@ describe("the pupil's weekly homework", () => {
       { XY_WEEKJOB_ID: 'H1', WEEKJOB_SKETCH: '口算', WEEKJOB_KM_NAME: '数学', WEEKJOB_JSNAME: '张明' },
     ]);
     expect(wrapper.find('.notice-row__heading').text()).toBe('数学作业（张明）');
-    await wrapper.find('.notice-row').trigger('click');
+    await wrapper.find('.notice-row__open').trigger('click');
     expect(localStorage.getItem(MSG_TITLE)).toBe('口算');
     expect(localStorage.getItem(MSG_CONTENT)).toBe('');
     expect(find('xxdt_msg')).not.toBeNull();

@@ -1,0 +1,159 @@
+/**
+ * Every built screen held to WCAG 2.1 AA by axe-core, as each demo account reaches it: the four
+ * tabs, every entry of the teaching menu and every home tile (whatever screen it opens, so a new
+ * screen is walked the day it is added to a menu), the lists filled, their rows opened, and the
+ * sheets and dialogs open. Each screen is closed again with Escape, which checks that too.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible, settled } from './axe';
+import { expect, fillLogin, sheet, test } from './fixtures';
+import { shell, signIn, tapTab, win } from './home-helpers';
+
+test.describe.configure({ timeout: 240_000 });
+
+/** The id of the window on top, or '' when none shows. */
+function topWindow(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.kx-host > .kx-window')).filter(
+      (w) => w.getClientRects().length > 0,
+    );
+    return shown[shown.length - 1]?.dataset.window ?? '';
+  });
+}
+
+/** Whether a sheet, picker, dialog or preview is drawn over the windows. */
+function layerShown(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview')).some(
+      (p) => p.getClientRects().length > 0 && !p.classList.contains('van-toast'),
+    ),
+  );
+}
+
+/** Waits for what a screen asks the server for at its start, and for its pictures. */
+async function loaded(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await expect(page.locator('.reply-state__loading, .van-loading:visible'))
+    .toHaveCount(0, { timeout: 5000 })
+    .catch(() => undefined);
+  await settled(page);
+}
+
+/** Closes layers and windows with Escape until the window `id` is on top and nothing covers it. */
+async function escapeTo(page: Page, id: string): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    if ((await topWindow(page)) === id && !(await layerShown(page))) return;
+    await page.keyboard.press('Escape');
+    await settled(page);
+  }
+  expect(await topWindow(page), 'Escape closes back to the window below').toBe(id);
+  expect(await layerShown(page)).toBe(false);
+}
+
+/**
+ * Taps `trigger`, checks what it opened (a window, a sheet, a dialog) once it has loaded, and
+ * closes it again with Escape. `inside` looks deeper into the opened window first.
+ */
+async function visit(
+  page: Page,
+  trigger: Locator,
+  what: string,
+  inside?: (page: Page, id: string) => Promise<void>,
+) {
+  const from = await topWindow(page);
+  await trigger.click();
+  await expect
+    .poll(async () => (await topWindow(page)) !== from || (await layerShown(page)), { timeout: 4000 })
+    .toBe(true)
+    .catch(() => undefined);
+  await loaded(page);
+  await expectAccessible(page, what);
+  const opened = await topWindow(page);
+  if (inside && opened !== from && !(await layerShown(page))) await inside(page, opened);
+  await escapeTo(page, from);
+}
+
+/** Opens the first row of a list window (a notice, a lesson, a message) and checks what it opens. */
+async function firstRow(page: Page, id: string): Promise<void> {
+  const row = win(page, id)
+    .locator('.notice-row__open, .tasks__open, .feed-row, .repair-row, [data-pupil] .status-button')
+    .first();
+  if (!(await row.isVisible().catch(() => false))) return;
+  await visit(page, row, `${id}, its first row`);
+}
+
+/** Each entry of the tab on show (menu rows, home tiles), one after another. */
+async function everyEntry(page: Page, role: string, entries: Locator): Promise<void> {
+  const count = await entries.count();
+  for (let i = 0; i < count; i++) {
+    const entry = entries.nth(i);
+    const name = ((await entry.textContent()) ?? '').trim().slice(0, 12);
+    await visit(page, entry, `${role}: ${name}`, firstRow);
+  }
+}
+
+/** The four tabs of the home shell, each with what its entries open. */
+async function theShell(page: Page, role: string): Promise<void> {
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 6000 });
+  await loaded(page);
+  await expectAccessible(page, `${role}: home`);
+  await everyEntry(page, role, shell(page).locator('.tiles__item'));
+  await tapTab(page, '教学');
+  await loaded(page);
+  await expectAccessible(page, `${role}: teaching menu`);
+  await everyEntry(page, role, shell(page).locator('.menu__row:visible'));
+  await tapTab(page, '圈子');
+  await loaded(page);
+  await expectAccessible(page, `${role}: moments`);
+  await tapTab(page, '我的');
+  await loaded(page);
+  await expectAccessible(page, `${role}: settings`);
+  const settings = win(page, 'page/settings/settings');
+  // The first row is the account (its name and department), opening the account settings.
+  await visit(page, settings.locator('.van-cell').first(), `${role}: account settings`);
+  for (const entry of ['学校简介', '爱心捐助'])
+    await visit(page, settings.getByText(entry, { exact: true }), `${role}: ${entry}`);
+  await visit(page, settings.getByText('退出登录', { exact: true }), `${role}: the sign-out question`);
+}
+
+test('signed out: the login, its notice toast, the introduction and the recovery', async ({ phone }) => {
+  await expectAccessible(phone, 'login');
+  await visit(phone, phone.getByRole('button', { name: '软件简介' }), 'introduction');
+  await visit(phone, phone.getByRole('button', { name: '忘记密码' }), 'password recovery');
+  await fillLogin(phone, '张明', 'wrong-password');
+  await expect(phone.locator('.van-dialog')).toBeVisible();
+  await expectAccessible(phone, 'login refused');
+});
+
+test('the sheets of the sign-in: a person with two roles', async ({ phone }) => {
+  await fillLogin(phone, '赵强');
+  await expect(sheet(phone, '选择角色')).toBeVisible();
+  await expectAccessible(phone, 'role sheet');
+});
+
+for (const [role, account] of [
+  ['teacher', '张明'],
+  ['manager', '李华'],
+  ['supervisor', '王芳'],
+  ['day-school manager', '黄磊'],
+  ['parent', '张建国'],
+] as const) {
+  test(`a ${role}: every tab, menu entry and home tile`, async ({ phone }) => {
+    await signIn(phone, account);
+    await theShell(phone, role);
+  });
+}
+
+test('a teacher: the notice toast on the home, and a lesson roll with its pupils', async ({ phone }) => {
+  await signIn(phone, '张明');
+  await expect(phone.locator('.van-toast')).toBeVisible();
+  await expectAccessible(phone, 'home with the notice toast');
+  await tapTab(phone, '教学');
+  await shell(phone).locator('.menu__title').getByText('今日课程', { exact: true }).click();
+  const lesson = win(phone, 'jxrw_jrskkq').locator('.tasks__open').first();
+  await lesson.click();
+  await expect(win(phone, 'portal_xskq').locator('[data-pupil]').first()).toBeVisible();
+  await loaded(phone);
+  await expectAccessible(phone, 'lesson roll');
+  await settled(phone);
+});
