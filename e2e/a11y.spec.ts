@@ -94,6 +94,10 @@ async function everyEntry(page: Page, role: string, entries: Locator): Promise<v
 
 /** The four tabs of the home shell, each with what its entries open. */
 async function theShell(page: Page, role: string): Promise<void> {
+  // The home's notice toast, where it comes, is checked on its own; the walk starts once it went.
+  await expect(page.locator('.van-toast'))
+    .toBeVisible({ timeout: 3000 })
+    .catch(() => undefined);
   await expect(page.locator('.van-toast')).toBeHidden({ timeout: 6000 });
   await loaded(page);
   await expectAccessible(page, `${role}: home`);
