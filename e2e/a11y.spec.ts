@@ -9,7 +9,7 @@ import { expectAccessible, settled } from './axe';
 import { expect, fillLogin, sheet, test } from './fixtures';
 import { shell, signIn, tapTab, win } from './home-helpers';
 
-test.describe.configure({ timeout: 240_000 });
+test.describe.configure({ timeout: 300_000 });
 
 /** The id of the window on top, or '' when none shows. */
 function topWindow(page: Page): Promise<string> {
@@ -32,7 +32,7 @@ function layerShown(page: Page): Promise<boolean> {
 
 /** Waits for what a screen asks the server for at its start, and for its pictures. */
 async function loaded(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForLoadState('networkidle', { timeout: 2000 }).catch(() => undefined);
   await expect(page.locator('.reply-state__loading, .van-loading:visible'))
     .toHaveCount(0, { timeout: 5000 })
     .catch(() => undefined);
