@@ -33,6 +33,16 @@ const request = (fields: Partial<Record<string, string>> = {}) => ({
 const apply = (fields?: Partial<Record<string, string>>, account = '张建国') =>
   server.reply(leave.saveQjsq, account, request(fields) as Record<string, string>);
 
+/** The push events stored for a person, as their clients receive them. */
+async function pushedTo(userId: string): Promise<{ kind: string; notice?: Record<string, string> }[]> {
+  const rows = await server.db
+    .selectFrom('KX_PUSH_EVENT')
+    .select('EVENT_BODY')
+    .where('EVENT_USERID', '=', userId)
+    .execute();
+  return rows.map((r) => JSON.parse(String(r.EVENT_BODY)));
+}
+
 const decide = (id: string, code: string, account = '张明', userId: string = PERSON.zhangMing) =>
   server.reply(leave.updateQjsp, account, { userId, XY_QJSQ_ID: id, QJSQ_ZT_CODE: code });
 
@@ -144,8 +154,20 @@ describe('deciding', () => {
       expect.arrayContaining([expect.objectContaining({ XY_QJSQ_ID: id, QJSQ_KSP: '0' })]),
     );
 
+    // The class teacher was told of the request over the push channel, and no subject teacher.
+    const notice = { table: 'XY_QJSQ', id, label: '请假审批', xsId: PUPIL.zhangXiaoming };
+    expect(await pushedTo(PERSON.zhangMing)).toContainEqual({
+      kind: 'notice',
+      notice: expect.objectContaining(notice),
+    });
+    expect((await pushedTo(PERSON.zhouWei)).filter((e) => e.notice?.id === id)).toEqual([]);
+
     expect(await decide(id, '3')).toMatchObject({ success: false });
     expect(await decide(id, '2')).toMatchObject({ success: true, obj: { QJSQ_ZT_NAME: '未批准' } });
+    expect(await pushedTo(PERSON.zhangJianguo)).toContainEqual({
+      kind: 'notice',
+      notice: expect.objectContaining({ table: 'XY_QJSQ', id, title: '张小明的病假申请未批准' }),
+    });
     expect(await decide(id, '1')).toEqual({ success: false, obj: ALREADY_DECIDED });
     // The parent sees the decision once as new.
     expect(await server.reply(leave.loadQjsqCount, '张建国', { xsId: PUPIL.zhangXiaoming })).toEqual({

@@ -148,6 +148,14 @@ describe('read receipts', () => {
     const remind = () =>
       server.reply(reads.doRemindWd, '张明', { userId: PERSON.zhangMing, tableCode: 'XY_BJTZ', ids: id });
     expect(await remind()).toEqual({ success: true, obj: await parentsOf('S1-BJ11') });
+    const pushed = await server.db
+      .selectFrom('KX_PUSH_EVENT')
+      .select(['EVENT_USERID', 'EVENT_BODY'])
+      .where('EVENT_BODY', 'like', `%${id}%`)
+      .where('EVENT_BODY', 'like', '%阅读提醒%')
+      .execute();
+    expect(pushed.map((e) => e.EVENT_USERID)).toContain(PERSON.zhangJianguo);
+    expect(pushed).toHaveLength(await parentsOf('S1-BJ11'));
     later(59);
     expect(await remind()).toEqual({ success: false, obj: reads.REMIND_TOO_SOON });
     later(1);

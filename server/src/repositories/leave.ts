@@ -118,6 +118,19 @@ export const leaveRecords = Object.freeze({
     return Number(result.numDeletedRows) > 0;
   },
 
+  /** The class teachers of a class, to be told of a new request. */
+  async classTeachers(db: Database, classId: string, school: string): Promise<string[]> {
+    const rows = await db
+      .selectFrom('XY_BJJS as d')
+      .innerJoin('XY_BJXX as c', 'c.XY_BJXX_ID', 'd.BJJS_BJXX_ID')
+      .select('d.BJJS_RY_ID')
+      .where('d.BJJS_BJXX_ID', '=', classId)
+      .where('d.BJJS_ZW_CODE', '=', CLASS_TEACHER)
+      .where('c.SY_JTGSID', '=', school)
+      .execute();
+    return [...new Set(rows.map((r) => text(r.BJJS_RY_ID)))];
+  },
+
   async isClassTeacher(db: Database, teacherId: string, classId: string, school: string): Promise<boolean> {
     const row = await headedClasses(db, teacherId, school)
       .where('c.XY_BJXX_ID', '=', classId)

@@ -2,6 +2,7 @@ import { envelope } from '../../../protocol/envelope';
 import {
   doCancelQjsq,
   LEAVE_STATES,
+  LEAVE_TABLE,
   LEAVE_TEXTS,
   LEAVE_TYPES,
   leaveDays,
@@ -15,6 +16,8 @@ import {
   updateQjsp,
 } from '../../../protocol/leave';
 import { nowText } from '../clock';
+import { notifyParents } from '../push/notices';
+import { notifyPeople } from '../push/people';
 import { newId } from '../db';
 import type { Visitor } from '../plugins/visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
@@ -103,7 +106,7 @@ export const leaveRoutes: RouteDef[] = [
       QJSQ_YY: text({ max: REASON_LENGTH, label: '请假事由' }),
     }),
     config: PARENTS,
-    async handler({ body, who, db, clock }) {
+    async handler({ body, who, db, clock, push, req }) {
       const { parent, pupil } = await parentOf(db, who, body.xsId);
       const record = requestRecord(body, parent, pupil);
       const id = newId();
@@ -120,6 +123,21 @@ export const leaveRoutes: RouteDef[] = [
         SY_CREATETIME: now,
       });
       const saved = (await leaveRecords.byKey(db, id))!;
+      // The class teacher hears of it at once; the menu's count says it until it is decided.
+      await notifyPeople(
+        push,
+        await leaveRecords.classTeachers(db, pupil.classId, pupil.school),
+        {
+          table: LEAVE_TABLE,
+          id,
+          label: '请假审批',
+          title: `${pupil.name}家长提交了${record.QJSQ_LX_NAME}申请`,
+          xsId: pupil.id,
+          time: now,
+        },
+        pupil.school,
+        req.log,
+      );
       return envelope(saved);
     },
   }),
@@ -180,7 +198,7 @@ export const leaveRoutes: RouteDef[] = [
   route(updateQjsp, {
     body: form({ ...identity, XY_QJSQ_ID: idField(), QJSQ_ZT_CODE: text({ max: 2 }) }),
     config: DECIDERS,
-    async handler({ body, who, db, clock }) {
+    async handler({ body, who, db, clock, push, req }) {
       const person = await who.person();
       const request = await leaveRecords.byKey(db, body.XY_QJSQ_ID ?? '');
       if (!request || request.SY_JTGSID !== person.JTGSID) throw new Refusal(NO_REQUEST);
@@ -194,18 +212,34 @@ export const leaveRoutes: RouteDef[] = [
       );
       if (!decision) throw new Refusal(WRONG_DECISION);
       if (request.QJSQ_ZT_CODE !== LEAVE_STATES.pending.code) throw new Refusal(ALREADY_DECIDED);
+      const time = nowText(clock);
       await db.transaction().execute(async (trx) => {
         const decided = await leaveRecords.decide(trx, request.XY_QJSQ_ID!, {
           QJSQ_ZT_CODE: decision.code,
           QJSQ_ZT_NAME: decision.name,
           QJSQ_SPR_ID: person.USERID,
           QJSQ_SPR_NAME: person.USERNAME,
-          QJSQ_SPSJ: nowText(clock),
+          QJSQ_SPSJ: time,
         });
         if (!decided) throw new Refusal(ALREADY_DECIDED);
         if (decision === LEAVE_STATES.approved)
           await attendance.applyLeave(trx, request.XY_XSXX_ID!, spanOf(request));
       });
+      // The parents hear of the decision; the list's count of unseen decisions says it too.
+      await notifyParents(
+        db,
+        push,
+        {
+          table: LEAVE_TABLE,
+          id: request.XY_QJSQ_ID!,
+          label: '请假',
+          title: `${request.QJSQ_XM}的${request.QJSQ_LX_NAME}申请${decision.name}`,
+          time,
+          school: person.JTGSID,
+          pupilIds: [request.XY_XSXX_ID!],
+        },
+        req.log,
+      );
       return envelope((await leaveRecords.byKey(db, request.XY_QJSQ_ID!))!);
     },
   }),

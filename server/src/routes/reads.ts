@@ -11,6 +11,7 @@ import {
   type ReadTable,
 } from '../../../protocol/reads';
 import { nowText, stampText } from '../clock';
+import { notifyPeople } from '../push/people';
 import type { Database } from '../db';
 import type { Visitor } from '../plugins/visitor';
 import { Refusal } from '../refusal';
@@ -118,7 +119,7 @@ export const readRoutes: RouteDef[] = [
   route(doRemindWd, {
     body: itemForm,
     config: { roles: STAFF_ROLES },
-    async handler({ body, who, db, clock }) {
+    async handler({ body, who, db, clock, push, req }) {
       const { kind, item, table } = await ownItem(db, who, body);
       const receipts = await readReceipts.receipts(db, kind.table, body.ids!);
       const unread = (await readReceipts.audience(db, table, item)).filter((m) => !receipts.has(m.id));
@@ -126,6 +127,21 @@ export const readRoutes: RouteDef[] = [
       const hourAgo = stampText(new Date(now.getTime() - REMIND_INTERVAL_MS));
       if (!(await readReceipts.claimReminder(db, kind.table, body.ids!, stampText(now), hourAgo)))
         throw new Refusal(REMIND_TOO_SOON);
+      await notifyPeople(
+        push,
+        unread.map((m) => m.id),
+        {
+          table: kind.table,
+          id: body.ids!,
+          label: '阅读提醒',
+          title: String(item[kind.title] ?? ''),
+          // For whichever child of a parent it concerns.
+          xsId: '',
+          time: stampText(now),
+        },
+        item.SY_JTGSID ?? '',
+        req.log,
+      );
       return envelope(unread.length);
     },
   }),
