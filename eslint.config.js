@@ -79,6 +79,8 @@ export default tseslint.config(
   // The client runs in the browser, the service worker in its own scope; neither sees Node.
   { files: CLIENT_SOURCES, languageOptions: { globals: globals.browser } },
   { files: ['client/public/sw.js'], languageOptions: { globals: globals.serviceworker } },
+  // The benchmark's floors are pages of their own.
+  { files: ['bench/floors/**'], languageOptions: { globals: globals.browser } },
   // The protocol is shared by both sides, so it sees neither the browser nor Node.
   { files: ['protocol/**/*.ts'], languageOptions: { globals: globals['shared-node-browser'] } },
   // The server, the tools and the configuration run in Node; the browser tests also write code

@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import pxtorem from 'postcss-pxtorem';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { precompress, serviceWorkerBuild, vantIconFontApart } from './build/vite-plugins';
+import { precompress, preloadBoot, serviceWorkerBuild, vantIconFontApart } from './build/vite-plugins';
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -21,6 +21,7 @@ export default defineConfig({
       fileURLToPath(new URL('./client/src/platform/cache-names.json', import.meta.url)),
       fileURLToPath(new URL('./protocol/release.ts', import.meta.url)),
     ),
+    preloadBoot(),
     precompress(),
   ],
   // Text sizes follow the user's chosen size: every font size and line height, Vant's and ours, is

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { transformWithEsbuild, type Plugin } from 'vite';
+import type { OutputChunk } from 'rollup';
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const FONT_FACE = /@font-face\{[^}]*\}/;
@@ -175,6 +176,63 @@ export function serviceWorkerBuild(jsonPath: string, releaseRulePath: string): P
         fileName: WORKER_SCRIPT,
         source: await script({ version, id, files: kept }),
       });
+    },
+  };
+}
+
+/**
+ * The first page imports the start-up code (`boot`) without waiting for it, so the pre-drawn
+ * login form shows at once; without a hint the browser would learn of that code only once the
+ * entry script has run, one round trip late. This names it, the chunks it imports and its
+ * styles in the page's head as preloads, which fetch without holding the first paint back.
+ */
+export function preloadBoot(entry = '/src/boot.ts'): Plugin {
+  return {
+    name: 'qhxy:preload-boot',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return undefined;
+        const chunks = new Map<string, OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const boot = [...chunks.values()].find(
+          (c) =>
+            c.facadeModuleId?.endsWith(entry) || (!c.isEntry && c.moduleIds.some((id) => id.endsWith(entry))),
+        );
+        if (!boot) return undefined;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk) => {
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) {
+            const next = chunks.get(name);
+            if (next) visit(next);
+          }
+        };
+        visit(boot);
+        // The entry script's own imports are hinted by Vite already.
+        const entryChunk = [...chunks.values()].find((c) => c.isEntry);
+        if (entryChunk) {
+          scripts.delete(entryChunk.fileName);
+          for (const name of entryChunk.imports) scripts.delete(name);
+        }
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
     },
   };
 }

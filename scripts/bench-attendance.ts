@@ -1,29 +1,43 @@
 /**
  * Speed of the bedtime pupil screen with a large roll call: the time to build the screen of a
- * task of about 400 pupils, and the time per keystroke of its search. The server must run with
- * SEED_SCALE=10: then the supervisor who signs in as 13700000006 has the roll call of a whole
- * floor ("1号楼2层晚点名", ~430 pupils) among today's bedtime tasks.
+ * task of about 400 pupils, and the time per keystroke of its search, on the slowed-down CPU of
+ * the load benchmark, beside the list floor (bench/floors/list: a minimal Vant list fed the same
+ * reply of the same server) in the same run. The server must run with SEED_SCALE=10: then the
+ * supervisor who signs in as 13700000006 has the roll call of a whole floor ("1号楼2层晚点名",
+ * ~430 pupils) among today's bedtime tasks.
  *
- * `npx tsx scripts/bench-attendance.ts` runs it alone: it builds the client when there is no
- * build, starts its own server on a throw-away data folder and prints the figures as JSON.
+ * `npx tsx scripts/bench-attendance.ts` runs it alone: it builds the client and the floors,
+ * starts its own server on a throw-away data folder and prints the figures.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startReferenceServer } from './reference-server';
 
-export interface AttendanceFigures {
-  /** From the tap on the task row to the first frame with every pupil row built. */
-  buildPupilScreenMs: number;
+export interface ListSide {
+  /** From the tap on the task row (client) or the open (floor) to the first frame with the rows built. */
+  buildMs: number;
   /** From one typed character to the first frame painted after the list was filtered. */
-  searchKeystrokeMs: number;
+  keystrokeMs: number;
+  keystrokeP90Ms: number;
+}
+export interface AttendanceFigures {
+  rows: number;
+  rounds: number;
+  cpuSlowdown: number;
+  client: ListSide;
+  floor: ListSide;
 }
 
 export const BENCH_ACCOUNT = '13700000006';
 const PASSWORD = process.env.INITIAL_PASSWORD || '123456';
 const ROUNDS = 5;
+/** As scripts/bench.ts: a mid-range phone, four times slower than this machine. */
+const CPU_SLOWDOWN = 4;
+const FLOOR_PATH = 'bench-floors/list/index.html';
+const RECORDS_OPERATION = '/xyxs/teacherAction!loadXsjq.action';
 const LIST = '[data-window="portal_jrjqkq"]';
 const PUPILS = '[data-window="portal_xsjq"]';
 
@@ -33,6 +47,12 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const round1 = (n: number) => Math.round(n * 10) / 10;
+const p90 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)] ?? 0;
+const side = (builds: number[], keys: number[]): ListSide => ({
+  buildMs: round1(median(builds)),
+  keystrokeMs: round1(median(keys)),
+  keystrokeP90Ms: round1(p90(keys)),
+});
 
 async function signIn(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/index.html`);
@@ -81,18 +101,43 @@ const TYPE_TIMED = `([selector, texts]) => {
   return step(0);
 }`;
 
-/** Taps the big roll call and measures until its rows are all on screen; returns the row count. */
-async function openBigRoll(page: Page): Promise<{ ms: number; rows: number }> {
+/** The floor's open, timed as the client's: from the call to the first frame with the rows. */
+const FLOOR_OPEN = `([address, form]) => new Promise((resolve) => {
+  const start = performance.now();
+  void window.__floor.open(address, form);
+  const poll = () => {
+    const rows = document.querySelectorAll('#app [data-pupil]');
+    if (rows.length > 0 && rows[0].getBoundingClientRect().height > 0) {
+      requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - start, rows: rows.length })));
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  poll();
+})`;
+
+/** The big roll call's task id. */
+async function bigRoll(page: Page): Promise<string> {
   const row = page.locator(`${LIST} [data-task]`).filter({ hasText: '晚点名' }).first();
   if ((await row.count()) === 0)
     throw new Error(`no floor roll call for ${BENCH_ACCOUNT}: is the server seeded with SEED_SCALE=10?`);
-  const target = `${LIST} [data-task="${await row.getAttribute('data-task')}"] .tasks__text`;
+  return (await row.getAttribute('data-task')) ?? '';
+}
+
+/** Taps the big roll call and measures until its rows are all on screen; returns the row count. */
+async function openBigRoll(page: Page, task: string): Promise<{ ms: number; rows: number }> {
+  const target = `${LIST} [data-task="${task}"] .tasks__text`;
   return page.evaluate(`(${OPEN_AND_WAIT})(${JSON.stringify([target, PUPILS])})`);
 }
 
 /** Types `texts` one after another into the search box, timing each to the next painted frame. */
-async function typeTimed(page: Page, texts: string[]): Promise<number[]> {
-  return page.evaluate(`(${TYPE_TIMED})(${JSON.stringify([PUPILS, texts])})`);
+async function typeTimed(page: Page, within: string, texts: string[]): Promise<number[]> {
+  return page.evaluate(`(${TYPE_TIMED})(${JSON.stringify([within, texts])})`);
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
 export async function benchAttendance(opts: {
@@ -107,34 +152,77 @@ export async function benchAttendance(opts: {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      serviceWorkers: 'block',
     });
     const page = await context.newPage();
     await signIn(page, opts.baseUrl);
+    const task = await bigRoll(page);
+    await throttle(page);
+    // The floor shares the client's session (same context) and asks for the same reply.
+    const floor = await context.newPage();
+    await floor.goto(`${opts.baseUrl}/${FLOOR_PATH}`);
+    await floor.waitForFunction('!!window.__floor');
+    await throttle(floor);
 
     const builds: number[] = [];
     const keystrokes: number[] = [];
+    const floorBuilds: number[] = [];
+    const floorKeystrokes: number[] = [];
+    let rows = 0;
+    // Interleaved, so a slow moment of the machine touches both alike.
     for (let i = 0; i < ROUNDS; i++) {
-      const { ms, rows } = await openBigRoll(page);
+      const opened = await openBigRoll(page, task);
+      rows = opened.rows;
       if (rows < 300)
         throw new Error(`the floor roll call has only ${rows} pupils: run the server with SEED_SCALE=10`);
-      builds.push(ms);
+      builds.push(opened.ms);
       // A name from the middle of the list, typed one character at a time, then cleared.
       const name =
         (await page
           .locator(`${PUPILS} .pupil__name`)
           .nth(rows >> 1)
           .textContent()) ?? '';
-      const typed = [...name].map((_, k) => name.slice(0, k + 1));
-      keystrokes.push(...(await typeTimed(page, [...typed, ''])));
+      const typed = [...[...name].map((_, k) => name.slice(0, k + 1)), ''];
+      keystrokes.push(...(await typeTimed(page, PUPILS, typed)));
       // Closing reloads the task list; wait for it before the next round.
       await page.locator(PUPILS).getByText('关闭', { exact: true }).click();
       await page.locator(PUPILS).waitFor({ state: 'detached' });
       await page.locator(`${LIST} [data-task]`).first().waitFor();
+
+      const mounted = (await floor.evaluate(
+        `(${FLOOR_OPEN})(${JSON.stringify([RECORDS_OPERATION, { rwId: task }])})`,
+      )) as { ms: number; rows: number };
+      if (mounted.rows !== rows)
+        throw new Error(`the list floor drew ${mounted.rows} rows, the client ${rows}`);
+      floorBuilds.push(mounted.ms);
+      floorKeystrokes.push(...(await typeTimed(floor, '#app', typed)));
+      await floor.evaluate('window.__floor.close()');
     }
-    return { buildPupilScreenMs: round1(median(builds)), searchKeystrokeMs: round1(median(keystrokes)) };
+    return {
+      rows,
+      rounds: ROUNDS,
+      cpuSlowdown: CPU_SLOWDOWN,
+      client: side(builds, keystrokes),
+      floor: side(floorBuilds, floorKeystrokes),
+    };
   } finally {
     await browser.close();
   }
+}
+
+export function printAttendance(f: AttendanceFigures): void {
+  console.log(
+    `\nattendance pupil screen: ${f.rows} pupils, ${f.cpuSlowdown}× CPU slowdown (medians of ${f.rounds} rounds)`,
+  );
+  const ratio = (a: number, b: number) => (b > 0 ? `${Math.round((a / b) * 100) / 100}×` : '–');
+  const line = (label: string, a: number, b: number) =>
+    console.log(
+      `  ${label.padEnd(30)}${String(a).padStart(9)}${String(b).padStart(12)}${ratio(a, b).padStart(8)}`,
+    );
+  console.log(`  ${''.padEnd(30)}${'client'.padStart(9)}${'list floor'.padStart(12)}${'÷floor'.padStart(8)}`);
+  line('open → rows drawn (ms)', f.client.buildMs, f.floor.buildMs);
+  line('keystroke, median (ms)', f.client.keystrokeMs, f.floor.keystrokeMs);
+  line('keystroke, p90 (ms)', f.client.keystrokeP90Ms, f.floor.keystrokeP90Ms);
 }
 
 // ---- run alone ----
@@ -149,10 +237,15 @@ async function main(): Promise<void> {
   });
   if (build.status !== 0 || !existsSync(join(clientDir, 'index.html')))
     throw new Error('the client build failed');
+  const floors = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--config', 'bench/floors/vite.config.ts'],
+    { env: { ...process.env, OUT_DIR: resolve(clientDir, 'bench-floors') }, stdio: 'inherit' },
+  );
+  if (floors.status !== 0) throw new Error('the floors build failed');
   const server = await startReferenceServer({ clientDir, seedScale: 10 });
   try {
-    const figures = await benchAttendance({ chromiumPath: findChromium(), baseUrl: server.url });
-    console.log(JSON.stringify(figures, null, 2));
+    printAttendance(await benchAttendance({ chromiumPath: findChromium(), baseUrl: server.url }));
   } finally {
     await server.stop();
   }

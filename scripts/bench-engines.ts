@@ -157,6 +157,7 @@ export async function startServer(
   databaseUrl: string | undefined,
   dataDir: string,
   sqliteSync?: SqliteSync,
+  seedScale = 1,
 ): Promise<ServerUnderTest> {
   const settings = { ...readSettings({}), dataDir, databaseUrl };
   const conn = await openDatabase({
@@ -164,7 +165,7 @@ export async function startServer(
     file: join(dataDir, 'school.db'),
     sqliteSync,
     initialPassword: settings.initialPassword,
-    seedScale: 1,
+    seedScale,
     scryptCost: settings.scryptCost,
     dataDir,
     clock: systemClock,

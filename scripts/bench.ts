@@ -1,16 +1,18 @@
 /**
- * `npm run bench`: how fast the client starts on a mid-range phone over a slow network, next to
- * two floors built in the same run (bench/floors: a plain HTML login form, and a minimal Vue +
- * Vant one). Prints medians of five cold loads, each in a new browser, and writes
+ * `npm run bench`: how fast the client starts and signs in on a mid-range phone over a slow
+ * network, next to floors built and served the same way in the same run (bench/floors: a plain
+ * HTML login form, a minimal Vue + Vant one, and a sign-in floor that signs in against the same
+ * server, fills a card and draws the bar chart). Service workers are blocked in every cold load,
+ * so nothing fetches past the throttled page. Bytes are counted as transferred (compressed where
+ * the browser got them compressed), every kind of them. Prints medians of five cold loads, each
+ * in a new browser, then the list, server and load figures, and the table of goals; writes
  * bench/results.json. A benchmark prints figures; it never fails on a time.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from './browser';
 import { startReferenceServer } from './reference-server';
 
@@ -28,11 +30,17 @@ const HOME_WAIT_MS = 30_000;
 const CLIENT_DIR = resolve('.tmp/bench/client');
 const FLOORS_DIR = join(CLIENT_DIR, 'bench-floors');
 
+/** KiB as transferred (headers and compressed bodies), by what the browser asked for. */
 interface Bytes {
+  html: number;
   js: number;
-  jsGzip: number;
   css: number;
-  cssGzip: number;
+  /** Replies of the server's operations (fetch and XHR). */
+  json: number;
+  image: number;
+  font: number;
+  other: number;
+  total: number;
 }
 interface LoadFigures extends Bytes {
   formVisibleMs: number;
@@ -41,10 +49,12 @@ interface LoadFigures extends Bytes {
   fcpMs: number;
   lcpMs: number;
   longTaskMs: number;
+  /** After a garbage collection. */
   heapMB: number;
 }
 interface SignInFigures extends Bytes {
   cardFilledMs: number | null;
+  /** Until the chart's canvas has painted something, not until it exists. */
   chartDrawnMs: number | null;
 }
 
@@ -59,6 +69,9 @@ const PROBE = `(() => {
     new PerformanceObserver((l) => l.getEntries().forEach((e) => (b.longTask += e.duration))).observe({ type: 'longtask', buffered: true });
   } catch (e) {}
   const shown = (el) => { if (!el) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'; };
+  // Whether a canvas holds any drawn pixel: a small copy of it is enough to tell.
+  const probe = document.createElement('canvas'); probe.width = probe.height = 24;
+  const painted = (c) => { const x = probe.getContext('2d', { willReadFrequently: true }); x.clearRect(0, 0, 24, 24); x.drawImage(c, 0, 0, 24, 24); const d = x.getImageData(0, 0, 24, 24).data; for (let i = 3; i < d.length; i += 4) if (d[i] > 0) return true; return false; };
   const formPoll = () => {
     if (b.formVisible === null && shown(document.querySelector('${ACCOUNT_FIELD}'))) b.formVisible = performance.now();
     if (b.formVisible !== null && !document.getElementById('kx-boot-form')) b.formReady = performance.now();
@@ -72,7 +85,7 @@ const PROBE = `(() => {
       const name = home.querySelector('.card__name'), line = home.querySelector('.card__line[data-line="2"]');
       if (name && line && name.textContent.trim() && line.textContent.trim() && shown(name)) b.card = performance.now();
     }
-    if (home && b.chart === null) { const c = home.querySelector('canvas'); if (c && c.width > 0 && shown(c)) b.chart = performance.now(); }
+    if (home && b.chart === null) { const c = home.querySelector('canvas'); if (c && c.width > 0 && shown(c) && painted(c)) b.chart = performance.now(); }
     if (b.card === null || b.chart === null) requestAnimationFrame(homePoll);
   };
 })()`;
@@ -104,100 +117,133 @@ function build(args: string[], outDir: string): void {
   if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
-/** Counts the scripts and styles a page loads, raw and as gzip would send them. */
-function countBytes(page: Page): { take(): Promise<Bytes> } {
-  const seen = new Map<string, Promise<{ kind: 'js' | 'css'; size: number; gzip: number } | null>>();
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    const url = response.url();
-    if ((type !== 'script' && type !== 'stylesheet') || seen.has(url)) return;
-    seen.set(
-      url,
-      response.body().then(
-        (body) => ({
-          kind: type === 'script' ? 'js' : 'css',
-          size: body.length,
-          gzip: gzipSync(body).length,
-        }),
-        () => null,
-      ),
-    );
+const KINDS: Record<string, keyof Bytes> = {
+  Document: 'html',
+  Script: 'js',
+  Stylesheet: 'css',
+  Fetch: 'json',
+  XHR: 'json',
+  Image: 'image',
+  Font: 'font',
+};
+const ZERO: Bytes = { html: 0, js: 0, css: 0, json: 0, image: 0, font: 0, other: 0, total: 0 };
+
+/**
+ * Counts every byte the page's network receives, as transferred (the browser's own count, so
+ * brotli where brotli came), by kind, and keeps track of the requests still on their way.
+ */
+function countBytes(cdp: CDPSession): {
+  take(): Bytes;
+  settle(quietMs?: number, maxMs?: number): Promise<void>;
+} {
+  const kinds = new Map<string, keyof Bytes>();
+  const open = new Set<string>();
+  let lastActivity = performance.now();
+  let counted: Bytes = { ...ZERO };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    open.add(e.requestId);
+    lastActivity = performance.now();
   });
-  let taken = 0;
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, KINDS[e.type] ?? 'other'));
+  const done = (id: string, bytes: number) => {
+    open.delete(id);
+    lastActivity = performance.now();
+    const kind = kinds.get(id) ?? 'other';
+    counted[kind] += bytes;
+    counted.total += bytes;
+  };
+  cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength));
+  cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0));
   return {
     // Only what arrived since the last take: the login screen first, then the home.
-    async take() {
-      const entries = [...seen.values()].slice(taken);
-      taken = seen.size;
-      const out: Bytes = { js: 0, jsGzip: 0, css: 0, cssGzip: 0 };
-      for (const item of await Promise.all(entries)) {
-        if (!item) continue;
-        if (item.kind === 'js') {
-          out.js += item.size;
-          out.jsGzip += item.gzip;
-        } else {
-          out.css += item.size;
-          out.cssGzip += item.gzip;
-        }
-      }
+    take() {
+      const out = counted;
+      counted = { ...ZERO };
       return out;
+    },
+    // Until nothing has been on its way for `quietMs`, or `maxMs` at most.
+    async settle(quietMs = 1000, maxMs = 20_000) {
+      const started = performance.now();
+      while (performance.now() - started < maxMs) {
+        if (open.size === 0 && performance.now() - lastActivity >= quietMs) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
     },
   };
 }
 
-async function coldPage(chromiumPath: string): Promise<{ browser: Browser; page: Page }> {
+interface ColdPage {
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+  counter: ReturnType<typeof countBytes>;
+}
+
+async function coldPage(chromiumPath: string): Promise<ColdPage> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-  // The probes are page scripts of the benchmark's own, which the client's policy (no eval) would refuse.
-  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', bypassCSP: true });
+  // The probes are page scripts of the benchmark's own, which the client's policy (no eval) would
+  // refuse. Service workers are blocked: one would fetch in a target of its own, unthrottled.
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: 'zh-CN',
+    bypassCSP: true,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const counter = countBytes(cdp);
   await page.addInitScript(PROBE);
-  return { browser, page };
+  return { browser, page, cdp, counter };
 }
 
-async function loadFigures(page: Page, counter: { take(): Promise<Bytes> }): Promise<LoadFigures> {
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}
+
+async function loadFigures({ page, cdp, counter }: ColdPage): Promise<LoadFigures> {
   await page.waitForLoadState('load');
   await page.waitForFunction('window.__bench && window.__bench.formReady !== null');
   // Let late chunks and the first long tasks settle before reading.
   await page.waitForTimeout(1000);
-  const bytes = await counter.take();
+  await counter.settle(500, 5000);
+  const bytes = counter.take();
   const b = (await page.evaluate('window.__bench')) as Record<string, number | null>;
-  const heap = (await page.evaluate('performance.memory ? performance.memory.usedJSHeapSize : 0')) as number;
   return {
     formVisibleMs: b.formVisible!,
     formReadyMs: b.formReady!,
     fcpMs: b.fcp ?? 0,
     lcpMs: b.lcp ?? 0,
     longTaskMs: b.longTask ?? 0,
-    heapMB: heap / 1024 / 1024,
+    heapMB: await heapAfterGc(cdp),
     ...bytes,
   };
 }
 
 async function coldLoad(chromiumPath: string, url: string): Promise<LoadFigures> {
-  const { browser, page } = await coldPage(chromiumPath);
+  const cold = await coldPage(chromiumPath);
   try {
-    const counter = countBytes(page);
-    await page.goto(url, { waitUntil: 'commit' });
-    return await loadFigures(page, counter);
+    await cold.page.goto(url, { waitUntil: 'commit' });
+    return await loadFigures(cold);
   } finally {
-    await browser.close();
+    await cold.browser.close();
   }
 }
 
-/** A cold load of the client, then the sign-in to the teacher home. */
-async function clientRun(
+/** A cold load of a login page (the client's or the sign-in floor), then the sign-in to the teacher home. */
+async function signInRun(
   chromiumPath: string,
   url: string,
 ): Promise<{ load: LoadFigures; signIn: SignInFigures }> {
-  const { browser, page } = await coldPage(chromiumPath);
+  const cold = await coldPage(chromiumPath);
+  const { browser, page, counter } = cold;
   try {
-    const counter = countBytes(page);
     await page.goto(url, { waitUntil: 'commit' });
-    const load = await loadFigures(page, counter);
+    const load = await loadFigures(cold);
     await page.locator(ACCOUNT_FIELD).fill(ACCOUNT);
     await page.getByPlaceholder('请输入密码').fill(PASSWORD);
     await page.getByRole('button', { name: '登录' }).tap();
@@ -213,8 +259,9 @@ async function clientRun(
     const b = (await page.evaluate('window.__bench')) as Record<string, number | null>;
     if (b.tap !== null && b.card !== null) cardFilledMs = b.card! - b.tap!;
     if (b.tap !== null && b.chart !== null) chartDrawnMs = b.chart! - b.tap!;
-    await page.waitForTimeout(500);
-    return { load, signIn: { cardFilledMs, chartDrawnMs, ...(await counter.take()) } };
+    // Everything the home asks for, its lists for later included.
+    await counter.settle(1500, HOME_WAIT_MS);
+    return { load, signIn: { cardFilledMs, chartDrawnMs, ...counter.take() } };
   } finally {
     await browser.close();
   }
@@ -228,33 +275,102 @@ const LOAD_ROWS: [keyof LoadFigures, string, (n: number) => string][] = [
   ['fcpMs', 'first contentful paint (ms)', (n) => String(round(n, 0))],
   ['lcpMs', 'largest contentful paint (ms)', (n) => String(round(n, 0))],
   ['longTaskMs', 'long-task time (ms)', (n) => String(round(n, 0))],
-  ['heapMB', 'JS heap after load (MB)', (n) => String(round(n, 1))],
-  ['js', 'JS raw (KiB)', (n) => String(kib(n))],
-  ['jsGzip', 'JS gzip (KiB)', (n) => String(kib(n))],
-  ['css', 'CSS raw (KiB)', (n) => String(kib(n))],
-  ['cssGzip', 'CSS gzip (KiB)', (n) => String(kib(n))],
+  ['heapMB', 'JS heap after GC (MB)', (n) => String(round(n, 1))],
+  ['html', 'HTML transferred (KiB)', (n) => String(kib(n))],
+  ['js', 'JS transferred (KiB)', (n) => String(kib(n))],
+  ['css', 'CSS transferred (KiB)', (n) => String(kib(n))],
+  ['json', 'replies transferred (KiB)', (n) => String(kib(n))],
+  ['image', 'images transferred (KiB)', (n) => String(kib(n))],
+  ['font', 'fonts transferred (KiB)', (n) => String(kib(n))],
+  ['total', 'all transferred (KiB)', (n) => String(kib(n))],
 ];
 
-const ratio = (a: number, b: number) => (b > 0 ? round(a / b, 2) : null);
+const ratio = (a: number | null, b: number | null) =>
+  a !== null && b !== null && b > 0 ? round(a / b, 2) : null;
 const cell = (text: string, width: number) => text.padStart(width);
+const times = (r: number | null) => (r === null ? '–' : `${r}×`);
+const ms = (n: number | null) => (n === null ? 'n/a' : `${round(n, 0)} ms`);
 
 function printLoads(client: LoadFigures, plain: LoadFigures, vant: LoadFigures): void {
   const head = ['', 'client', 'plain', 'vant', '÷plain', '÷vant'];
   const widths = [32, 9, 9, 9, 8, 8];
   console.log(head.map((h, i) => (i === 0 ? h.padEnd(widths[0]!) : cell(h, widths[i]!))).join(''));
   for (const [key, label, show] of LOAD_ROWS) {
-    const r1 = ratio(client[key], plain[key]);
-    const r2 = ratio(client[key], vant[key]);
     console.log(
       label.padEnd(widths[0]!) +
         cell(show(client[key]), widths[1]!) +
         cell(show(plain[key]), widths[2]!) +
         cell(show(vant[key]), widths[3]!) +
-        cell(r1 === null ? '–' : `${r1}×`, widths[4]!) +
-        cell(r2 === null ? '–' : `${r2}×`, widths[5]!),
+        cell(times(ratio(client[key], plain[key])), widths[4]!) +
+        cell(times(ratio(client[key], vant[key])), widths[5]!),
     );
   }
 }
+
+function printSignIn(label: string, client: SignInFigures, floor: SignInFigures): void {
+  console.log(`\n${label}`);
+  const widths = [32, 11, 11, 8];
+  const row = (cells: string[]) =>
+    console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[0]!) : cell(c, widths[i]!))).join(''));
+  row(['', 'client', 'floor', '÷floor']);
+  row([
+    'card filled',
+    ms(client.cardFilledMs),
+    ms(floor.cardFilledMs),
+    times(ratio(client.cardFilledMs, floor.cardFilledMs)),
+  ]);
+  row([
+    'chart drawn',
+    ms(client.chartDrawnMs),
+    ms(floor.chartDrawnMs),
+    times(ratio(client.chartDrawnMs, floor.chartDrawnMs)),
+  ]);
+  for (const key of ['json', 'js', 'css', 'image', 'font', 'total'] as const) {
+    row([
+      `${key} transferred (KiB)`,
+      String(kib(client[key])),
+      String(kib(floor[key])),
+      times(ratio(client[key], floor[key])),
+    ]);
+  }
+}
+
+/** One line of the table of goals: what the issue found, the floor, the goal and what this run measured. */
+export interface GoalRow {
+  what: string;
+  now: string;
+  floor: string;
+  goal: string;
+  achieved: string;
+  /** null: not measured in this run. */
+  met: boolean | null;
+  why?: string;
+}
+
+export function printGoals(rows: GoalRow[]): void {
+  console.log('\ngoals (now: the figure before this work; floor and achieved: this run)');
+  const widths = [44, 24, 22, 26, 30, 6];
+  const line = (cells: string[]) =>
+    console.log(cells.map((c, i) => (i === widths.length - 1 ? c : c.padEnd(widths[i]!))).join(' '));
+  line(['what', 'now', 'floor', 'goal', 'achieved', 'met']);
+  for (const r of rows) {
+    line([r.what, r.now, r.floor, r.goal, r.achieved, r.met === null ? 'n/a' : r.met ? 'yes' : 'NO']);
+    if (r.why && r.met !== true) console.log(`    ↳ ${r.why}`);
+  }
+}
+
+const within = (value: number | null, floor: number | null, factor: number) =>
+  value === null || floor === null ? null : value <= factor * floor;
+
+async function section<T>(name: string, run: () => Promise<T>): Promise<T | { error: string }> {
+  try {
+    return await run();
+  } catch (error) {
+    console.log(`\n${name} not measured: ${(error as Error).message}`);
+    return { error: (error as Error).message };
+  }
+}
+const failed = (x: unknown): x is { error: string } => !!x && typeof x === 'object' && 'error' in x;
 
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
@@ -268,118 +384,182 @@ async function main(): Promise<void> {
   cpSync(floorsBuild, FLOORS_DIR, { recursive: true });
   rmSync(floorsBuild, { recursive: true, force: true });
 
-  const server = await startReferenceServer({
-    clientDir: CLIENT_DIR,
-    seedScale: process.env.BENCH_SEED_SCALE ?? 10,
-  });
+  const seedScale = Number(process.env.BENCH_SEED_SCALE ?? 10);
+  // The sign-in is measured on the big school and on the small one, from the same build.
+  const server = await startReferenceServer({ clientDir: CLIENT_DIR, seedScale });
+  const small =
+    seedScale === 1 ? server : await startReferenceServer({ clientDir: CLIENT_DIR, seedScale: 1 });
   const base = server.url;
   try {
     console.log(
-      `${RUNS} cold loads each: ${CPU_SLOWDOWN}× CPU slowdown, ${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up`,
+      `${RUNS} cold loads each: ${CPU_SLOWDOWN}× CPU slowdown, ${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, service workers blocked; demo school at SEED_SCALE=${seedScale} (and 1 for the second sign-in)`,
     );
     const clientRuns: { load: LoadFigures; signIn: SignInFigures }[] = [];
+    const smallRuns: SignInFigures[] = [];
+    const floorRuns: SignInFigures[] = [];
+    const floorSmallRuns: SignInFigures[] = [];
     const plainRuns: LoadFigures[] = [];
     const vantRuns: LoadFigures[] = [];
-    // Interleaved, so a slow moment of the machine touches all three alike.
+    const signInFloor = '/bench-floors/signin/index.html';
+    // Interleaved, so a slow moment of the machine touches all alike.
     for (let i = 0; i < RUNS; i++) {
-      clientRuns.push(await clientRun(chromiumPath, `${base}/index.html`));
+      clientRuns.push(await signInRun(chromiumPath, `${base}/index.html`));
+      floorRuns.push((await signInRun(chromiumPath, base + signInFloor)).signIn);
       plainRuns.push(await coldLoad(chromiumPath, `${base}/bench-floors/plain.html`));
       vantRuns.push(await coldLoad(chromiumPath, `${base}/bench-floors/vant/index.html`));
+      if (small !== server) {
+        smallRuns.push((await signInRun(chromiumPath, `${small.url}/index.html`)).signIn);
+        floorSmallRuns.push((await signInRun(chromiumPath, small.url + signInFloor)).signIn);
+      }
       process.stdout.write(`  run ${i + 1}/${RUNS} done\n`);
     }
     const client = medianOf(clientRuns.map((r) => r.load));
     const signIn = medianOf(clientRuns.map((r) => r.signIn));
+    const signInFloorFigures = medianOf(floorRuns);
+    const signInSmall = small === server ? signIn : medianOf(smallRuns);
+    const signInFloorSmall = small === server ? signInFloorFigures : medianOf(floorSmallRuns);
     const plain = medianOf(plainRuns);
     const vant = medianOf(vantRuns);
 
-    console.log('\nlogin screen, cold load (medians of 5)');
+    console.log(`\nlogin screen, cold load (medians of ${RUNS})`);
     printLoads(client, plain, vant);
-
-    const roundTrip = 2 * NETWORK.latency;
-    const cardGoal = vant.formVisibleMs + 2 * roundTrip;
-    const show = (n: number | null) => (n === null ? 'n/a' : String(round(n, 0)));
-    console.log('\nsign-in: tap "登录" → teacher home (medians of 5)');
-    console.log(
-      `  card filled (ms)            ${show(signIn.cardFilledMs)}   (goal ≤ ${round(cardGoal, 0)}: the Vant floor's form + two round trips)`,
+    printSignIn(
+      `sign-in: tap "登录" → teacher home, SEED_SCALE=${seedScale} (medians of ${RUNS}; bytes: everything the home asks for)`,
+      signIn,
+      signInFloorFigures,
     );
-    console.log(`  chart drawn (ms)            ${show(signIn.chartDrawnMs)}`);
-    console.log(`  JS loaded for the home      ${kib(signIn.js)} KiB raw, ${kib(signIn.jsGzip)} KiB gzip`);
-    console.log(`  CSS loaded for the home     ${kib(signIn.css)} KiB raw, ${kib(signIn.cssGzip)} KiB gzip`);
+    if (small !== server)
+      printSignIn(`sign-in, SEED_SCALE=1 (medians of ${RUNS})`, signInSmall, signInFloorSmall);
 
-    const goals = {
-      formVisibleWithin1_5xPlain: client.formVisibleMs <= 1.5 * plain.formVisibleMs,
-      jsGzipWithin1_3xVant: client.jsGzip <= 1.3 * vant.jsGzip,
-      cssGzipWithin1_2xVant: client.cssGzip <= 1.2 * vant.cssGzip,
-      cardWithinVantFormPlusTwoRoundTrips:
-        signIn.cardFilledMs === null ? null : signIn.cardFilledMs <= cardGoal,
-    };
-    console.log('\ngoals reached:', goals);
+    const { benchAttendance, printAttendance } = await import('./bench-attendance');
+    const attendance = await section('attendance', () => benchAttendance({ chromiumPath, baseUrl: base }));
+    if (!failed(attendance)) printAttendance(attendance);
 
-    let attendance: unknown = null;
-    const attendanceBench = resolve('scripts/bench-attendance.ts');
-    if (existsSync(attendanceBench)) {
-      const mod = (await import(pathToFileURL(attendanceBench).href)) as {
-        benchAttendance?: (o: { chromiumPath: string; baseUrl: string }) => Promise<unknown>;
-      };
-      if (mod.benchAttendance) {
-        console.log('\nattendance');
-        try {
-          attendance = await mod.benchAttendance({ chromiumPath, baseUrl: base });
-          console.log(attendance);
-        } catch (error) {
-          attendance = { error: (error as Error).message };
-          console.log(`  not measured: ${(error as Error).message}`);
-        }
-      }
-    }
+    const { benchPupils, printPupils } = await import('./bench-pupils');
+    const pupils = await section('manager pupil search', () =>
+      benchPupils({ chromiumPath, baseUrl: base, clientDir: CLIENT_DIR }),
+    );
+    if (!failed(pupils)) printPupils(pupils);
 
-    let pupils: unknown = null;
-    try {
-      const { benchPupils, printPupils } = await import('./bench-pupils');
-      const figures = await benchPupils({ chromiumPath, baseUrl: base, clientDir: CLIENT_DIR });
-      printPupils(figures);
-      pupils = figures;
-    } catch (error) {
-      pupils = { error: (error as Error).message };
-      console.log(`\nmanager pupil search not measured: ${(error as Error).message}`);
-    }
+    const { benchServer, printServer } = await import('./bench-server');
+    const serverLines = await section('server lines', () => benchServer());
+    if (!failed(serverLines)) printServer(serverLines);
 
-    let engines: unknown = null;
-    try {
-      const { benchEngines, printEngines } = await import('./bench-engines');
-      const figures = await benchEngines();
-      printEngines(figures);
-      engines = figures;
-    } catch (error) {
-      engines = { error: (error as Error).message };
-      console.log(`\nserver throughput not measured: ${(error as Error).message}`);
-    }
+    const { benchEngines, printEngines } = await import('./bench-engines');
+    const engines = await section('server throughput', () => benchEngines());
+    if (!failed(engines)) printEngines(engines);
 
-    let load: unknown = null;
-    try {
-      const { benchLoad, loadSeconds, printLoad } = await import('./bench-load');
-      const figures = await benchLoad({ seconds: loadSeconds() });
-      printLoad(figures);
-      load = figures;
-    } catch (error) {
-      load = { error: (error as Error).message };
-      console.log(`\nserver under load not measured: ${(error as Error).message}`);
-    }
+    const { benchLoad, loadSeconds, printLoad } = await import('./bench-load');
+    const load = await section('server under load', () => benchLoad({ seconds: loadSeconds() }));
+    if (!failed(load)) printLoad(load);
+
+    const att = failed(attendance) ? null : attendance;
+    const pup = failed(pupils) ? null : pupils;
+    const srv = failed(serverLines) ? null : serverLines;
+    const homeData = signIn.json;
+    const goals: GoalRow[] = [
+      {
+        what: 'login form interactive',
+        now: '878 ms',
+        floor: `Vant form ${ms(vant.formReadyMs)}`,
+        goal: '≤ 1.0× the Vant floor',
+        achieved: `${ms(client.formReadyMs)} (${times(ratio(client.formReadyMs, vant.formReadyMs))})`,
+        met: within(client.formReadyMs, vant.formReadyMs, 1.0),
+      },
+      {
+        what: `tap 登录 → home card filled (scale ${seedScale})`,
+        now: '1291 ms',
+        floor: `sign-in floor ${ms(signInFloorFigures.cardFilledMs)}`,
+        goal: '≤ 1.5×',
+        achieved: `${ms(signIn.cardFilledMs)} (${times(ratio(signIn.cardFilledMs, signInFloorFigures.cardFilledMs))})`,
+        met: within(signIn.cardFilledMs, signInFloorFigures.cardFilledMs, 1.5),
+      },
+      {
+        what: `tap 登录 → chart drawn (scale ${seedScale})`,
+        now: '3085 ms at scale 10',
+        floor: ms(signInFloorFigures.chartDrawnMs),
+        goal: '≤ 1.2×',
+        achieved: `${ms(signIn.chartDrawnMs)} (${times(ratio(signIn.chartDrawnMs, signInFloorFigures.chartDrawnMs))})`,
+        met: within(signIn.chartDrawnMs, signInFloorFigures.chartDrawnMs, 1.2),
+      },
+      {
+        what: 'tap 登录 → chart drawn (scale 1)',
+        now: '2458 ms',
+        floor: ms(signInFloorSmall.chartDrawnMs),
+        goal: '≤ 1.2×',
+        achieved: `${ms(signInSmall.chartDrawnMs)} (${times(ratio(signInSmall.chartDrawnMs, signInFloorSmall.chartDrawnMs))})`,
+        met: within(signInSmall.chartDrawnMs, signInFloorSmall.chartDrawnMs, 1.2),
+      },
+      {
+        what: `home data transferred (scale ${seedScale})`,
+        now: '348 KiB',
+        floor: `${kib(signInFloorFigures.json)} KiB`,
+        goal: '≤ 40 KiB',
+        achieved: `${kib(homeData)} KiB`,
+        met: homeData <= 40 * 1024,
+      },
+      {
+        what: '400-pupil attendance screen build, CPU×4',
+        now: '164 ms',
+        floor: att ? `list floor ${att.floor.buildMs} ms` : 'n/a',
+        goal: '≤ 1.0×',
+        achieved: att
+          ? `${att.client.buildMs} ms (${times(ratio(att.client.buildMs, att.floor.buildMs))})`
+          : 'n/a',
+        met: att ? att.client.buildMs <= att.floor.buildMs : null,
+      },
+      {
+        what: 'attendance search keystroke, CPU×4 (median/p90)',
+        now: '39 / 75 ms',
+        floor: att ? `${att.floor.keystrokeMs} / ${att.floor.keystrokeP90Ms} ms` : 'n/a',
+        goal: '≤ 1.0×',
+        achieved: att ? `${att.client.keystrokeMs} / ${att.client.keystrokeP90Ms} ms` : 'n/a',
+        met: att
+          ? att.client.keystrokeMs <= att.floor.keystrokeMs &&
+            att.client.keystrokeP90Ms <= att.floor.keystrokeP90Ms
+          : null,
+      },
+      {
+        what: 'manager pupil search build (scale 10, CPU×4)',
+        now: '≈1× the IndexBar',
+        floor: pup ? `IndexBar ${pup.vantFloor.buildMs} ms` : 'n/a',
+        goal: '< 1.0×',
+        achieved: pup ? `${pup.client.buildMs} ms (${times(pup.ratios.build)})` : 'n/a',
+        met: pup ? pup.client.buildMs < pup.vantFloor.buildMs : null,
+      },
+      {
+        what: 'manager pupil search keystroke',
+        now: '0.9–1.0× the IndexBar',
+        floor: pup ? `IndexBar ${pup.vantFloor.keystrokeMs} ms` : 'n/a',
+        goal: '< 1.0×',
+        achieved: pup ? `${pup.client.keystrokeMs} ms (${times(pup.ratios.keystroke)})` : 'n/a',
+        met: pup ? pup.client.keystrokeMs < pup.vantFloor.keystrokeMs : null,
+      },
+      ...(srv ? srv.goals : []),
+    ];
+    printGoals(goals);
 
     const results = {
       when: new Date().toISOString(),
-      conditions: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, ...NETWORK, viewport: PHONE.viewport },
+      conditions: {
+        runs: RUNS,
+        cpuSlowdown: CPU_SLOWDOWN,
+        ...NETWORK,
+        viewport: PHONE.viewport,
+        seedScale,
+        serviceWorkers: 'blocked',
+        bytes: 'as transferred',
+      },
       login: { client, plainFloor: plain, vantFloor: vant },
-      ratios: Object.fromEntries(
-        LOAD_ROWS.map(([key]) => [
-          key,
-          { toPlain: ratio(client[key], plain[key]), toVant: ratio(client[key], vant[key]) },
-        ]),
-      ),
-      signIn,
+      signIn: {
+        client: signIn,
+        floor: signInFloorFigures,
+        scale1: { client: signInSmall, floor: signInFloorSmall },
+      },
       goals,
       attendance,
       pupils,
+      server: serverLines,
       engines,
       load,
     };
@@ -387,6 +567,7 @@ async function main(): Promise<void> {
     writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
     console.log('\nwritten to bench/results.json');
   } finally {
+    if (small !== server) await small.stop();
     await server.stop();
   }
 }

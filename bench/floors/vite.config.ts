@@ -1,9 +1,11 @@
-// The two floors the benchmark measures the client against, built the way the client is built.
+// The floors the benchmark measures the client against, built and pre-compressed the way the
+// client is, so the server sends them exactly as it sends the client.
 import { fileURLToPath, URL } from 'node:url';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { precompress } from '../../build/vite-plugins';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -11,11 +13,18 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
   build: {
     outDir: process.env.OUT_DIR ?? '../../.tmp/bench-floors',
     emptyOutDir: true,
     target: 'es2020',
-    rollupOptions: { input: { plain: `${root}plain.html`, vant: `${root}vant/index.html` } },
+    rollupOptions: {
+      input: {
+        plain: `${root}plain.html`,
+        vant: `${root}vant/index.html`,
+        signin: `${root}signin/index.html`,
+        list: `${root}list/index.html`,
+      },
+    },
   },
 });

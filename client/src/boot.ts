@@ -12,7 +12,9 @@ import { afterLoad, reloadWhenCodeIsGone, whenIdle } from './platform/page';
 import { resolveScreensWith } from './platform/ui/screens';
 import { open } from './platform/windows';
 import { setDarkMode } from './platform/theme';
-import { readSettings } from './core/store';
+import { readSettings, readState } from './core/store';
+import { ROLE_PAGES } from './features/homes/shell';
+import { warmCharts } from './platform/charts';
 import './styles/theme.css';
 
 // The launch window draws from the first bundle; every other screen loads when opened.
@@ -34,8 +36,22 @@ createApp(WindowHost).mount('#app');
 
 const idle = whenIdle;
 
-// The dialogs and overlays load when the user first touches the screen (they arrive while the
-// account is typed), or once the client has been idle a while.
+/**
+ * What the sign-in opens next: the registry, the home shell, the home of the role that signed in
+ * last (the teacher's on a new phone) and the chart renderer every home draws with. Loaded while
+ * the account is typed, the tap on 登录 waits only for the server.
+ */
+function warmSignIn() {
+  const home = (ROLE_PAGES[readState().phoneType ?? ''] ?? ROLE_PAGES.TEACHER)[0];
+  void import('./core/registry').then((registry) => {
+    void registry.loadScreen('index');
+    void registry.loadScreen(home);
+  });
+  warmCharts();
+}
+
+// The dialogs and overlays, and what the sign-in opens next, load when the user first touches the
+// screen (they arrive while the account is typed), or once the client has been idle a while.
 const INTENT = ['pointerdown', 'keydown', 'focusin'] as const;
 const WARM_AFTER_MS = 5000;
 let warmed = false;
@@ -44,6 +60,7 @@ function warm() {
   warmed = true;
   for (const event of INTENT) removeEventListener(event, warm, true);
   preloadDialogs();
+  warmSignIn();
   void loadIconFont();
 }
 for (const event of INTENT) addEventListener(event, warm, { capture: true, passive: true });

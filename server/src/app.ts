@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -20,6 +22,16 @@ import { registerRoutes } from './routes/route';
 import type { Settings } from './settings';
 
 const BODY_LIMIT = 1024 * 1024;
+/** Replies smaller than this go out as they are: compressing them would save next to nothing. */
+const COMPRESS_FROM_BYTES = 1024;
+/**
+ * What is compressed on the fly: the operations' JSON and text replies. Event streams are left
+ * alone (a compressor would hold their events back), and so are pictures and the client's
+ * files, which the build wrote pre-compressed.
+ */
+const COMPRESSED_TYPES = /^(?:application\/json|text\/(?!event-stream))/;
+/** Vite's output: every file under assets/ carries a hash of its content in its name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
 const FILE_LIMIT = 10 * 1024 * 1024;
 
 export interface AppOptions {
@@ -58,6 +70,15 @@ export async function buildApp({
     limits: { fileSize: FILE_LIMIT, files: 5, fields: 50, fieldSize: BODY_LIMIT },
   });
 
+  // Replies of 1 KiB or more go out compressed at a fast level when the browser takes it.
+  await app.register(compress, {
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSED_TYPES,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 1 },
+  });
+
   // Safe headers on every reply, pages and files alike.
   await app.register(headers);
   // Posts from other origins are refused before anything else reads them.
@@ -81,6 +102,10 @@ export async function buildApp({
       prefix: '/',
       decorateReply: false,
       preCompressed: true,
+      // A hashed file never changes under its name: the browser keeps it a year without asking.
+      setHeaders(reply, path) {
+        if (HASHED_ASSET.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
     });
   }
 

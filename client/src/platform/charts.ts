@@ -14,8 +14,23 @@ export interface Chart {
 }
 
 const loadEcharts = () => import('./echarts');
+const loadLines = () => import('./echarts-lines');
 
 let loading: ReturnType<typeof loadEcharts> | null = null;
+let lines: Promise<unknown> | null = null;
+let linesReady = false;
+
+/** Starts loading the renderer ahead of the first chart (the sign-in warms it while the person types). */
+export function warmCharts(): void {
+  void (loading ??= loadEcharts());
+}
+
+/** Whether an option draws a line or a legend, parts the renderer registers only when needed. */
+function needsLines(option: DrawOption): boolean {
+  const o = option as { series?: unknown; legend?: unknown };
+  const series = Array.isArray(o.series) ? o.series : o.series ? [o.series] : [];
+  return o.legend !== undefined || series.some((s) => !!s && (s as { type?: unknown }).type === 'line');
+}
 
 /** The value of one of the page's style variables ("" when it is not set). */
 export function styleVariable(name: string): string {
@@ -31,15 +46,27 @@ export async function createChart(element: HTMLElement, theme?: object): Promise
   observer?.observe(element);
   const onResize = () => instance.resize();
   window.addEventListener('resize', onResize);
+  let latest: DrawOption | null = null;
+  let disposed = false;
   return {
     draw(option) {
-      instance.setOption(option as never, true);
+      latest = option;
+      if (linesReady || !needsLines(option)) {
+        instance.setOption(option as never, true);
+        return;
+      }
+      // The newest option is drawn once the line parts are in; an older one never overwrites it.
+      void (lines ??= loadLines()).then(() => {
+        linesReady = true;
+        if (!disposed && latest === option) instance.setOption(option as never, true);
+      });
     },
     setTheme(theme) {
       instance.setTheme(theme as never);
     },
     resize: onResize,
     dispose() {
+      disposed = true;
       observer?.disconnect();
       window.removeEventListener('resize', onResize);
       instance.dispose();

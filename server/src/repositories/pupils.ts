@@ -35,6 +35,23 @@ export const pupils = Object.freeze({
       .execute()) as Row[];
   },
 
+  /** How many pupils each of these classes has (classes without pupils are left out). */
+  async countByClass(
+    db: Database,
+    school: string,
+    classIds: readonly string[],
+  ): Promise<Map<string, number>> {
+    if (classIds.length === 0) return new Map();
+    const rows = await db
+      .selectFrom('XY_XSXX')
+      .select(['XSXX_BJWJ_ID as id', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('SY_JTGSID', '=', school)
+      .where('XSXX_BJWJ_ID', 'in', [...classIds])
+      .groupBy('XSXX_BJWJ_ID')
+      .execute();
+    return new Map(rows.map((r) => [String(r.id), Number(r.n)]));
+  },
+
   async ofRooms(db: Database, school: string, roomIds: readonly string[]): Promise<Row[]> {
     if (roomIds.length === 0) return [];
     return (await ofSchool(db, school)

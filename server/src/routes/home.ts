@@ -153,9 +153,8 @@ export const homeRoutes = [
       const duties = await classes.dutiesOf(db, person);
       const classIds = distinct(duties.map((d) => d.XY_BJXX_ID));
       const className = new Map(duties.map((d) => [d.XY_BJXX_ID, d.BJXX_MC]));
-      const taught = await pupils.ofClasses(db, person.JTGSID, classIds);
-      const counts = new Map<string, number>(classIds.map((id) => [id, 0]));
-      for (const p of taught) counts.set(p.XSXX_BJWJ_ID!, (counts.get(p.XSXX_BJWJ_ID!) ?? 0) + 1);
+      // Counted by the database over the school's class index, not read pupil by pupil.
+      const counts = await pupils.countByClass(db, person.JTGSID, classIds);
       const subjects = new Map<string, string>();
       for (const d of duties)
         if (d.BJJS_KM_CODE && !subjects.has(d.BJJS_KM_CODE)) subjects.set(d.BJJS_KM_CODE, d.BJJS_KM_NAME);
@@ -163,7 +162,7 @@ export const homeRoutes = [
         NJXX: distinct(duties.map((d) => d.BJXX_NJXX_NAME)).join(','),
         KMXX: [...subjects.values()].join(','),
         BJXX: duties,
-        XSRS: taught.length,
+        XSRS: classIds.reduce((sum, id) => sum + (counts.get(id) ?? 0), 0),
         KMINFOS: [...subjects].map(([value, text]) => ({ text, value })),
         BJCOUNTNAME: classIds.map((id) => className.get(id) ?? ''),
         BJCOUNTRS: classIds.map((id) => counts.get(id) ?? 0),

@@ -42,7 +42,8 @@ export const attendanceTables: TableDef[] = [
   recordTable(
     'HY_XSSKQK',
     ['HY_KCRW_ID', 'XY_XSXX_ID', 'XSSKQK_XM', 'XSSKQK_SEX_CODE', 'XSSKQK_QDQK_CODE', 'XSSKQK_QDQK_NAME'],
-    { indexes: [['HY_KCRW_ID'], ['XY_XSXX_ID']] },
+    // A task's records in pupil order, read straight off the index.
+    { indexes: [['HY_KCRW_ID'], ['XY_XSXX_ID'], ['HY_KCRW_ID', 'XY_XSXX_ID']] },
   ),
   // A bedtime round of one room on one day.
   recordTable(
@@ -60,6 +61,6 @@ export const attendanceTables: TableDef[] = [
       'XSJQQK_QDQK_CODE',
       'XSJQQK_QDQK_NAME',
     ],
-    { indexes: [['XSJQQK_SSJQWJ_ID'], ['XY_XSXX_ID']] },
+    { indexes: [['XSJQQK_SSJQWJ_ID'], ['XY_XSXX_ID'], ['XSJQQK_SSJQWJ_ID', 'XY_XSXX_ID']] },
   ),
 ];

@@ -52,7 +52,8 @@ export const schoolTables: TableDef[] = [
       'XSXX_BZ',
     ],
     {
-      indexes: [['XSXX_BJWJ_ID'], ['XY_SSXX_ID']],
+      // Pupils by class, by room, by grade; the school's pupils by class (the home's counts).
+      indexes: [['XSXX_BJWJ_ID'], ['XY_SSXX_ID'], ['XSXX_NJXX_CODE'], ['SY_JTGSID', 'XSXX_BJWJ_ID']],
       policy: {
         staffReadable: true,
         // A pupil's address, health, origin and remarks are for those who see the record card:
