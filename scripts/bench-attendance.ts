@@ -60,6 +60,14 @@ async function signIn(page: Page, baseUrl: string): Promise<void> {
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
   await page.locator('[data-window="main"]').waitFor();
+  // The offer to change the initial password stands over the home; put it away for good.
+  const offer = page.locator('.van-dialog').filter({ hasText: '修改初始密码' });
+  try {
+    await offer.getByText('不再提醒', { exact: true }).click({ timeout: 5000 });
+    await offer.waitFor({ state: 'hidden' });
+  } catch {
+    /* not offered: the password was changed already */
+  }
   // The supervisor home's tile opens today's bedtime tasks.
   await page.locator('[data-window="main"]').getByText('考勤', { exact: true }).first().click();
   await page.locator(`${LIST} [data-task]`).first().waitFor();

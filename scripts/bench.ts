@@ -26,6 +26,8 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isM
 const ACCOUNT_FIELD = 'input[placeholder="请输入姓名或手机号"]';
 const HOME = '[data-window="page/teacher/portal"]';
 const HOME_WAIT_MS = 30_000;
+/** Between two keys typed into the login form. */
+const KEY_DELAY_MS = 120;
 
 const CLIENT_DIR = resolve('.tmp/bench/client');
 const FLOORS_DIR = join(CLIENT_DIR, 'bench-floors');
@@ -244,8 +246,12 @@ async function signInRun(
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const load = await loadFigures(cold);
-    await page.locator(ACCOUNT_FIELD).fill(ACCOUNT);
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    // Typed key by key at a brisk person's pace, the same on the client and on the floor: the
+    // client may use that time to fetch what the sign-in opens next.
+    await page.locator(ACCOUNT_FIELD).tap();
+    await page.locator(ACCOUNT_FIELD).pressSequentially(ACCOUNT, { delay: KEY_DELAY_MS });
+    await page.getByPlaceholder('请输入密码').tap();
+    await page.getByPlaceholder('请输入密码').pressSequentially(PASSWORD, { delay: KEY_DELAY_MS });
     await page.getByRole('button', { name: '登录' }).tap();
     let cardFilledMs: number | null = null;
     let chartDrawnMs: number | null = null;
@@ -366,8 +372,9 @@ async function section<T>(name: string, run: () => Promise<T>): Promise<T | { er
   try {
     return await run();
   } catch (error) {
-    console.log(`\n${name} not measured: ${(error as Error).message}`);
-    return { error: (error as Error).message };
+    const message = (error as Error).message.split('\n')[0] ?? '';
+    console.log(`\n${name} not measured: ${message}`);
+    return { error: message };
   }
 }
 const failed = (x: unknown): x is { error: string } => !!x && typeof x === 'object' && 'error' in x;

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 /**
@@ -40,12 +40,39 @@ export const isPostgresUrl = (url: string | undefined): url is string =>
  */
 export type SqliteSync = 'FULL' | 'NORMAL';
 
+/** How many prepared statements SQLite keeps; the server's queries are far fewer texts. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * The SQLite connection as Kysely sees it, with each query text prepared once and the statement
+ * reused: preparing cost as much as running the server's small reads. (SQLite prepares a kept
+ * statement again by itself after a schema change.)
+ */
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens a SQLite file (":memory:" for a throw-away one). */
 export function openSqlite(file: string, synchronous: SqliteSync = 'FULL'): Connection {
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 

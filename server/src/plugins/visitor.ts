@@ -28,6 +28,8 @@ export type Form = Record<string, string | undefined>;
 export class Visitor {
   /** The form, once read; the identity fields in it (`userId`, `jtgsId`) steer `person` and `school`. */
   form: Form = {};
+  /** The people read for this request: the checks and the route ask for the same ones. */
+  private readonly loaded = new Map<string, Promise<Person | undefined>>();
 
   constructor(
     private readonly db: Database,
@@ -55,6 +57,14 @@ export class Visitor {
       }
     }
     return new Visitor(db, clock, session, req, reply);
+  }
+
+  /** A person of the session, read once per request. */
+  private load(who: SessionPerson): Promise<Person | undefined> {
+    const key = `${who.kind}:${who.userId}`;
+    let person = this.loaded.get(key);
+    if (!person) this.loaded.set(key, (person = people.load(this.db, who)));
+    return person;
   }
 
   /** The session's people; refuses a request without a session. */
@@ -90,7 +100,7 @@ export class Visitor {
       const here = all.filter((p) => p.schoolId === school);
       who = here.length === 1 ? here[0] : undefined;
     }
-    const person = who && (await people.load(this.db, who));
+    const person = who && (await this.load(who));
     if (!person) throw new Refusal(NOT_YOURS);
     return person;
   }
@@ -114,7 +124,7 @@ export class Visitor {
     const found: Person[] = [];
     for (const p of this.people()) {
       if (p.kind !== 'staff' || p.schoolId !== school) continue;
-      const person = await people.load(this.db, p);
+      const person = await this.load(p);
       if (person) found.push(person);
     }
     if (found.length === 0) throw new Refusal(refusal);
@@ -161,7 +171,7 @@ export class Visitor {
     const found: Person[] = [];
     for (const p of this.people()) {
       if (p.schoolId !== school) continue;
-      const person = await people.load(this.db, p);
+      const person = await this.load(p);
       if (person) found.push(person);
     }
     return found;
