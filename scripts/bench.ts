@@ -355,7 +355,7 @@ export interface GoalRow {
 
 export function printGoals(rows: GoalRow[]): void {
   console.log('\ngoals (now: the figure before this work; floor and achieved: this run)');
-  const widths = [44, 24, 22, 26, 30, 6];
+  const widths = [52, 22, 22, 32, 34, 6];
   const line = (cells: string[]) =>
     console.log(cells.map((c, i) => (i === widths.length - 1 ? c : c.padEnd(widths[i]!))).join(' '));
   line(['what', 'now', 'floor', 'goal', 'achieved', 'met']);
