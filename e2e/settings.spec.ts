@@ -226,7 +226,16 @@ test('the dark look follows the system, then the switch, on the home and its cha
   const chart = home.locator('.chart-box canvas').first();
   await expect(chart).toBeVisible();
   await expect(card).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-  const lightChart = await chart.screenshot();
+  // The chart is drawn after the frame its data came in, then animates: read it once it holds still.
+  let lightChart = await chart.screenshot();
+  await expect
+    .poll(async () => {
+      const next = await chart.screenshot();
+      const still = next.equals(lightChart);
+      lightChart = next;
+      return still;
+    })
+    .toBe(true);
 
   await phone.emulateMedia({ colorScheme: 'dark' });
   await expect(phone.locator('html')).toHaveClass(/van-theme-dark/);
