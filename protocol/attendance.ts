@@ -1,3 +1,4 @@
+import type { ChangeFields } from './changes';
 import type { Envelope, Refused, Row } from './envelope';
 import { op } from './op';
 
@@ -52,9 +53,9 @@ export const ABSENT = { code: '0', name: '缺勤' } as const;
 type TaskList = Row[] | Refused;
 type Update = Envelope<string> | Refused;
 /** One record's presence: its key, its task's id and the code, under the kind's column names. */
-type RecordForm = Record<string, string | undefined> & { tableCode: string };
+type RecordForm = Record<string, string | undefined> & { tableCode: string } & ChangeFields;
 /** Every pupil of a task (`rwId`), or the records named in `ids`. */
-type ManyForm = { rwId?: string; ids?: string; tableCode?: string; userId?: string };
+type ManyForm = { rwId?: string; ids?: string; tableCode?: string; userId?: string; changeId?: string };
 
 export const loadKc = op<{ userId: string }, TaskList>('teacherAction!loadKc');
 export const loadXskq = op<{ rwId: string }, TaskList>('teacherAction!loadXskq');

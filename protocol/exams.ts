@@ -1,3 +1,4 @@
+import type { ChangeFields } from './changes';
 import type { Envelope, Refused, Row } from './envelope';
 import { op } from './op';
 
@@ -45,10 +46,12 @@ export const loadMnksKsxx = op<
   { userId: string; ksId: string; ksType: string; bjIds: string },
   Row[] | Refused
 >('teacherAction!loadMnksKsxx');
-export const updateKsxx = op<{ pkValue: string; ksfs: string | number }, Envelope<null> | Refused>(
-  'teacherAction!updateKsxx',
-);
+/** `fromState`: the score the box was loaded with ("" for none). */
+export const updateKsxx = op<
+  { pkValue: string; ksfs: string | number } & ChangeFields,
+  Envelope<null> | Refused
+>('teacherAction!updateKsxx');
 /** `strData`: JSON text of `[{ pkValue, ksfs }, ...]`. */
-export const updateListKsxx = op<{ strData: string }, Envelope<null> | Refused>(
+export const updateListKsxx = op<{ strData: string; changeId?: string }, Envelope<null> | Refused>(
   'teacherAction!updateListKsxx',
 );

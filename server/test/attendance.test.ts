@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STALE_CHANGE } from '../../protocol/changes';
 import { PERSON } from '../src/db/seed';
 import { NOT_YOUR_TASK, WRONG_CODE } from '../src/routes/attendance';
 import { startServer, type TestServer } from './helper';
@@ -113,6 +114,58 @@ describe.each(KINDS)('attendance of $kind', (k) => {
     const { body } = await server.call(k.updateList, { rwId: id }, cookies[k.account]);
     expect(body.success).toBe(true);
     expect(await stateOf(k, id)).toBe('2');
+  });
+
+  it('applies a change sent again with the same client id once, and refuses one made from a stale state', async () => {
+    const [task] = await tasks(k);
+    const id = task![k.taskKey]!;
+    const [a, b] = await pupils(k, id);
+    const change = (record: Record<string, string>, code: string, fromState: string, changeId: string) =>
+      server.call(
+        k.update,
+        {
+          tableCode: k.table,
+          [k.key]: record[k.key]!,
+          [k.code]: code,
+          [k.taskField]: id,
+          fromState,
+          changeId,
+        },
+        cookies[k.account],
+      );
+    const now = async (record: Record<string, string>) => String((await stored(k, record[k.key]!))![k.code]);
+    const start = await now(a!);
+    const next = start === '1' ? '0' : '1';
+    // The reply to the first was lost; the client sends it again, and once more later.
+    expect((await change(a!, next, start!, 'c-1')).body.success).toBe(true);
+    // Someone changes it back in between: the replay of c-1 must not undo theirs.
+    expect((await change(a!, start!, next, 'c-2')).body.success).toBe(true);
+    expect((await change(a!, next, start!, 'c-1')).body).toEqual({ success: true, obj: a![k.key] });
+    expect(await now(a!)).toBe(start);
+
+    // A change made from a state the record no longer holds is refused, naming what it holds.
+    const held = await now(b!);
+    const { body } = await change(b!, held === '1' ? '0' : '1', held === '1' ? '0' : '1', 'c-3');
+    expect(body.success).toBe(false);
+    expect(String(body.obj)).toContain(STALE_CHANGE);
+    expect(String(body.obj)).toContain(held === '1' ? '出勤' : '缺勤');
+    expect(await now(b!)).toBe(held);
+    // Its id stays free: the same change, made again from the right state, applies.
+    expect((await change(b!, held === '1' ? '0' : '1', held!, 'c-3')).body.success).toBe(true);
+    expect(await now(b!)).toBe(held === '1' ? '0' : '1');
+
+    // The same id on the many-record form applies once too: the second marks nobody present.
+    await change(b!, '0', (await now(b!))!, 'c-4');
+    const many = () =>
+      server.call(
+        k.updateList,
+        { userId: k.userId, tableCode: k.table, ids: b![k.key]!, changeId: 'c-5' },
+        cookies[k.account],
+      );
+    expect((await many()).body.success).toBe(true);
+    await change(b!, '0', '1', 'c-6');
+    expect((await many()).body.success).toBe(true);
+    expect(await now(b!)).toBe('0');
   });
 
   it("refuses changes to another person's task, in every form, and changes nothing", async () => {

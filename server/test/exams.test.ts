@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STALE_CHANGE } from '../../protocol/changes';
 import { GRADE_EXAM_NO_EDIT, GRADE_EXAM_NO_REMOVE } from '../../protocol/exams';
 import { today } from '../src/clock';
 import { PERSON } from '../src/db/seed';
@@ -242,6 +243,29 @@ describe('scores', () => {
     const strData = JSON.stringify([{ pkValue: own, ksfs: 99.5 }]);
     expect(await call('teacherAction!updateListKsxx', '张明', { strData })).toMatchObject({ success: true });
     expect(await score(own)).toBe('99.5');
+  });
+
+  it('applies a score sent again with its client id once, and refuses one over a score saved since', async () => {
+    const { own } = await gradeScores();
+    await call('teacherAction!updateKsxx', '张明', { pkValue: own, ksfs: '70' });
+    const send = (ksfs: string, fromState: string, changeId: string) =>
+      call('teacherAction!updateKsxx', '张明', { pkValue: own, ksfs, fromState, changeId });
+    expect(await send('80', '70', 's-1')).toMatchObject({ success: true });
+    // A colleague saves 75; the lost reply's replay must not put 80 back.
+    await call('teacherAction!updateKsxx', '张明', { pkValue: own, ksfs: '75' });
+    expect(await send('80', '70', 's-1')).toMatchObject({ success: true });
+    expect(await score(own)).toBe('75');
+    // A new change made from the 70 the box was loaded with is refused; from 75 it lands.
+    expect(await send('90', '70.0', 's-2')).toEqual({ success: false, obj: STALE_CHANGE });
+    expect(await score(own)).toBe('75');
+    expect(await send('90', '75', 's-2')).toMatchObject({ success: true });
+    expect(await score(own)).toBe('90');
+    const strData = JSON.stringify([{ pkValue: own, ksfs: 60 }]);
+    const list = () => call('teacherAction!updateListKsxx', '张明', { strData, changeId: 's-3' });
+    expect(await list()).toMatchObject({ success: true });
+    await send('65', '60', 's-4');
+    expect(await list()).toMatchObject({ success: true });
+    expect(await score(own)).toBe('65');
   });
 
   it('refuses scores outside the teacher’s classes and malformed lists, changing nothing', async () => {

@@ -323,6 +323,32 @@ describe('results and attendance', () => {
     // Today's lessons and round are not taken yet: their records tell nothing.
     expect(Object.keys(grid).filter((k) => k.startsWith('DAY_4_'))).toEqual([]);
     expect(Object.values(grid).every((v) => typeof v === 'string')).toBe(true);
+    // The seed marked the weeks before as well: two and four weeks back every day of the grid
+    // has lesson marks, and the month before the recent days holds absences among them.
+    const weeks = await Promise.all(
+      [14, 28].map((back) =>
+        server.callAs('phoneAction!getXsKq', '张明', {
+          xsId: PUPIL.zhangXiaoming,
+          startDate: dayText(parseLocal(monday), -back),
+          endDate: dayText(parseLocal(monday), 6 - back),
+        }),
+      ),
+    );
+    for (const week of weeks) {
+      const days = new Set(Object.keys(week).map((k) => /^DAY_(\d+)_\d$/.exec(k)?.[1]));
+      days.delete(undefined);
+      expect(days.size).toBe(7);
+      expect(Object.values(week).every((v) => v === '0' || v === '1')).toBe(true);
+    }
+    const month = await server.db
+      .selectFrom('HY_XSSKQK')
+      .innerJoin('HY_KCRW', 'HY_KCRW.HY_KCRW_ID', 'HY_XSSKQK.HY_KCRW_ID')
+      .select(['XSSKQK_QDQK_CODE as code', 'KCRW_RQ as day'])
+      .where('KCRW_RQ', '>=', dayText(now, -28))
+      .where('KCRW_RQ', '<', dayText(now, -3))
+      .execute();
+    expect(new Set(month.map((r) => r.day)).size).toBe(25);
+    expect(month.some((r) => r.code === '0') && month.some((r) => r.code === '1')).toBe(true);
     expect(
       await server.callAs('phoneAction!getXsKq', '张明', {
         xsId: PUPIL.zhangXiaoming,

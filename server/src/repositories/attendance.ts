@@ -265,6 +265,17 @@ export const attendance = Object.freeze({
     return rows as Row[];
   },
 
+  /** These records, those that exist. */
+  async records(db: Database, kind: AttendanceKind, recordIds: readonly string[]): Promise<Row[]> {
+    if (recordIds.length === 0) return [];
+    const rows = await db
+      .selectFrom(kind.record)
+      .select(tableOf(kind.record).columns)
+      .where(kind.recordKey, 'in', [...recordIds])
+      .execute();
+    return rows as Row[];
+  },
+
   /** The task of each of these records that exists. */
   async tasksOfRecords(
     db: Database,
@@ -280,17 +291,25 @@ export const attendance = Object.freeze({
     return new Map(rows.map((r) => [String(r.id), String(r.task)]));
   },
 
+  /**
+   * Sets one record's presence; with `from`, only while the record still holds that code, in the
+   * same statement, so a change made from an older state never lands over a newer one. False
+   * when nothing was changed for that reason.
+   */
   async setPresence(
     db: Database,
     kind: AttendanceKind,
     recordId: string,
     presence: { code: string; name: string },
-  ): Promise<void> {
-    await db
+    from?: string,
+  ): Promise<boolean> {
+    let update = db
       .updateTable(kind.record)
       .set({ [kind.code]: presence.code, [kind.name]: presence.name })
-      .where(kind.recordKey, '=', recordId)
-      .execute();
+      .where(kind.recordKey, '=', recordId);
+    if (from !== undefined) update = update.where(kind.code, '=', from);
+    const result = await update.executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   },
 
   /** Marks present every pupil of a task but those on leave. */

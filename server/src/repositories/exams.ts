@@ -130,15 +130,42 @@ export const exams = Object.freeze({
     }));
   },
 
+  /**
+   * Sets one score while it still is `from` (a number text, "" for none), compared as numbers;
+   * false, and nothing written, when the record holds another score or is gone.
+   */
+  async setScoreFrom(db: Database, id: string, score: string, from: string): Promise<boolean> {
+    const row = await db
+      .selectFrom(SCORE_TABLE)
+      .select('KSXX_KSFS')
+      .where('HY_KSXX_ID', '=', id)
+      .executeTakeFirst();
+    if (!row) return false;
+    const held = row.KSXX_KSFS === null || row.KSXX_KSFS === undefined ? '' : String(row.KSXX_KSFS).trim();
+    const same = held === '' || from.trim() === '' ? held === from.trim() : Number(held) === Number(from);
+    if (!same) return false;
+    // Written only over the value just read, so a score saved in between is not overwritten.
+    let update = db.updateTable(SCORE_TABLE).set({ KSXX_KSFS: score }).where('HY_KSXX_ID', '=', id);
+    update =
+      row.KSXX_KSFS === null || row.KSXX_KSFS === undefined
+        ? update.where('KSXX_KSFS', 'is', null)
+        : update.where('KSXX_KSFS', '=', row.KSXX_KSFS);
+    const result = await update.executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  },
+
   async setScores(db: Database, scores: readonly { id: string; score: string }[]): Promise<void> {
     if (scores.length === 0) return;
-    await db.transaction().execute(async (trx) => {
+    const write = async (trx: Database) => {
       for (const s of scores)
         await trx
           .updateTable(SCORE_TABLE)
           .set({ KSXX_KSFS: s.score })
           .where('HY_KSXX_ID', '=', s.id)
           .execute();
-    });
+    };
+    // Inside a caller's transaction (a change claimed with it) the writes join that one.
+    if (db.isTransaction) await write(db);
+    else await db.transaction().execute(write);
   },
 });

@@ -1,10 +1,12 @@
 import { ABSENT, ATTENDANCE_OPS, LESSON, PRESENT, type AttendanceKind } from '../../../protocol/attendance';
+import { CHANGE_ID_LENGTH, STALE_CHANGE } from '../../../protocol/changes';
 import { envelope } from '../../../protocol/envelope';
 import { dayText } from '../clock';
 import type { Database } from '../db';
 import type { Visitor } from '../plugins/visitor';
 import { Refusal } from '../refusal';
 import { attendance, type TaskOwner } from '../repositories/attendance';
+import { changeKey, changes } from '../repositories/changes';
 import { form, identity, idList, route, text, type RouteDef, ID_TEXT_LENGTH } from './route';
 
 /**
@@ -33,6 +35,15 @@ const TABLE_CODE_LENGTH = 50;
 const PRESENCE_CODE_LENGTH = 20;
 /** A record id, sent alone. */
 const idField = () => text({ max: ID_TEXT_LENGTH });
+/** What a change sent again carries: the client's id of it, and the code it was made from. */
+const changeFields = {
+  changeId: text({ max: CHANGE_ID_LENGTH }),
+  fromState: text({ max: PRESENCE_CODE_LENGTH }),
+};
+
+/** The stale change's refusal names what the record holds now, so the person knows why. */
+const staleText = (kind: AttendanceKind, record: Record<string, unknown> | undefined) =>
+  `${STALE_CHANGE}（现为“${String(record?.[kind.name] ?? '')}”）`;
 
 /**
  * Which tasks the request may change: the signed-in person's own. Most requests on one task
@@ -105,9 +116,10 @@ function kindRoutes({
         [kind.recordKey]: idField(),
         [kind.recordTask]: idField(),
         [kind.code]: text({ max: PRESENCE_CODE_LENGTH }),
+        ...changeFields,
       }),
       config,
-      async handler({ body, who, db }) {
+      async handler({ body, who, db, clock }) {
         // The record's fields go by the kind's column names.
         const fields: Record<string, string | undefined> = body;
         checkTable(kind, body.tableCode);
@@ -119,10 +131,25 @@ function kindRoutes({
         if (taskId === undefined) throw new Refusal(NO_SUCH_RECORD);
         // The task id the client sends must be the record's own, and the task the person's.
         if ((fields[kind.recordTask] ?? '') !== taskId) throw new Refusal(NOT_YOUR_TASK);
-        await ownTask(db, kind, taskId, await ownership(who, body.userId));
+        const task = await ownTask(db, kind, taskId, await ownership(who, body.userId));
         if (await attendance.isOnLeave(db, kind, recordId)) throw new Refusal(PUPIL_ON_LEAVE);
+        const { changeId, fromState } = body;
         await db.transaction().execute(async (trx) => {
-          await attendance.setPresence(trx, kind, recordId, presence);
+          // A change sent again after a lost reply was applied the first time: nothing more to do.
+          if (
+            changeId &&
+            !(await changes.claim(
+              trx,
+              changeKey(one.name, recordId, changeId),
+              task.owner,
+              clock.now().getTime(),
+            ))
+          )
+            return;
+          if (!(await attendance.setPresence(trx, kind, recordId, presence, fromState))) {
+            const [now] = await attendance.records(trx, kind, [recordId]);
+            throw new Refusal(staleText(kind, now));
+          }
           await attendance.markTaken(trx, kind, taskId);
         });
         return envelope(recordId);
@@ -136,13 +163,19 @@ function kindRoutes({
         rwId: idField(),
         ids: text({ max: MAX_IDS * ID_TEXT_LENGTH }),
         tableCode: text({ max: TABLE_CODE_LENGTH }),
+        changeId: changeFields.changeId,
       }),
       config,
-      async handler({ body, who, db }) {
+      async handler({ body, who, db, clock }) {
         const mine = await ownership(who, body.userId);
+        // Claimed in the change's own transaction: a refused or failed change leaves it free.
+        const firstTime = (trx: Database, target: string, owner: string) =>
+          !body.changeId ||
+          changes.claim(trx, changeKey(many.name, target, body.changeId), owner, clock.now().getTime());
         if (body.ids === undefined && body.tableCode === undefined) {
           const task = await ownTask(db, kind, body.rwId ?? '', mine);
           await db.transaction().execute(async (trx) => {
+            if (!(await firstTime(trx, task.id, task.owner))) return;
             await attendance.setTaskPresent(trx, kind, task.id);
             await attendance.markTaken(trx, kind, task.id);
           });
@@ -153,15 +186,16 @@ function kindRoutes({
         // All or nothing: one record of someone else's task refuses the whole request.
         await db.transaction().execute(async (trx) => {
           const taskOf = await attendance.tasksOfRecords(trx, kind, ids);
-          const owned = new Set<string>();
+          const owned = new Map<string, TaskOwner>();
           for (const id of ids) {
             const task = taskOf.get(id);
             if (task === undefined) throw new Refusal(NO_SUCH_RECORD);
-            if (!owned.has(task)) await ownTask(trx, kind, task, mine);
-            owned.add(task);
+            if (!owned.has(task)) owned.set(task, await ownTask(trx, kind, task, mine));
           }
+          const first = owned.values().next().value!;
+          if (!(await firstTime(trx, ids[0]!, first.owner))) return;
           await attendance.setRecordsPresent(trx, kind, ids);
-          for (const task of owned) await attendance.markTaken(trx, kind, task);
+          for (const task of owned.keys()) await attendance.markTaken(trx, kind, task);
         });
         return envelope(ids.join(','));
       },

@@ -1,3 +1,4 @@
+import { CHANGE_ID_LENGTH, STALE_CHANGE } from '../../../protocol/changes';
 import { envelope, type Row } from '../../../protocol/envelope';
 import {
   CLASS_EXAM,
@@ -18,6 +19,7 @@ import { newId, type Database, type RowInput } from '../db';
 import { authorFields } from '../db/author';
 import type { Visitor } from '../plugins/visitor';
 import { Refusal } from '../refusal';
+import { changeKey, changes } from '../repositories/changes';
 import { classes, type DutyRow } from '../repositories/classes';
 import { exams } from '../repositories/exams';
 import { noticeRecords } from '../repositories/notices';
@@ -245,26 +247,58 @@ export const examRoutes: RouteDef[] = [
     },
   }),
 
+  // With `changeId` a score sent again changes nothing twice; with `fromState` a score saved by
+  // someone else since the box was loaded is not overwritten.
   route(updateKsxx, {
-    body: form({ ...identity, pkValue: text({ max: ID_TEXT_LENGTH }), ksfs: text({ max: 40 }) }),
+    body: form({
+      ...identity,
+      pkValue: text({ max: ID_TEXT_LENGTH }),
+      ksfs: text({ max: 40 }),
+      changeId: text({ max: CHANGE_ID_LENGTH }),
+      fromState: text({ max: 40 }),
+    }),
     config: { roles: ['TEACHER'] },
-    async handler({ db, who, body }) {
+    async handler({ db, who, body, clock }) {
       const id = body.pkValue ?? '';
       if (!id) throw new Refusal(NOT_YOUR_SCORE);
       const score = scoreText(body.ksfs);
       await checkScores(db, who, [id]);
-      await exams.setScores(db, [{ id, score }]);
+      const { changeId, fromState } = body;
+      if (changeId === undefined && fromState === undefined) {
+        await exams.setScores(db, [{ id, score }]);
+        return envelope(null);
+      }
+      const userId = who.people()[0]?.userId ?? '';
+      await db.transaction().execute(async (trx) => {
+        const key = changeKey(updateKsxx.name, id, changeId ?? '');
+        if (changeId && !(await changes.claim(trx, key, userId, clock.now().getTime()))) return;
+        if (fromState === undefined) await exams.setScores(trx, [{ id, score }]);
+        else if (!(await exams.setScoreFrom(trx, id, score, fromState))) throw new Refusal(STALE_CHANGE);
+      });
       return envelope(null);
     },
   }),
 
   route(updateListKsxx, {
-    body: form({ ...identity, strData: text({ max: MAX_SCORES * 120 }) }),
+    body: form({
+      ...identity,
+      strData: text({ max: MAX_SCORES * 120 }),
+      changeId: text({ max: CHANGE_ID_LENGTH }),
+    }),
     config: { roles: ['TEACHER'] },
-    async handler({ db, who, body }) {
+    async handler({ db, who, body, clock }) {
       const scores = readScores(body.strData ?? '');
       await checkScores(db, who, [...new Set(scores.map((s) => s.id))]);
-      await exams.setScores(db, scores);
+      const { changeId } = body;
+      if (!changeId || scores.length === 0) {
+        await exams.setScores(db, scores);
+        return envelope(null);
+      }
+      const userId = who.people()[0]?.userId ?? '';
+      await db.transaction().execute(async (trx) => {
+        const key = changeKey(updateListKsxx.name, scores[0]!.id, changeId);
+        if (await changes.claim(trx, key, userId, clock.now().getTime())) await exams.setScores(trx, scores);
+      });
       return envelope(null);
     },
   }),

@@ -1,6 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine, Schema } from '../database';
-import { PASSWORDS, SEQUENCE_COLUMN, SESSIONS, SIGN_IN_LIMITS, TABLES, UPLOADS } from '../tables';
+import {
+  CLIENT_CHANGES,
+  PASSWORDS,
+  SEQUENCE_COLUMN,
+  SESSIONS,
+  SIGN_IN_LIMITS,
+  TABLES,
+  UPLOADS,
+} from '../tables';
 
 /**
  * Brings the database's tables up to the definitions: a missing table is created, a table made
@@ -80,5 +88,13 @@ export async function syncTables(db: Kysely<Schema>, engine: Engine): Promise<vo
       .addColumn('CREATED', 'bigint', (col) => col.notNull())
       .execute();
     await db.schema.createIndex('IX_UPLOADS_USERID').ifNotExists().on(UPLOADS).column('USERID').execute();
+  }
+  if (!present.has(CLIENT_CHANGES)) {
+    await db.schema
+      .createTable(CLIENT_CHANGES)
+      .addColumn('CHANGE_KEY', text, (col) => col.primaryKey())
+      .addColumn('USERID', text, (col) => col.notNull())
+      .addColumn('APPLIED', 'bigint', (col) => col.notNull())
+      .execute();
   }
 }

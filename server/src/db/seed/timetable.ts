@@ -16,6 +16,7 @@ import { signInRecord } from '../sign-ins';
 import { stampUpTo, type SeedContext } from './context';
 import { SCHOOL } from './fixtures';
 import { SUBJECTS } from './school';
+import { makeRng, type Rng } from './random';
 import { groupBy, sortedBy } from './store';
 
 const PERIODS = 7;
@@ -23,6 +24,23 @@ const PERIODS = 7;
 const ROTATION = ['YW', 'SX', 'YY', 'KX', 'YW', 'SX', 'TY'];
 /** Days before today that already have lessons, bedtime rounds and sign-ins. */
 const HISTORY_DAYS = 3;
+/**
+ * Days before those that have lesson and bedtime marks too, so a pupil's attendance grid shows
+ * real marks a few periods back. They are drawn from a generator of their own, after the recent
+ * days, so the recent days' draws stay what they were.
+ */
+const MARK_HISTORY_DAYS = 35;
+const MARK_HISTORY_SEED = 0x6b71_3139;
+
+/** Offsets of the days the marks are seeded for, with the generator each range draws from. */
+function markDays(ctx: SeedContext): { offsets: number[]; rng: Rng }[] {
+  const recent = Array.from({ length: HISTORY_DAYS + 1 }, (_, i) => i - HISTORY_DAYS);
+  const older = Array.from({ length: MARK_HISTORY_DAYS - HISTORY_DAYS }, (_, i) => -MARK_HISTORY_DAYS + i);
+  return [
+    { offsets: recent, rng: ctx.rng },
+    { offsets: older, rng: makeRng(MARK_HISTORY_SEED) },
+  ];
+}
 
 interface Duty {
   XY_BJJS_ID: string;
@@ -103,33 +121,34 @@ export function seedTimetable(ctx: SeedContext): void {
 
 /** Lesson tasks of today and the days before; past ones are taken, today's are still open. */
 function seedLessonTasks(ctx: SeedContext, lessons: Lesson[]): void {
-  const { store, rng, now } = ctx;
+  const { store, now } = ctx;
   const pupils = sortedBy(store.rows<PupilRow>('XY_XSXX'), (p) => p.XY_XSXX_ID);
   const byClass = groupBy(pupils, (p) => p.XSXX_BJWJ_ID);
   const tasks: RowInput[] = [];
   const records: RowInput[] = [];
-  for (let offset = -HISTORY_DAYS; offset <= 0; offset++) {
-    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-    const day = dayText(date);
-    for (const lesson of lessons.filter((l) => l.KCB_WEEK === String(weekdayOf(date)))) {
-      const absent = new Set<string>();
-      const members = byClass.get(lesson.KCB_BJXX_ID) ?? [];
-      if (offset < 0 && rng.chance(0.3)) {
-        for (let i = rng.int(1, 3); i > 0; i--) absent.add(rng.pick(members).XY_XSXX_ID);
+  for (const { offsets, rng } of markDays(ctx))
+    for (const offset of offsets) {
+      const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+      const day = dayText(date);
+      for (const lesson of lessons.filter((l) => l.KCB_WEEK === String(weekdayOf(date)))) {
+        const absent = new Set<string>();
+        const members = byClass.get(lesson.KCB_BJXX_ID) ?? [];
+        if (offset < 0 && rng.chance(0.3)) {
+          for (let i = rng.int(1, 3); i > 0; i--) absent.add(rng.pick(members).XY_XSXX_ID);
+        }
+        const state = offset === 0 ? NOT_TAKEN : absent.size ? '1' : '2';
+        const task = lessonTask(lesson, day, state, stampUpTo(now, offset, 7 * 60));
+        tasks.push(task);
+        records.push(...lessonRecords(task, members, (p) => offset < 0 && !absent.has(p.XY_XSXX_ID)));
       }
-      const state = offset === 0 ? NOT_TAKEN : absent.size ? '1' : '2';
-      const task = lessonTask(lesson, day, state, stampUpTo(now, offset, 7 * 60));
-      tasks.push(task);
-      records.push(...lessonRecords(task, members, (p) => offset < 0 && !absent.has(p.XY_XSXX_ID)));
     }
-  }
   store.insert('HY_KCRW', tasks);
   store.insert('HY_XSSKQK', records);
 }
 
 /** One bedtime round per room and day, like the lesson tasks. */
 function seedBedtimeRounds(ctx: SeedContext): void {
-  const { store, rng, now } = ctx;
+  const { store, now } = ctx;
   // Rooms in the text order of SSXX_PX ("10" before "9"), the order the demo school was first
   // drawn in: sorting them as numbers would hand the draws below to other rooms.
   const rooms = sortedBy(
@@ -147,18 +166,19 @@ function seedBedtimeRounds(ctx: SeedContext): void {
   );
   const rounds: RowInput[] = [];
   const records: RowInput[] = [];
-  for (let offset = -HISTORY_DAYS; offset <= 0; offset++) {
-    const day = dayText(now, offset);
-    for (const room of rooms) {
-      const round = roomRound(room, day, byRoom.get(room.XY_SSXX_ID) ?? []);
-      const members = round.pupils;
-      const absent = offset < 0 && members.length && rng.chance(0.2) ? rng.pick(members).XY_XSXX_ID : '';
-      const state = offset === 0 ? NOT_TAKEN : absent ? '1' : '2';
-      const task = bedtimeTask(round, day, state, stampUpTo(now, offset, 20 * 60));
-      rounds.push(task);
-      records.push(...bedtimeRecords(task, members, (p) => offset < 0 && p.XY_XSXX_ID !== absent));
+  for (const { offsets, rng } of markDays(ctx))
+    for (const offset of offsets) {
+      const day = dayText(now, offset);
+      for (const room of rooms) {
+        const round = roomRound(room, day, byRoom.get(room.XY_SSXX_ID) ?? []);
+        const members = round.pupils;
+        const absent = offset < 0 && members.length && rng.chance(0.2) ? rng.pick(members).XY_XSXX_ID : '';
+        const state = offset === 0 ? NOT_TAKEN : absent ? '1' : '2';
+        const task = bedtimeTask(round, day, state, stampUpTo(now, offset, 20 * 60));
+        rounds.push(task);
+        records.push(...bedtimeRecords(task, members, (p) => offset < 0 && p.XY_XSXX_ID !== absent));
+      }
     }
-  }
   store.insert('XY_SSJQQK', rounds);
   store.insert('HY_XSJQQK', records);
 }

@@ -51,3 +51,5 @@ export const SESSIONS = 'SESSIONS';
 export const SIGN_IN_LIMITS = 'SIGN_IN_LIMITS';
 /** Who stored each uploaded file and how large it is, for the per-person upload quota. */
 export const UPLOADS = 'UPLOADS';
+/** The ids of the changes clients sent, each applied once however often it is sent again. */
+export const CLIENT_CHANGES = 'CLIENT_CHANGES';
