@@ -7,7 +7,9 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { Form, Op } from '@protocol/op';
 import type { Refused } from '@protocol/envelope';
 import { call } from '@/core/call';
-import { alert } from '@/platform/dialogs';
+import { keepReply, keptReply } from '@/core/kept';
+import { noteNoReply } from '@/core/outbox';
+import { alert, toast } from '@/platform/dialogs';
 
 import type { ListState } from '@/components/reply-state';
 
@@ -16,6 +18,11 @@ export type { ListState };
 export interface ReplyListOptions {
   /** Where a refusal is said; an alert unless the screen says it otherwise (once for three tabs). */
   refused?: (message: string) => void;
+  /**
+   * The list is kept when it arrives, and the kept copy of the day is shown when a later request
+   * gets no reply at all (no network); without one the failure is said as for any request.
+   */
+  keep?: boolean;
 }
 
 export interface ReplyList<P, T> {
@@ -23,6 +30,8 @@ export interface ReplyList<P, T> {
   state: Readonly<Ref<ListState>>;
   /** The refusal's text while the state is "refused"; "" when no reply came at all. */
   refusal: Readonly<Ref<string>>;
+  /** True while the rows shown are the kept copy, not a reply. */
+  kept: Readonly<Ref<boolean>>;
   /** Asks for the list; `then` gets the rows once they are applied. */
   load(params: P, then?: (rows: T[]) => void): void;
 }
@@ -34,6 +43,7 @@ export function useReplyList<P extends Form, T>(
   const rows = shallowRef<T[]>([]) as Ref<T[]>;
   const answered = ref(false);
   const refusal = ref<string | null>(null);
+  const kept = ref(false);
   let latest = 0;
 
   // Rows taken out by the screen (a delete) turn the state to empty by themselves.
@@ -46,14 +56,29 @@ export function useReplyList<P extends Form, T>(
   function load(params: P, then?: (rows: T[]) => void): void {
     const request = ++latest;
     const current = () => request === latest;
+    const apply = (reply: T[], fromKept: boolean) => {
+      rows.value = reply;
+      answered.value = true;
+      refusal.value = null;
+      kept.value = fromKept;
+      then?.(reply);
+    };
     call(op, params, {
       success(reply) {
         if (!current() || !Array.isArray(reply)) return;
-        rows.value = reply;
-        answered.value = true;
-        refusal.value = null;
-        then?.(reply);
+        if (options.keep) keepReply(op, params, reply);
+        apply(reply, false);
       },
+      noReply: options.keep
+        ? () => {
+            noteNoReply();
+            void keptReply(op, params).then((copy) => {
+              if (!current()) return;
+              if (Array.isArray(copy)) apply(copy as T[], true);
+              else toast('请求错误!');
+            });
+          }
+        : undefined,
       // A list already shown stays as it was; the refusal is said either way.
       refused(message) {
         if (!current()) return;
@@ -67,5 +92,5 @@ export function useReplyList<P extends Form, T>(
     });
   }
 
-  return { rows, state, refusal: computed(() => refusal.value ?? ''), load };
+  return { rows, state, refusal: computed(() => refusal.value ?? ''), kept, load };
 }

@@ -18,6 +18,8 @@ export interface CallHandlers<R> {
   refused?: (message: string) => void;
   /** Once, however the request ended (after `success` or `refused`, or after a failure). */
   complete?: () => void;
+  /** Instead of the "请求错误!" toast when no reply arrived at all; see `KX.ajax`. */
+  noReply?: () => void;
 }
 
 export function call<P extends Form, R>(op: Op<P, R>, params: P, handlers: CallHandlers<R> = {}): void {
@@ -29,6 +31,7 @@ export function call<P extends Form, R>(op: Op<P, R>, params: P, handlers: CallH
       else handlers.success?.(reply as Granted<R>);
     },
     complete: handlers.complete,
+    noReply: handlers.noReply,
   });
 }
 

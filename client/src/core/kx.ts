@@ -27,6 +27,11 @@ export interface AjaxRequest<R = unknown> {
    * a failure.
    */
   complete?: () => void;
+  /**
+   * Runs instead of the "请求错误!" toast when no reply arrived at all (no network), for the
+   * few callers that keep the request to send later; every other caller leaves it out.
+   */
+  noReply?: () => void;
 }
 
 export type { Envelope, Paged } from '@protocol/envelope';
@@ -71,7 +76,7 @@ export const KX = {
           if (isLapse(parsed)) return signInAgain(refusalText(parsed as Refused));
           handler(parsed as R);
         },
-        () => toast('请求错误!'),
+        () => (request.noReply ? request.noReply() : toast('请求错误!')),
       )
       .finally(() => request.complete?.());
   },

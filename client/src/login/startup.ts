@@ -8,8 +8,9 @@ import { call } from '@/core/call';
 import { KX } from '@/core/kx';
 import type { LoginState, Settings } from '@/core/store';
 import { appVersion, canInstallPackages, restart } from '@/platform/device';
-import { alert, closeWaiting, confirm, showWaiting } from '@/platform/dialogs';
+import { alert, closeWaiting, confirm, showWaiting, toast } from '@/platform/dialogs';
 import { download } from '@/platform/files';
+import { browserOnline } from '@/platform/network';
 import { setStatusBarColor } from '@/platform/statusbar';
 import { app, openHome } from './app';
 
@@ -79,7 +80,8 @@ export function startUp(): void {
   const settings = app.getSettings();
   const state = app.getState();
   const own = appVersion();
-  // A failed request never reaches the handler: no update is offered and no automatic login.
+  // A failed request never reaches the handler: no update is offered and no automatic login,
+  // unless the device has no network at all.
   call(
     session.getVersion,
     {},
@@ -102,6 +104,11 @@ export function startUp(): void {
       },
       // A refused check offers nothing, as one that names no newer version.
       refused: () => void autoLogin(settings, state),
+      // With no network there is no update to offer either; the home shell opens as it was left,
+      // so the roll calls kept on the phone can be taken. Otherwise the failure is said.
+      noReply: () => {
+        if (browserOnline() || !autoLogin(settings, state)) toast('请求错误!');
+      },
     },
   );
 }

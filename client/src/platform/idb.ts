@@ -151,3 +151,62 @@ export function openStore(options: StoreOptions): Store {
     },
   };
 }
+
+/** A store of plain values under text keys, in one object store of its own database. */
+export interface KeyValueStore<T> {
+  get(key: string): Promise<T | undefined>;
+  put(key: string, value: T): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Every entry, in key order. */
+  entries(): Promise<[string, T][]>;
+}
+
+const keyValueDatabases = new Map<string, Store>();
+
+/**
+ * The object store `store` of the database `name`, made with every store of `stores` (the same
+ * list for each store of one database), each operation under the time limit.
+ */
+export function keyValueStore<T>(
+  name: string,
+  store: string,
+  stores: readonly string[] = [store],
+): KeyValueStore<T> {
+  function db(): Store {
+    let found = keyValueDatabases.get(name);
+    if (!found) {
+      found = openStore({
+        name,
+        version: 1,
+        upgrade(database) {
+          for (const s of stores) if (!database.objectStoreNames.contains(s)) database.createObjectStore(s);
+        },
+      });
+      keyValueDatabases.set(name, found);
+    }
+    return found;
+  }
+  const one = (tx: IDBTransaction) => tx.objectStore(store);
+  return {
+    get: (key) =>
+      db().run<T | undefined>(store, 'readonly', (tx) => one(tx).get(key) as IDBRequest<T | undefined>),
+    put: (key, value) => db().run(store, 'readwrite', (tx) => void one(tx).put(value, key)),
+    delete: (key) => db().run(store, 'readwrite', (tx) => void one(tx).delete(key)),
+    // Keys and values from one transaction, so they pair up whatever is written meanwhile.
+    entries: async () => {
+      let keys: IDBValidKey[] = [];
+      const values = await db().run<T[]>(store, 'readonly', (tx) => {
+        const keysRequest = one(tx).getAllKeys();
+        keysRequest.onsuccess = () => (keys = keysRequest.result);
+        return one(tx).getAll() as IDBRequest<T[]>;
+      });
+      return keys.map((k, i) => [String(k), values[i]!] as [string, T]);
+    },
+  };
+}
+
+/** Closes the key-value databases; the next operation opens them again, as after a restart. */
+export function closeKeyValueStores(): void {
+  for (const db of keyValueDatabases.values()) db.close();
+  keyValueDatabases.clear();
+}

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { ATTENDANCE_OPS } from '@protocol/attendance';
 import { ON_LEAVE } from '@protocol/leave';
+import type { NewChange, QueuedChange } from '@/core/outbox';
 
 type Fields = Record<string, unknown>;
 
@@ -144,6 +145,8 @@ export interface PupilRow {
   woman: boolean;
   record: Fields;
   button: ButtonState;
+  /** A change of this row is kept on the phone, not yet confirmed by the server ("待同步"). */
+  pending: boolean;
 }
 
 /** The attendance table and the rows over it, in reply order. */
@@ -167,6 +170,7 @@ export function pupilList(kind: AttendanceKind, records: unknown): PupilList {
         woman: r[kind.pupil.sex] === 'WOMAN',
         record,
         button: presenceButton(r[kind.pupil.code], r[kind.pupil.label]),
+        pending: false,
       }),
     );
   }
@@ -242,3 +246,96 @@ export function presenceTotals(
 
 export const totalsText = (totals: { present: number; absent: number; leave?: number }) =>
   `已到 ${totals.present} · 缺勤 ${totals.absent}` + (totals.leave ? ` · 请假 ${totals.leave}` : '');
+
+/** The list a task's queued changes belong to. */
+export const rollGroup = (kind: AttendanceKind, taskId: string): string => `${kind.pupil.table}:${taskId}`;
+
+/**
+ * One pupil's presence change as it is kept until the server has it: the single update with the
+ * client's id of it and the code it changes from (what the row shows now, queued changes
+ * included).
+ */
+export function presenceChange(
+  kind: AttendanceKind,
+  taskId: string,
+  row: PupilRow,
+  next: ButtonState,
+  changeId: string,
+): NewChange {
+  return {
+    path: kind.ops.one.path,
+    params: { ...pupilUpdate(kind, row, next), fromState: row.button.code, changeId },
+    records: [row.id],
+    group: rollGroup(kind, taskId),
+    label: row.name,
+    to: { [row.id]: { [kind.pupil.code]: next.code, [kind.pupil.label]: next.label } },
+  };
+}
+
+/** "一键全勤" whose reply never came: sent again as it was, with the same id. */
+export function fullAttendanceChange(
+  kind: AttendanceKind,
+  taskId: string,
+  list: PupilList,
+  params: Record<string, string>,
+  ids: readonly string[],
+): NewChange {
+  const names = new Map(list.rows.map((r) => [r.id, r.name]));
+  const present = { [kind.pupil.code]: PRESENT.code, [kind.pupil.label]: PRESENT.label };
+  return {
+    path: kind.ops.many.path,
+    params,
+    records: [...ids],
+    group: rollGroup(kind, taskId),
+    label: ids.map((id) => names.get(id) ?? id).join('、'),
+    to: Object.fromEntries(ids.map((id) => [id, present])),
+  };
+}
+
+/** A record's state as a change leaves it: its code and label written into record and button. */
+function showState(
+  kind: AttendanceKind,
+  list: PupilList,
+  row: PupilRow,
+  state: Record<string, string>,
+): void {
+  const code = state[kind.pupil.code];
+  const label = state[kind.pupil.label];
+  if (code === undefined) return;
+  applyPresence(kind, list, row, { code, label: label ?? '', primary: code === PRESENT.code });
+}
+
+/**
+ * The server's list with the changes still queued for it laid over, in the order they were
+ * made: each row shows the state its last queued change leaves, and carries the "待同步" mark.
+ * Rows with nothing queued show the server's state as it is.
+ */
+export function mergePending(kind: AttendanceKind, list: PupilList, changes: readonly QueuedChange[]): void {
+  const rows = new Map(list.rows.map((r) => [r.id, r]));
+  for (const row of list.rows) row.pending = false;
+  for (const change of changes) {
+    for (const id of change.records) {
+      const row = rows.get(id);
+      const state = change.to[id];
+      if (!row || !state) continue;
+      showState(kind, list, row, state);
+      row.pending = true;
+    }
+  }
+}
+
+/** A change the server confirmed: the rows take its state; the mark stays while more are queued. */
+export function confirmChange(
+  kind: AttendanceKind,
+  list: PupilList,
+  change: QueuedChange,
+  stillPending: (record: string) => boolean,
+): void {
+  for (const row of list.rows) {
+    if (!change.records.includes(row.id)) continue;
+    row.pending = stillPending(row.id);
+    const state = change.to[row.id];
+    // A later queued change of the row shows already; the confirmed one stays under it.
+    if (state && !row.pending) showState(kind, list, row, state);
+  }
+}

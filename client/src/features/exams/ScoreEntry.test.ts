@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
 import * as exams from '@protocol/exams';
 import { server } from '@/test/fake-server';
+import { resetOutbox } from '@/core/outbox';
 import { BJXXS, PARAMS, STATE } from '@/core/store';
 import { open, stack, WINDOW_KEY } from '@/platform/windows';
 import ScoreEntry from './ScoreEntry.vue';
@@ -20,6 +21,7 @@ const SCORES = [
 enableAutoUnmount(afterEach);
 
 beforeEach(() => {
+  resetOutbox();
   stack.splice(0);
   Object.values(dialogs).forEach((d) => d.mockReset());
   localStorage.clear();
@@ -57,19 +59,27 @@ describe('score entry', () => {
       { pkValue: 'S2', ksfs: 1 },
       { pkValue: 'S3', ksfs: 85.5 },
     ]);
+    // No reply at all: the save is kept on the phone, not said as a failure.
     await failed.fail();
+    expect(dialogs.toast).not.toHaveBeenCalled();
+    expect(screen.wrapper.findAll('[data-pending]')).toHaveLength(2);
+    expect(screen.wrapper.text()).toContain('离线 · 1 项待同步');
     screen.wrapper.unmount();
 
     screen = await openScores();
-    expect(screen.wrapper.text()).toContain('已恢复未保存的内容');
     expect([screen.box('S1').value, screen.box('S2').value, screen.box('S3').value]).toEqual([
       '80',
       '1',
       '85.5',
     ]);
-    await saveAll();
-    await server.expectRequest(exams.updateListKsxx).reply({ success: true, obj: null });
-    expect(dialogs.toast).toHaveBeenCalledWith('保存成功..');
+    // The network is back: the same save goes again, with the same id, by itself.
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    const again = server.expectRequest(exams.updateListKsxx);
+    expect(again.params).toEqual(failed.params);
+    await again.reply({ success: true, obj: null });
+    expect(screen.wrapper.findAll('[data-pending]')).toHaveLength(0);
+    expect(screen.wrapper.text()).toContain('已同步');
     screen.wrapper.unmount();
 
     screen = await openScores();
@@ -79,13 +89,17 @@ describe('score entry', () => {
   it('sends an empty box as 0 on its own row save, and nothing on 保存全部 when nothing changed', async () => {
     const { wrapper, row } = await openScores();
     await row('S2').findAll('button')[2]!.trigger('click');
-    expect(server.expectRequest(exams.updateKsxx).params).toEqual({ pkValue: 'S2', ksfs: '0' });
+    expect(server.expectRequest(exams.updateKsxx).params).toMatchObject({
+      pkValue: 'S2',
+      ksfs: '0',
+      fromState: '',
+    });
     await server.next().reply({ success: false, obj: null });
     expect(dialogs.alert).toHaveBeenCalledWith('失败，请联系管理员!');
     await wrapper
       .findAll('button')
       .find((b) => b.text() === '保存全部')!
       .trigger('click');
-    expect(server.expectRequest(exams.updateListKsxx).params).toEqual({ strData: '[]' });
+    expect(server.expectRequest(exams.updateListKsxx).params).toMatchObject({ strData: '[]' });
   });
 });

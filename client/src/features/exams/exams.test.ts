@@ -59,6 +59,7 @@ describe('what "保存全部" sends', () => {
     name: id,
     classId: 'C',
     saved,
+    queued: null,
     box,
   });
 

@@ -2,8 +2,9 @@
  * Mock exams: the list's rows, the editor's form and checks, and the score entry's boxes. The
  * logic here needs no browser.
  */
-import { GRADE_EXAM } from '@protocol/exams';
+import { GRADE_EXAM, updateKsxx, updateListKsxx } from '@protocol/exams';
 import { KX } from '@/core/kx';
+import type { NewChange, QueuedChange } from '@/core/outbox';
 import type { ClassRecord, SubjectChoice } from '@/core/store';
 
 export type ExamRecord = Record<string, string | undefined>;
@@ -175,6 +176,8 @@ export interface ScoreRow {
   box: string;
   /** What the server last said the score is: the loaded value, then each saved one. */
   saved: string;
+  /** The score a change kept on the phone will set, while the server has not confirmed it. */
+  queued: string | null;
 }
 
 export interface ScoreGroup {
@@ -207,6 +210,7 @@ export function scoreGroups(bjxxs: readonly ClassRecord[], records: readonly Exa
             classId: cls.XY_BJXX_ID,
             box: score,
             saved: score,
+            queued: null,
           };
         }),
     });
@@ -228,4 +232,63 @@ export function changedScores(rows: readonly ScoreRow[]): { pkValue: string; ksf
     if (n === null || normaliseScore(r.box) === r.saved) return [];
     return [{ pkValue: r.id, ksfs: n }];
   });
+}
+
+/** The list an exam's queued score changes belong to. */
+export const scoreGroupKey = (examId: string): string => `HY_KSXX:${examId}`;
+
+/**
+ * One row's score as it is kept until the server has it: the single save with the client's id
+ * of it and the score it changes from (the one a queued change will set, or the server's).
+ */
+export function scoreChange(examId: string, row: ScoreRow, score: number, changeId: string): NewChange {
+  return {
+    path: updateKsxx.path,
+    params: { pkValue: row.id, ksfs: String(score), fromState: row.queued ?? row.saved, changeId },
+    records: [row.id],
+    group: scoreGroupKey(examId),
+    label: row.name,
+    to: { [row.id]: { KSXX_KSFS: String(score) } },
+  };
+}
+
+/** "保存全部" whose reply never came: sent again as it was, with the same id. */
+export function scoreListChange(
+  examId: string,
+  rows: readonly ScoreRow[],
+  sent: readonly { pkValue: string; ksfs: number }[],
+  params: Record<string, string>,
+): NewChange {
+  const names = new Map(rows.map((r) => [r.id, r.name]));
+  return {
+    path: updateListKsxx.path,
+    params,
+    records: sent.map((s) => s.pkValue),
+    group: scoreGroupKey(examId),
+    label: sent.map((s) => names.get(s.pkValue) ?? s.pkValue).join('、'),
+    to: Object.fromEntries(sent.map((s) => [s.pkValue, { KSXX_KSFS: String(s.ksfs) }])),
+  };
+}
+
+/** What "保存全部" keeps with no network: one change a row whose box differs from what it will hold. */
+export function queuedScores(rows: readonly ScoreRow[]): { row: ScoreRow; score: number }[] {
+  return rows.flatMap((row) => {
+    const n = scoreNumber(row.box);
+    if (n === null || normaliseScore(row.box) === (row.queued ?? row.saved)) return [];
+    return [{ row, score: n }];
+  });
+}
+
+/** The server's scores with the queued changes laid over, oldest first: the box shows the last. */
+export function mergeQueuedScores(rows: readonly ScoreRow[], changes: readonly QueuedChange[]): void {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  for (const row of rows) row.queued = null;
+  for (const change of changes)
+    for (const id of change.records) {
+      const row = byId.get(id);
+      const score = change.to[id]?.KSXX_KSFS;
+      if (!row || score === undefined) continue;
+      row.queued = score;
+      row.box = score;
+    }
 }
