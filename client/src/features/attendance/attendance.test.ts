@@ -6,6 +6,11 @@ import {
   applyFullAttendance,
   applyPresence,
   isOnLeave,
+  confirmChange,
+  fullAttendanceChange,
+  mergePending,
+  presenceChange,
+  rollGroup,
   presenceButton,
   presenceTotals,
   pupilList,
@@ -15,6 +20,7 @@ import {
   toggled,
   totalsText,
 } from './attendance';
+import type { QueuedChange } from '@/core/outbox';
 
 describe('status buttons', () => {
   it.each([
@@ -164,5 +170,85 @@ describe('the attendance table', () => {
       ]);
       expect(totalsText(presenceTotals(LESSONS, list))).toBe('已到 3 · 缺勤 0 · 请假 1');
     });
+  });
+});
+
+describe("the server's roll with the changes still on the phone laid over", () => {
+  const roll = (codes: string) =>
+    pupilList(
+      LESSONS,
+      [...codes].map((code, i) => ({
+        HY_XSSKQK_ID: `R${i + 1}`,
+        XSSKQK_XM: `学生${i + 1}`,
+        XSSKQK_QDQK_CODE: code,
+        XSSKQK_QDQK_NAME: { '0': '缺勤', '1': '出勤' }[code] ?? '请假',
+        HY_KCRW_ID: 'T1',
+      })),
+    );
+  const shown = (list: ReturnType<typeof roll>) =>
+    list.rows.map((r) => `${r.button.code}${r.pending ? '*' : ''}`).join(' ');
+  let n = 0;
+  /** A queued toggle of pupil `i` (1-based) from what the row shows now. */
+  const toggle = (list: ReturnType<typeof roll>, i: number): QueuedChange => {
+    const row = list.rows[i - 1]!;
+    const change = presenceChange(LESSONS, 'T1', row, toggled(row.button.code), `c${++n}`);
+    return { ...change, key: String(n).padStart(4, '0'), userId: 'U1', school: 'S1' };
+  };
+
+  it.each([
+    // server codes, the toggles queued (pupil numbers, in order), what the rows show
+    ['111', [], '1 1 1'],
+    ['111', [1, 2], '0* 0* 1'],
+    ['111', [3, 3], '1 1 1*'], // toggled and back: still waiting to be confirmed, twice
+    ['011', [1, 1, 1], '1* 1 1'],
+    ['1x1', [2], '1 1* 1'], // a code of its own toggles to present
+  ])('server %s, queued %j → %s', (codes, toggles, expected) => {
+    // The changes are made on the screen one after the other, then the list comes again.
+    const screen = roll(codes);
+    const queued: QueuedChange[] = [];
+    for (const i of toggles) {
+      const c = toggle(screen, i);
+      queued.push(c);
+      mergePending(LESSONS, screen, [c]);
+    }
+    const fresh = roll(codes);
+    mergePending(LESSONS, fresh, queued);
+    expect(shown(fresh)).toBe(expected);
+    // The attendance table follows the rows, so "一键全勤" sees the queued state.
+    expect(absentIds(LESSONS, fresh)).toEqual(
+      fresh.rows.filter((r) => r.button.code === '0').map((r) => r.id),
+    );
+  });
+
+  it('chains each change from the state the one before it leaves', () => {
+    const list = roll('1');
+    const first = toggle(list, 1);
+    mergePending(LESSONS, list, [first]);
+    const second = toggle(list, 1);
+    expect([first.params.fromState, first.params.XSSKQK_QDQK_CODE]).toEqual(['1', '0']);
+    expect([second.params.fromState, second.params.XSSKQK_QDQK_CODE]).toEqual(['0', '1']);
+    expect(second.group).toBe(rollGroup(LESSONS, 'T1'));
+  });
+
+  it('takes a confirmed change into the rows and lifts the mark only when nothing else waits', () => {
+    const list = roll('11');
+    const a = toggle(list, 1);
+    mergePending(LESSONS, list, [a]);
+    const b = toggle(list, 1);
+    mergePending(LESSONS, list, [a, b]);
+    confirmChange(LESSONS, list, a, (r) => r === 'R1');
+    expect(shown(list)).toBe('1* 1');
+    confirmChange(LESSONS, list, b, () => false);
+    expect(shown(list)).toBe('1 1');
+    expect(list.table.get('R1')).toMatchObject({ XSSKQK_QDQK_CODE: '1', XSSKQK_QDQK_NAME: '出勤' });
+  });
+
+  it('lays a "一键全勤" sent again over every pupil it named', () => {
+    const list = roll('0010');
+    const params = { userId: 'U1', tableCode: 'HY_XSSKQK', ids: 'R1,R2,R4', changeId: 'm1' };
+    const change = fullAttendanceChange(LESSONS, 'T1', list, params, ['R1', 'R2', 'R4']);
+    mergePending(LESSONS, list, [{ ...change, key: '1', userId: 'U1', school: 'S1' }]);
+    expect(shown(list)).toBe('1* 1* 1 1*');
+    expect(change.label).toBe('学生1、学生2、学生4');
   });
 });
