@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
 import { server } from '@/test/fake-server';
-import { closeDatabases, keyValueStore } from '@/platform/idb';
+import { closeKeyValueStores, keyValueStore } from '@/platform/idb';
 import { JTGSID, STATE } from './store';
 import {
   enqueue,
@@ -44,7 +44,7 @@ const network = (online: boolean) => {
 /** A restart: nothing in memory, the database opened afresh. */
 const restart = async () => {
   resetOutbox();
-  closeDatabases();
+  closeKeyValueStores();
   await startOutbox();
   await settle();
 };
@@ -56,7 +56,7 @@ beforeEach(async () => {
   localStorage.setItem(JTGSID, 'S1');
   network(false);
   resetOutbox();
-  closeDatabases();
+  closeKeyValueStores();
   indexedDB.deleteDatabase('kx-offline');
   await settle();
   await startOutbox();
