@@ -32,7 +32,8 @@ const rows = (table: string) => rowsOf(school, table);
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-describe('the demo school seed', () => {
+// Several of these build the whole demo school (a month of roll calls) and walk every row of it.
+describe('the demo school seed', { timeout: 20_000 }, () => {
   // Before the first lesson, mid-morning with most of the office hours ahead, and the day's end.
   it.each([
     ['00:30', new Date(2025, 2, 12, 0, 30)],

@@ -72,7 +72,7 @@ async function allowedPupil(db: Database, who: Visitor, pupilId: string, edit: b
 }
 
 /** Days between two date texts, counted on the calendar (no clock change can shift it). */
-function daysBetween(from: string, to: string): number {
+export function daysBetween(from: string, to: string): number {
   const utc = (d: string) => {
     const [y, m, day] = d.split('-').map(Number);
     return Date.UTC(y!, m! - 1, day!);

@@ -16,6 +16,7 @@ import { signInRecord } from '../sign-ins';
 import { stampUpTo, type SeedContext } from './context';
 import { SCHOOL } from './fixtures';
 import { SUBJECTS } from './school';
+import { currentPeriod, daysBetween } from '../../routes/pupils';
 import { makeRng, type Rng } from './random';
 import { groupBy, sortedBy } from './store';
 
@@ -25,20 +26,46 @@ const ROTATION = ['YW', 'SX', 'YY', 'KX', 'YW', 'SX', 'TY'];
 /** Days before today that already have lessons, bedtime rounds and sign-ins. */
 const HISTORY_DAYS = 3;
 /**
- * Days before those that have lesson and bedtime marks too, so a pupil's attendance grid shows
- * real marks a few periods back. They are drawn from a generator of their own, after the recent
- * days, so the recent days' draws stay what they were.
+ * The month before the recent days has marks on the days a pupil's attendance grid shows when
+ * stepped back once or twice from the current period (the grid steps by 14 days and shows 7 or
+ * 11 of them, so the days between are never shown and are left out: a month of every roll call
+ * would make the demo school several times larger for nothing anyone sees). Those days draw from
+ * a generator of their own, after the recent days, so the recent days' draws stay what they were.
  */
-const MARK_HISTORY_DAYS = 35;
+const GRID_STEP_DAYS = 14;
+const GRID_STEPS_BACK = 2;
 const MARK_HISTORY_SEED = 0x6b71_3139;
 
-/** Offsets of the days the marks are seeded for, with the generator each range draws from. */
-function markDays(ctx: SeedContext): { offsets: number[]; rng: Rng }[] {
+/** Offsets from today of the older days the grid of a school of `weekType` shows. */
+function gridDays(now: Date, weekType: string): number[] {
+  const today = dayText(now);
+  const period = currentPeriod(today, weekType);
+  const offsets: number[] = [];
+  for (let step = 1; step <= GRID_STEPS_BACK; step++) {
+    const start = -daysBetween(period.start, today) - step * GRID_STEP_DAYS;
+    const span = daysBetween(period.start, period.end) + 1;
+    for (let d = 0; d < span; d++) if (start + d < -HISTORY_DAYS) offsets.push(start + d);
+  }
+  return offsets.sort((a, b) => a - b);
+}
+
+/**
+ * The days whose roll calls are seeded, each with the generator it draws from: the recent days
+ * for every school, then the older days the school's grid shows.
+ */
+function markDays(ctx: SeedContext): { offsets: number[]; rng: Rng; school?: (id: string) => boolean }[] {
   const recent = Array.from({ length: HISTORY_DAYS + 1 }, (_, i) => i - HISTORY_DAYS);
-  const older = Array.from({ length: MARK_HISTORY_DAYS - HISTORY_DAYS }, (_, i) => -MARK_HISTORY_DAYS + i);
+  const older = makeRng(MARK_HISTORY_SEED);
+  const schools = ctx.store.rows<{ KX_CORE_JDGSINFO_ID: string; JDGSINFO_ZLX_CODE: string }>(
+    'KX_CORE_JDGSINFO',
+  );
   return [
     { offsets: recent, rng: ctx.rng },
-    { offsets: older, rng: makeRng(MARK_HISTORY_SEED) },
+    ...schools.map((s) => ({
+      offsets: gridDays(ctx.now, s.JDGSINFO_ZLX_CODE),
+      rng: older,
+      school: (id: string) => id === s.KX_CORE_JDGSINFO_ID,
+    })),
   ];
 }
 
@@ -126,11 +153,14 @@ function seedLessonTasks(ctx: SeedContext, lessons: Lesson[]): void {
   const byClass = groupBy(pupils, (p) => p.XSXX_BJWJ_ID);
   const tasks: RowInput[] = [];
   const records: RowInput[] = [];
-  for (const { offsets, rng } of markDays(ctx))
+  for (const { offsets, rng, school } of markDays(ctx))
     for (const offset of offsets) {
       const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
       const day = dayText(date);
-      for (const lesson of lessons.filter((l) => l.KCB_WEEK === String(weekdayOf(date)))) {
+      const taught = lessons.filter(
+        (l) => l.KCB_WEEK === String(weekdayOf(date)) && (!school || school(l.SY_JTGSID)),
+      );
+      for (const lesson of taught) {
         const absent = new Set<string>();
         const members = byClass.get(lesson.KCB_BJXX_ID) ?? [];
         if (offset < 0 && rng.chance(0.3)) {
@@ -166,10 +196,10 @@ function seedBedtimeRounds(ctx: SeedContext): void {
   );
   const rounds: RowInput[] = [];
   const records: RowInput[] = [];
-  for (const { offsets, rng } of markDays(ctx))
+  for (const { offsets, rng, school } of markDays(ctx))
     for (const offset of offsets) {
       const day = dayText(now, offset);
-      for (const room of rooms) {
+      for (const room of rooms.filter((r) => !school || school(r.SY_JTGSID))) {
         const round = roomRound(room, day, byRoom.get(room.XY_SSXX_ID) ?? []);
         const members = round.pupils;
         const absent = offset < 0 && members.length && rng.chance(0.2) ? rng.pick(members).XY_XSXX_ID : '';
