@@ -17,9 +17,6 @@ export default defineConfig({
     include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['client/src/test/settle-timers.ts'],
     environment: 'node',
-    // A server suite seeds a whole demo school (a month of roll calls) before its first test;
-    // on one PostgreSQL shared by every suite at once that can take more than the default 10 s.
-    hookTimeout: 30_000,
     pool: 'forks',
     // A server suite starts and seeds a whole school before its first test; on a busy machine that
     // can take longer than the default ten seconds.
