@@ -161,3 +161,52 @@ test('a teacher: the notice toast on the home, and a lesson roll with its pupils
   await expectAccessible(phone, 'lesson roll');
   await settled(phone);
 });
+
+/** Controls of the window that stand partly outside the screen, and texts cut short. */
+function lostAtZoom(page: Page, id: string): Promise<string[]> {
+  return win(page, id).evaluate((root) => {
+    const width = document.documentElement.clientWidth;
+    const lost: string[] = [];
+    for (const el of Array.from(
+      root.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], input'),
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || el.closest('[inert]')) continue;
+      if (r.left < -1 || r.right > width + 1)
+        lost.push(`off screen: ${el.className} "${el.textContent?.trim()}"`);
+    }
+    for (const el of Array.from(
+      root.querySelectorAll<HTMLElement>('.pupil__name, .tasks__text, .notice-row__heading, .fee__name'),
+    ))
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        lost.push(`cut short: "${el.textContent?.trim()}"`);
+    return lost;
+  });
+}
+
+test('at 200% zoom the lessons, a roll and the class notices keep every control and every name', async ({
+  phone,
+}) => {
+  // 200% of a 390×844 phone: half as many CSS pixels each way.
+  await phone.setViewportSize({ width: 195, height: 422 });
+  await signIn(phone, '张明');
+  await tapTab(phone, '教学');
+  await shell(phone).locator('.menu__title').getByText('今日课程', { exact: true }).click();
+  const lessons = win(phone, 'jxrw_jrskkq');
+  await expect(lessons.locator('.tasks__open').first()).toBeVisible();
+  await settled(phone);
+  expect(await lostAtZoom(phone, 'jxrw_jrskkq')).toEqual([]);
+  await expectAccessible(phone, 'lessons at 200%');
+  await lessons.locator('.tasks__open').first().click();
+  await expect(win(phone, 'portal_xskq').locator('[data-pupil]').first()).toBeVisible();
+  await settled(phone);
+  expect(await lostAtZoom(phone, 'portal_xskq')).toEqual([]);
+  await expectAccessible(phone, 'lesson roll at 200%');
+  await escapeTo(phone, 'jxrw_jrskkq');
+  await escapeTo(phone, 'main');
+  await shell(phone).locator('.menu__title').getByText('班级通知', { exact: true }).click();
+  await expect(win(phone, 'jxrw_bjtz').locator('.notice-row').first()).toBeVisible();
+  await settled(phone);
+  expect(await lostAtZoom(phone, 'jxrw_bjtz')).toEqual([]);
+  await expectAccessible(phone, 'class notices at 200%');
+});
