@@ -234,6 +234,19 @@ describe('deciding', () => {
       expect(his.map((r) => r.XSSKQK_QDQK_CODE)).toEqual(
         his.map((r) => (periodOf.get(r.HY_KCRW_ID)! > leave.LAST_MORNING_PERIOD ? 'QJ' : '0')),
       );
+      // Nobody took these rolls yet: the grid shows the leave and nothing else of the day.
+      const grid = await server.callAs('phoneAction!getXsKq', '张明', {
+        xsId: PUPIL.zhangXiaoming,
+        startDate: tomorrow,
+        endDate: tomorrow,
+      });
+      expect(grid).toEqual(
+        Object.fromEntries(
+          his
+            .filter((r) => periodOf.get(r.HY_KCRW_ID)! > leave.LAST_MORNING_PERIOD)
+            .map((r) => [`DAY_1_${periodOf.get(r.HY_KCRW_ID)}`, 'QJ']),
+        ),
+      );
     } finally {
       moment = parseLocal(TEST_CLOCK);
     }

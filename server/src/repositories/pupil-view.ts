@@ -1,3 +1,4 @@
+import { ON_LEAVE } from '../../../protocol/leave';
 import { GRADE_EXAM } from '../../../protocol/exams';
 import type { RecordCard } from '../../../protocol/pupils';
 import type { Database, Row } from '../db';
@@ -213,8 +214,10 @@ export const pupilView = Object.freeze({
       .innerJoin('HY_KCRW as t', 't.HY_KCRW_ID', 'm.HY_KCRW_ID')
       .select(['t.KCRW_RQ', 't.KCRW_KCJS_CODE', 'm.XSSKQK_QDQK_CODE'])
       .where('m.XY_XSXX_ID', '=', pupil.id)
-      // A lesson not taken yet has records, but no mark to tell.
-      .where('t.KCRW_CQKQ_CODE', '<>', NOT_TAKEN)
+      // A lesson not taken yet has records, but no mark to tell; an approved leave is known before.
+      .where((eb) =>
+        eb.or([eb('t.KCRW_CQKQ_CODE', '<>', NOT_TAKEN), eb('m.XSSKQK_QDQK_CODE', '=', ON_LEAVE.code)]),
+      )
       .where('t.KCRW_RQ', '>=', from)
       .where('t.KCRW_RQ', '<=', to)
       .orderBy('t.SY_SEQ')
@@ -237,7 +240,9 @@ export const pupilView = Object.freeze({
       .innerJoin('XY_SSJQQK as t', 't.XY_SSJQQK_ID', 'm.XSJQQK_SSJQWJ_ID')
       .select(['t.SSJQQK_RQ', 'm.XSJQQK_QDQK_CODE'])
       .where('m.XY_XSXX_ID', '=', pupil.id)
-      .where('t.SSJQQK_CQKQ_CODE', '<>', NOT_TAKEN)
+      .where((eb) =>
+        eb.or([eb('t.SSJQQK_CQKQ_CODE', '<>', NOT_TAKEN), eb('m.XSJQQK_QDQK_CODE', '=', ON_LEAVE.code)]),
+      )
       .where('t.SSJQQK_RQ', '>=', from)
       .where('t.SSJQQK_RQ', '<=', to)
       .orderBy('t.SY_SEQ')
