@@ -179,6 +179,8 @@ export async function benchAttendance(opts: {
     let rows = 0;
     // Interleaved, so a slow moment of the machine touches both alike.
     for (let i = 0; i < ROUNDS; i++) {
+      // Two tabs of one window: the one behind gets no frames, so each side runs in front.
+      await page.bringToFront();
       const opened = await openBigRoll(page, task);
       rows = opened.rows;
       if (rows < 300)
@@ -197,6 +199,7 @@ export async function benchAttendance(opts: {
       await page.locator(PUPILS).waitFor({ state: 'detached' });
       await page.locator(`${LIST} [data-task]`).first().waitFor();
 
+      await floor.bringToFront();
       const mounted = (await floor.evaluate(
         `(${FLOOR_OPEN})(${JSON.stringify([RECORDS_OPERATION, { rwId: task }])})`,
       )) as { ms: number; rows: number };

@@ -40,7 +40,7 @@ async function type(wrapper: ReturnType<typeof mount>, text: string) {
 }
 
 describe('IndexedList', () => {
-  it('filters in place: typing re-renders only the rows that appear or disappear', async () => {
+  it('filters in place: typing shows and hides rows without rendering any of them again', async () => {
     const { wrapper, rendered } = mountList({ rows, headings: false });
     expect(rendered).toHaveLength(300);
     expect(wrapper.find('input').attributes('placeholder')).toBe('搜索学生');
@@ -49,13 +49,13 @@ describe('IndexedList', () => {
     rendered.length = 0;
     await type(wrapper, '学生29');
     expect(visibleIds(wrapper)).toEqual(['P29', ...Array.from({ length: 10 }, (_, i) => `P${290 + i}`)]);
-    expect(rendered).toHaveLength(300 - 11);
+    expect(rendered).toHaveLength(0);
     expect(wrapper.findAll('.indexed-list__row')).toHaveLength(300);
 
     rendered.length = 0;
     await type(wrapper, '学生299');
     expect(visibleIds(wrapper)).toEqual(['P299']);
-    expect(rendered).toHaveLength(10);
+    expect(rendered).toHaveLength(0);
 
     await type(wrapper, '没有的人');
     expect(wrapper.find('.indexed-list__empty').text()).toBe('没有数据');
