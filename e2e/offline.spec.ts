@@ -78,6 +78,9 @@ test('a teacher takes the roll with no network; it reaches the server when the n
   await openLesson(phone, lessonId);
   for (const id of [a, b]) await expectStatus(pupil(phone, id), '缺勤', 'warning');
   await expectStatus(pupil(phone, c), '出勤', 'primary');
+  // The kept roll holds what the server confirmed before the network went: "一键全勤".
+  await expectStatus(pupil(phone, ids[3]!), '出勤', 'primary');
+  await expect(screen.locator('[data-totals]')).toHaveText(`已到 ${ids.length - 2} · 缺勤 2`);
   for (const id of [a, b, c]) await expect(pending(pupil(phone, id))).toBeVisible();
   await expect(bar(phone, PUPILS)).toHaveText('离线 · 4 项待同步');
   await phone.screenshot({ path: `${SHOTS}/roll-offline-after-reload.png` });

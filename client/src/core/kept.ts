@@ -20,10 +20,13 @@ function dayOf(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+const FIXED_FIELDS = new Set(['phone', 'jtgsId']);
+
 /** The request's key: who asked (school and person), the operation, and its form in name order. */
 export function keptKey(op: Op, params: Form): string {
+  // The request call writes its fixed fields into the form it is given; they are not the request's.
   const form = Object.entries(params)
-    .filter(([, v]) => v !== undefined && v !== null)
+    .filter(([k, v]) => v !== undefined && v !== null && !FIXED_FIELDS.has(k))
     .sort(([a], [b]) => (a < b ? -1 : 1))
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&');
@@ -55,4 +58,31 @@ export async function dropOldReplies(now = new Date()): Promise<void> {
   } catch {
     /* the next start tries again */
   }
+}
+
+/**
+ * The kept copy of a list as the server holds it now: the reply it was built from, with each
+ * change the server has confirmed since written in, so a reload with no network shows those too
+ * (and a change made then starts from them). Changes not yet confirmed are never written here.
+ */
+export function keptCopy<P extends Form>(
+  op: Op<P, unknown>,
+  params: P,
+  records: readonly Record<string, unknown>[],
+  key: string,
+) {
+  const byId = new Map(records.map((r) => [String(r[key] ?? ''), { ...r }]));
+  return {
+    /** The server now holds `fields` for the records `ids`; the copy is kept again. */
+    confirm(fields: Record<string, Record<string, unknown>>) {
+      let changed = false;
+      for (const [id, values] of Object.entries(fields)) {
+        const record = byId.get(id);
+        if (!record) continue;
+        Object.assign(record, values);
+        changed = true;
+      }
+      if (changed) keepReply(op, params, [...byId.values()]);
+    },
+  };
 }
