@@ -16,8 +16,8 @@ export const CONTENT_SECURITY_POLICY = {
   imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
   mediaSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  // The chatbot of the settings is a build setting of the client, on a host of its own.
-  connectSrc: ["'self'", 'https:'],
+  // Requests, the push stream and the chatbot (which answers through this server) are all ours.
+  connectSrc: ["'self'"],
   // The link screen shows a page of the school's own web inside the client.
   frameSrc: ["'self'", 'https:', 'http:'],
   workerSrc: ["'self'"],
