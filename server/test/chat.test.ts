@@ -194,7 +194,13 @@ describe('class chat', () => {
 
   it('lists for the staff the parents who wrote to them or to their class, latest first', async () => {
     const list: Body[] = await server.callAs('phoneAction!getJzImList', '张明', { userId: PERSON.zhangMing });
-    expect(list[0]).toMatchObject({ XY_CHANNEL_ID: SEEDED, CHANNEL_MBMC: '张小明家长', CHANNEL_MBTB: 'FQ' });
+    expect(list[0]).toMatchObject({
+      XY_CHANNEL_ID: SEEDED,
+      CHANNEL_MBMC: '张小明家长',
+      CHANNEL_MBTB: 'FQ',
+      LAST_FSZ: '张明',
+      LAST_XXNR: '收到',
+    });
     expect(await server.callAs('phoneAction!getJzImList', '周伟', { userId: PERSON.zhouWei })).toEqual([]);
     expect(CLASS.S1).toContain(
       (

@@ -232,6 +232,18 @@ export const chat = Object.freeze({
     return { rows: rows.reverse(), total: Number(n) };
   },
 
+  /** The latest message of a channel, or undefined for a channel never written in. */
+  async latest(db: Database, channelId: string): Promise<MessageRecord | undefined> {
+    return (await db
+      .selectFrom(MSG_TABLE)
+      .select([...MESSAGE_FIELDS])
+      .where('XY_CHANNEL_ID', '=', channelId)
+      .orderBy('SY_CREATETIME', 'desc')
+      .orderBy(SEQUENCE_COLUMN, 'desc')
+      .limit(1)
+      .executeTakeFirst()) as unknown as MessageRecord | undefined;
+  },
+
   async insertMessage(db: Database, row: RowInput): Promise<void> {
     await insertRows(db, MSG_TABLE, [row]);
   },
@@ -261,9 +273,13 @@ export function parentView(row: Row): ChannelRecord {
  * A channel row as the staff's list sends it: the partner is the parent. Its `CHANNEL_MBID` is
  * the channel's own id, since one parent may have written both to a teacher and to the class.
  */
-export function staffView(row: Row): ChannelRecord {
+export function staffView(row: Row, latest?: MessageRecord): ChannelRecord {
   const toClass = row.CHANNEL_MBLX === 'BJ';
   return {
+    // The latest message, for a phone that has no summary of the channel yet.
+    LAST_FSZ: latest?.MSG_FSZ ?? '',
+    LAST_XXLX: latest?.MSG_XXLX ?? '',
+    LAST_XXNR: latest?.MSG_XXLX === 'text' ? (latest.MSG_XXNR ?? '') : '',
     XY_CHANNEL_ID: row.XY_CHANNEL_ID ?? '',
     CHANNEL_MBID: row.XY_CHANNEL_ID ?? '',
     CHANNEL_MBMC: row.CHANNEL_JZMC ?? '',

@@ -219,7 +219,8 @@ export const chatRoutes: RouteDef[] = [
       const person = await who.person(body.userId || undefined);
       if (person.kind !== 'staff') return [];
       const classIds = await chat.classesOf(db, person.USERID);
-      return (await chat.staffChannels(db, person.USERID, person.JTGSID, classIds)).map(staffView);
+      const rows = await chat.staffChannels(db, person.USERID, person.JTGSID, classIds);
+      return Promise.all(rows.map(async (r) => staffView(r, await chat.latest(db, r.XY_CHANNEL_ID ?? ''))));
     },
   }),
   route(loadMsg, {
