@@ -9,35 +9,43 @@ export interface StreamClient {
 
 /** Comment lines keep proxies and phones from dropping a quiet stream. */
 export const KEEP_ALIVE_MS = 25_000;
+/** Streams one device may hold at once. */
+export const MAX_PER_DEVICE = 4;
 
 /**
- * The open streams of this process. A device holds one stream: opening another with the same
- * push client id closes the older one (a reloaded page, a reconnect that raced its own timeout).
+ * The open streams of this process. A device may hold several (two tabs of one browser share its
+ * push client id); each ends when its connection does.
  */
 export class StreamHub {
-  private readonly byCid = new Map<string, StreamClient>();
+  private readonly clients = new Set<StreamClient>();
 
   add(client: StreamClient): void {
-    const old = this.byCid.get(client.cid);
-    if (old && old !== client) old.close();
-    this.byCid.set(client.cid, client);
+    // However many a device opens, it holds a few: the oldest give way.
+    const same = this.of(client.cid);
+    for (const old of same.slice(0, Math.max(0, same.length - MAX_PER_DEVICE + 1))) old.close();
+    this.clients.add(client);
   }
 
   remove(client: StreamClient): void {
-    if (this.byCid.get(client.cid) === client) this.byCid.delete(client.cid);
+    this.clients.delete(client);
   }
 
   /** Writes an event to every open stream of this person. */
   send(userId: string, id: number, data: string): void {
-    for (const client of this.byCid.values()) if (client.people.has(userId)) client.write(id, data);
+    for (const client of this.clients) if (client.people.has(userId)) client.write(id, data);
+  }
+
+  /** The open streams of a device. */
+  of(cid: string): StreamClient[] {
+    return [...this.clients].filter((c) => c.cid === cid);
   }
 
   get size(): number {
-    return this.byCid.size;
+    return this.clients.size;
   }
 
   closeAll(): void {
-    for (const client of [...this.byCid.values()]) client.close();
-    this.byCid.clear();
+    for (const client of [...this.clients]) client.close();
+    this.clients.clear();
   }
 }
