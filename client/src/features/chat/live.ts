@@ -84,9 +84,11 @@ function received(event: PushEventData) {
   }
   if (event.kind === 'notice' && event.notice && typeof event.notice === 'object') {
     const notice = event.notice as NoticeSignal;
-    if (state.xsId && notice.xsId && notice.xsId !== state.xsId) return;
-    childNotices.unshift(notice);
-    for (const l of [...noticeListeners]) l(notice);
+    // The home shows the child chosen now; a notice for a brother or sister is still said aloud.
+    if (!state.xsId || !notice.xsId || notice.xsId === state.xsId) {
+      childNotices.unshift(notice);
+      for (const l of [...noticeListeners]) l(notice);
+    }
     if (!pageVisible())
       void showNotification(
         notice.label,
