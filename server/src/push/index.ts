@@ -14,8 +14,14 @@ export { loadVapidKeys, WebPushSender, type VapidKeys } from './web-push';
  * that was away catches up from the last one it saw), then written at once to their open
  * streams, and sent through Web Push to their devices that subscribed, for a closed app.
  */
+/** How long a client may be away and still catch up on what it missed. */
+export const CATCH_UP_DAYS = 7;
+/** Old events are swept once in this many deliveries. */
+const PRUNE_EVERY = 200;
+
 export class Push {
   readonly hub = new StreamHub();
+  private deliveries = 0;
 
   constructor(
     private readonly db: Database,
@@ -30,6 +36,8 @@ export class Push {
     if (people.length === 0) return;
     const body = JSON.stringify(event);
     const stored = await pushStore.record(this.db, people, event.kind, body, school, nowText(this.clock));
+    if (++this.deliveries % PRUNE_EVERY === 1)
+      await pushStore.prune(this.db, (Date.now() - CATCH_UP_DAYS * 24 * 3600 * 1000) * 1000);
     for (const { userId, seq } of stored) this.hub.send(userId, seq, body);
     if (this.webPush) {
       const subscriptions = await pushStore.subscriptionsOf(this.db, people);

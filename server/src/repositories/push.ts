@@ -49,6 +49,11 @@ export const pushStore = Object.freeze({
     return out;
   },
 
+  /** Forgets events numbered before `before` (event numbers follow the real time in microseconds). */
+  async prune(db: Database, before: number): Promise<void> {
+    await db.deleteFrom(EVENTS).where(SEQUENCE_COLUMN, '<', before).execute();
+  },
+
   /** The events of these people after event number `since`, oldest first. */
   async since(
     db: Database,
