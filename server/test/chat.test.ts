@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_YOUR_CHANNEL, NO_SUCH_PARTNER, PUSH_STREAM_PATH, senderFields } from '../../protocol/chat';
@@ -211,6 +212,43 @@ describe('class chat', () => {
           .executeTakeFirstOrThrow()
       ).CHANNEL_MBID,
     );
+  });
+});
+
+describe('chatbot', () => {
+  it('answers from the built-in answerer, which says what it is', async () => {
+    const reply = await server.callAs('phoneAction!chatbot', '张建国', { info: '你好' });
+    expect(reply.text).toContain('内置的简单应答');
+  });
+
+  it('asks the outside chatbot with the server’s key and a name of its own making for the person', async () => {
+    const asked: URL[] = [];
+    const bot = createHttpServer((req, res) => {
+      asked.push(new URL(req.url ?? '', 'http://x'));
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ text: '外部回答' }));
+    });
+    await new Promise<void>((r) => bot.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(bot.address() as { port: number }).port}`;
+    const withBot = await startServer({ settings: { chatbotUrl: url, chatbotKey: 'k'.repeat(32) } });
+    try {
+      const cookie = await withBot.signIn('张建国');
+      const reply = await withBot.call(
+        'phoneAction!chatbot',
+        { info: '作业多吗', cid: 'device-1234567' },
+        cookie,
+      );
+      expect(reply.body).toEqual({ text: '外部回答' });
+      expect(asked[0]!.pathname).toBe('/openapi/api');
+      expect(asked[0]!.searchParams.get('key')).toBe('k'.repeat(32));
+      expect(asked[0]!.searchParams.get('info')).toBe('作业多吗');
+      const userid = asked[0]!.searchParams.get('userid')!;
+      expect(userid).toMatch(/^[0-9a-f]{16}$/);
+      expect(userid).not.toContain(PERSON.zhangJianguo);
+    } finally {
+      await withBot.close();
+      bot.close();
+    }
   });
 });
 
