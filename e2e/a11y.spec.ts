@@ -76,7 +76,9 @@ async function visit(
 /** Opens the first row of a list window (a notice, a lesson, a message) and checks what it opens. */
 async function firstRow(page: Page, id: string): Promise<void> {
   const row = win(page, id)
-    .locator('.notice-row__open, .tasks__open, .feed-row, .repair-row, [data-pupil] .status-button')
+    .locator(
+      '.notice-row__open, .tasks__open, .feed-row, .repair-row, .channel-row, [data-pupil] .status-button',
+    )
     .first();
   if (!(await row.isVisible().catch(() => false))) return;
   await visit(page, row, `${id}, its first row`);
@@ -141,6 +143,7 @@ for (const [role, account] of [
   ['supervisor', '王芳'],
   ['day-school manager', '黄磊'],
   ['parent', '张建国'],
+  ['parent of two', '李娜'],
 ] as const) {
   test(`a ${role}: every tab, menu entry and home tile`, async ({ phone }) => {
     await signIn(phone, account);
