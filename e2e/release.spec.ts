@@ -122,6 +122,34 @@ test.describe('a redeploy reaches the phone that installed a package', () => {
   });
 });
 
+test('a withdrawn package is dropped at the next start: the phone runs the served build', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const server = await startReferenceServer({ clientDir: DIST });
+  try {
+    const file = await makePackage({ version: '1.1', dataDir: server.dataDir, clientDir: DIST });
+    await page.goto(`${server.url}/index.html`);
+    await workerOf(page, buildOfPage(readFileSync(join(DIST, 'index.html'), 'utf8')).build);
+    await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
+    const done = page.locator('.van-dialog').filter({ hasText: '应用资源更新完成！' });
+    await expect(done).toBeVisible({ timeout: 15_000 });
+    const restarted = page.waitForEvent('load');
+    await done.getByRole('button').click();
+    await restarted;
+    await expect(page.locator('[data-window="login"]').getByText('版本 1.1')).toBeVisible();
+
+    rmSync(file);
+    await page.reload();
+    await expect(page.locator('[data-window="login"]').getByText('版本 1.0')).toBeVisible();
+    expect((await page.evaluate(() => caches.keys())).filter((n) => n.startsWith('qhxy-package-'))).toEqual(
+      [],
+    );
+  } finally {
+    await server.stop();
+  }
+});
+
 test.describe('a screen whose code does not load', () => {
   // The chunk is answered by the network, as after a deploy that replaced it.
   test.use({ serviceWorkers: 'block' });
