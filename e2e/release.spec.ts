@@ -6,7 +6,7 @@ import { chromium, devices, type BrowserContext, type Page } from '@playwright/t
 import { buildOfPage } from '../protocol/release';
 import { findChromium } from '../scripts/browser';
 import { makePackage } from '../scripts/package';
-import { startReferenceServer, type ReferenceServer } from '../scripts/reference-server';
+import { startReferenceServer } from '../scripts/reference-server';
 import { expect, fillLogin, skipPasswordOffer, test } from './fixtures';
 import { shell, shellTitle, tapTab, win } from './home-helpers';
 
@@ -18,8 +18,9 @@ const loginForm = (page: Page) =>
   page.locator('[data-window="login"]').getByPlaceholder('请输入姓名或手机号');
 const updateDialog = (page: Page) => page.locator('.van-dialog').filter({ hasText: '有更新版本' });
 const intro = (page: Page) => page.locator('[data-page="intro"]');
+/** Waits for the animations on screen; one cancelled meanwhile (a toast leaving) is done too. */
 const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 
 /** Waits until a service worker of the build `build` controls the page and has kept its files. */
 async function workerOf(page: Page, build: string) {
@@ -46,108 +47,121 @@ function startPhone(profile: string): Promise<BrowserContext> {
   });
 }
 
-test.describe('a redeploy reaches the phone that installed a package', () => {
-  test.describe.configure({ timeout: 180_000 });
-  let server: ReferenceServer | undefined;
-  let dataDir: string;
-  let profile: string;
+/** Builds the client from these sources into a fresh folder; `later` dates its sources an hour on. */
+function buildClient(version: string, later = false): string {
+  const out = mkdtempSync(join(tmpdir(), 'qhxy-release-dist-'));
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    env: {
+      ...process.env,
+      OUT_DIR: out,
+      VITE_APP_VERSION: version,
+      ...(later ? { SOURCE_DATE_EPOCH: String(Math.floor(Date.now() / 1000) + 3600) } : {}),
+    },
+  });
+  if (built.status !== 0) throw new Error(`the client build failed: ${String(built.stderr)}`);
+  return out;
+}
+
+/** Offers and installs the package the server holds; resolves once the restarted client runs it. */
+async function installOffered(page: Page) {
+  await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
+  const done = page.locator('.van-dialog').filter({ hasText: '应用资源更新完成！' });
+  await expect(done).toBeVisible({ timeout: 15_000 });
+  const restarted = page.waitForEvent('load');
+  await done.getByRole('button').click();
+  await restarted;
+  await expect(page.locator('[data-window="login"]').getByText('版本 1.1')).toBeVisible();
+}
+
+const packageCaches = (page: Page) =>
+  page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('qhxy-package-')));
+
+test.describe('packages and redeploys', () => {
+  test.describe.configure({ mode: 'serial', timeout: 120_000 });
+  const served = buildOfPage(readFileSync(join(DIST, 'index.html'), 'utf8'));
+  /** The client as 1.1, from the same sources as the served build, and a later 1.0. */
+  let version11: string;
   let redeployed: string;
+  const folders: string[] = [];
+  const made = (dir: string) => (folders.push(dir), dir);
 
   test.beforeAll(() => {
-    dataDir = mkdtempSync(join(tmpdir(), 'qhxy-release-data-'));
-    profile = mkdtempSync(join(tmpdir(), 'qhxy-release-phone-'));
-    redeployed = mkdtempSync(join(tmpdir(), 'qhxy-release-dist-'));
+    test.setTimeout(300_000);
+    version11 = made(buildClient('1.1'));
+    redeployed = made(buildClient('1.0', true));
   });
-  test.afterAll(async () => {
-    await server?.stop();
-    for (const dir of [dataDir, profile, redeployed]) rmSync(dir, { recursive: true, force: true });
+  test.afterAll(() => {
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   });
 
   test('install 1.1, redeploy a changed 1.0, restart: the phone runs the new build and is not offered 1.1', async () => {
-    server = await startReferenceServer({ clientDir: DIST, dataDir });
-    const port = Number(new URL(server.url).port);
-    await makePackage({ version: '1.1', dataDir, clientDir: DIST });
-    const first = buildOfPage(readFileSync(join(DIST, 'index.html'), 'utf8'));
+    const dataDir = made(mkdtempSync(join(tmpdir(), 'qhxy-release-data-')));
+    const profile = made(mkdtempSync(join(tmpdir(), 'qhxy-release-phone-')));
+    let server = await startReferenceServer({ clientDir: DIST, dataDir });
+    try {
+      const port = Number(new URL(server.url).port);
+      await makePackage({ version: '1.1', dataDir, clientDir: DIST, from: version11 });
 
-    let phone = await startPhone(profile);
-    await skipPasswordOffer(phone);
-    let page = phone.pages()[0] ?? (await phone.newPage());
-    await page.goto(`${server.url}/index.html`);
-    await workerOf(page, first.build);
-    await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
-    const done = page.locator('.van-dialog').filter({ hasText: '应用资源更新完成！' });
-    await expect(done).toBeVisible({ timeout: 15_000 });
-    const restarted = page.waitForEvent('load');
-    await done.getByRole('button').click();
-    await restarted;
-    await expect(page.getByText('版本 1.1')).toBeVisible();
-    await phone.close();
+      let phone = await startPhone(profile);
+      await skipPasswordOffer(phone);
+      let page = phone.pages()[0] ?? (await phone.newPage());
+      await page.goto(`${server.url}/index.html`);
+      await workerOf(page, served.build);
+      await installOffered(page);
+      await phone.close();
 
-    // The school changes two lines and starts the server again, the client still 1.0: a build
-    // of later sources.
-    await server.stop();
-    server = undefined;
-    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      env: {
-        ...process.env,
-        OUT_DIR: redeployed,
-        VITE_APP_VERSION: '1.0',
-        SOURCE_DATE_EPOCH: String(Math.floor(Date.now() / 1000) + 3600),
-      },
-    });
-    expect(built.status, String(built.stderr)).toBe(0);
-    const second = buildOfPage(readFileSync(join(redeployed, 'index.html'), 'utf8'));
-    expect(second.build).not.toBe(first.build);
-    server = await startReferenceServer({ clientDir: redeployed, dataDir, port });
+      // The school changes two lines and starts the server again, the client still 1.0: a
+      // build of later sources.
+      await server.stop();
+      const second = buildOfPage(readFileSync(join(redeployed, 'index.html'), 'utf8'));
+      expect(second.build).not.toBe(served.build);
+      server = await startReferenceServer({ clientDir: redeployed, dataDir, port });
 
-    phone = await startPhone(profile);
-    page = phone.pages()[0] ?? (await phone.newPage());
-    const [version] = await Promise.all([
-      page.waitForResponse('**/phoneAction!getVersion.action'),
-      page.goto(`${server.url}/index.html`),
-    ]);
-    expect(await version.json()).toEqual({ version: '1.0', path: '' });
-    await expect(loginForm(page)).toBeVisible();
-    await expect(page.locator('[data-window="login"]').getByText('版本 1.0')).toBeVisible();
-    await page.waitForTimeout(500);
-    await expect(updateDialog(page)).toHaveCount(0);
-    await page.getByRole('button', { name: '软件简介' }).click();
-    await expect(intro(page).getByText(`版本 1.0 (${second.build})`)).toBeVisible();
-    // The package is gone from the phone, and the first build's files with the worker that kept them.
-    await workerOf(page, second.build);
-    expect((await page.evaluate(() => caches.keys())).filter((n) => n.startsWith('qhxy-package-'))).toEqual(
-      [],
-    );
-    await phone.close();
+      phone = await startPhone(profile);
+      page = phone.pages()[0] ?? (await phone.newPage());
+      const [version] = await Promise.all([
+        page.waitForResponse('**/phoneAction!getVersion.action'),
+        page.goto(`${server.url}/index.html`),
+      ]);
+      expect(await version.json()).toEqual({ version: '1.0', path: '' });
+      await expect(loginForm(page)).toBeVisible();
+      await expect(page.locator('[data-window="login"]').getByText('版本 1.0')).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(updateDialog(page)).toHaveCount(0);
+      await page.getByRole('button', { name: '软件简介' }).click();
+      await expect(intro(page).getByText(`版本 1.0 (${second.build})`)).toBeVisible();
+      // The package is gone from the phone, and the first build's files with the worker that kept them.
+      await workerOf(page, second.build);
+      expect(await packageCaches(page)).toEqual([]);
+      await phone.close();
+    } finally {
+      await server.stop();
+    }
   });
-});
 
-test('a withdrawn package is dropped at the next start: the phone runs the served build', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  const server = await startReferenceServer({ clientDir: DIST });
-  try {
-    const file = await makePackage({ version: '1.1', dataDir: server.dataDir, clientDir: DIST });
-    await page.goto(`${server.url}/index.html`);
-    await workerOf(page, buildOfPage(readFileSync(join(DIST, 'index.html'), 'utf8')).build);
-    await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
-    const done = page.locator('.van-dialog').filter({ hasText: '应用资源更新完成！' });
-    await expect(done).toBeVisible({ timeout: 15_000 });
-    const restarted = page.waitForEvent('load');
-    await done.getByRole('button').click();
-    await restarted;
-    await expect(page.locator('[data-window="login"]').getByText('版本 1.1')).toBeVisible();
+  test('a withdrawn package is dropped at the next start: the phone runs the served build', async ({
+    page,
+  }) => {
+    const server = await startReferenceServer({ clientDir: DIST });
+    try {
+      const file = await makePackage({
+        version: '1.1',
+        dataDir: server.dataDir,
+        clientDir: DIST,
+        from: version11,
+      });
+      await page.goto(`${server.url}/index.html`);
+      await workerOf(page, served.build);
+      await installOffered(page);
 
-    rmSync(file);
-    await page.reload();
-    await expect(page.locator('[data-window="login"]').getByText('版本 1.0')).toBeVisible();
-    expect((await page.evaluate(() => caches.keys())).filter((n) => n.startsWith('qhxy-package-'))).toEqual(
-      [],
-    );
-  } finally {
-    await server.stop();
-  }
+      rmSync(file);
+      await page.reload();
+      await expect(page.locator('[data-window="login"]').getByText('版本 1.0')).toBeVisible();
+      expect(await packageCaches(page)).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
 });
 
 test.describe('a screen whose code does not load', () => {
