@@ -13,6 +13,7 @@ export * as home from './home';
 export * as leave from './leave';
 export * as moments from './moments';
 export * as notices from './notices';
+export * as parents from './parents';
 export * as pupils from './pupils';
 export * as reads from './reads';
 export * as records from './records';
@@ -32,6 +33,7 @@ import * as home from './home';
 import * as leave from './leave';
 import * as moments from './moments';
 import * as notices from './notices';
+import * as parents from './parents';
 import type { Op } from './op';
 import * as pupils from './pupils';
 import * as reads from './reads';
@@ -63,6 +65,7 @@ export function allOps(): Op[] {
     leave,
     moments,
     notices,
+    parents,
     pupils,
     reads,
     records,

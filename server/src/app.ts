@@ -20,6 +20,7 @@ import session from './plugins/session';
 import { ROUTES } from './routes';
 import { registerRoutes } from './routes/route';
 import type { Settings } from './settings';
+import { outboxSender, type SmsSender } from './sms';
 
 const BODY_LIMIT = 1024 * 1024;
 /** Replies smaller than this go out as they are: compressing them would save next to nothing. */
@@ -42,6 +43,8 @@ export interface AppOptions {
   /** Serve the built client from `settings.clientDir` when it exists. */
   serveClient?: boolean;
   logger?: FastifyServerOptions['logger'];
+  /** Where text messages go; the built-in sender writes them to the log and the data folder's outbox. */
+  sms?: SmsSender;
 }
 
 export async function buildApp({
@@ -50,6 +53,7 @@ export async function buildApp({
   clock = systemClock,
   serveClient = false,
   logger = false,
+  sms,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
@@ -119,7 +123,8 @@ export async function buildApp({
   app.addHook('preClose', async () => push.hub.closeAll());
 
   // Every operation of the protocol: one route each, at its own address.
-  registerRoutes(app, { db, clock, settings, push }, ROUTES);
+  const sender = sms ?? outboxSender(settings.dataDir, (line) => app.log.warn(line));
+  registerRoutes(app, { db, clock, settings, push, sms: sender }, ROUTES);
 
   return app;
 }

@@ -12,6 +12,7 @@ import { homeRoutes } from './home';
 import { leaveRoutes } from './leave';
 import { momentRoutes } from './moments';
 import { noticesRoutes } from './notices';
+import { parentRoutes } from './parents';
 import { pupilRoutes } from './pupils';
 import { readRoutes } from './reads';
 import { recordsRoutes } from './records';
@@ -41,6 +42,7 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...leaveRoutes,
     ...readRoutes,
     ...chatRoutes,
+    ...parentRoutes,
   ];
   const seen = new Set<string>();
   for (const r of all) {

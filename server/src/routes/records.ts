@@ -30,6 +30,8 @@ interface Plan {
   defaults: readonly string[];
   /** The school the rows must belong to, when the query is scoped. */
   school?: string;
+  /** Conditions the server adds to every query of this plan. */
+  excluded?: readonly Condition[];
   /** Who reads the table's details only for the rows of their own classes. */
   restricted?: { staffColumns: ReadonlySet<string>; classColumn: string; teachers: string[] };
 }
@@ -72,7 +74,17 @@ async function plan(who: Visitor, body: Form, table: TableDef | undefined): Prom
   const open = table?.policy?.public;
   if (table && open) {
     try {
-      if (withinList(body, open)) return { table, columns: open.columns, defaults: open.columns };
+      if (withinList(body, open))
+        return {
+          table,
+          columns: open.columns,
+          defaults: open.columns,
+          excluded: (open.excluded ?? []).map((e) => ({
+            column: e.column,
+            op: '!=' as const,
+            value: e.value,
+          })),
+        };
       if (!who.signedIn) throw new Refusal(TABLE_REFUSED);
     } catch (err) {
       if (!(err instanceof Refusal) || !who.signedIn) throw err;
@@ -133,7 +145,8 @@ export const recordsRoutes = [
     config: { public: true },
     async handler({ body, who, db }) {
       const planned = await plan(who, body, findTable((body.tableCode ?? '').trim()));
-      const query = readQuery(body.whereSql, body.orderSql, new Set(planned.columns));
+      const asked = readQuery(body.whereSql, body.orderSql, new Set(planned.columns));
+      const query = { ...asked, conditions: [...asked.conditions, ...(planned.excluded ?? [])] };
       const columns = selected(body.queryColumns, planned.columns, planned.defaults);
       const limit = whole(body.limit);
       const { rows, total } = await records.page(db, {

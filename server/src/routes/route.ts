@@ -8,6 +8,7 @@ import type { Push } from '../push';
 import type { UploadedFile } from '../plugins/uploads';
 import type { Visitor } from '../plugins/visitor';
 import type { Settings } from '../settings';
+import type { SmsSender } from '../sms';
 
 export type Role = 'TEACHER' | 'MANAGER' | 'SG' | 'JZ';
 
@@ -40,6 +41,8 @@ export interface RouteContext<B> {
   settings: Settings;
   /** Delivery of push events to people's open clients and subscribed devices. */
   push: Push;
+  /** Where text messages (the recovery's codes) go. */
+  sms: SmsSender;
   /** Files of a multipart request, for routes declared with `files: true`. */
   files: UploadedFile[];
   req: FastifyRequest;
@@ -143,6 +146,7 @@ export interface RouteServices {
   clock: Clock;
   settings: Settings;
   push: Push;
+  sms: SmsSender;
 }
 
 /** Registers each definition as a POST route at the operation's own address. */

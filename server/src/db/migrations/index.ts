@@ -35,6 +35,7 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
     // Indexes for the home's pupil counts, the grade lists and a task's pupils in order.
     '2026-12-24-25-read-indexes': { up: (db) => syncTables(db, conn.engine) },
     '2026-12-24-26-client-changes': { up: (db) => syncTables(db, conn.engine) },
+    '2026-12-24-27-parents-recovery': { up: (db) => syncTables(db, conn.engine) },
   };
 }
 

@@ -3,6 +3,8 @@ import type { Engine, Schema } from '../database';
 import {
   CLIENT_CHANGES,
   PASSWORDS,
+  RECOVERY_CODES,
+  RECOVERY_REQUESTS,
   SEQUENCE_COLUMN,
   SESSIONS,
   SIGN_IN_LIMITS,
@@ -95,6 +97,28 @@ export async function syncTables(db: Kysely<Schema>, engine: Engine): Promise<vo
       .addColumn('CHANGE_KEY', text, (col) => col.primaryKey())
       .addColumn('USERID', text, (col) => col.notNull())
       .addColumn('APPLIED', 'bigint', (col) => col.notNull())
+      .execute();
+  }
+  if (!present.has(RECOVERY_CODES)) {
+    await db.schema
+      .createTable(RECOVERY_CODES)
+      .addColumn('ACCOUNT_KEY', text, (col) => col.primaryKey())
+      .addColumn('CODE_HASH', text, (col) => col.notNull())
+      .addColumn('CREATED', 'bigint', (col) => col.notNull())
+      .addColumn('TRIES', 'bigint', (col) => col.notNull())
+      .execute();
+  }
+  if (!present.has(RECOVERY_REQUESTS)) {
+    await db.schema
+      .createTable(RECOVERY_REQUESTS)
+      .addColumn('LIMIT_KEY', text, (col) => col.notNull())
+      .addColumn('AT', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('IX_RECOVERY_REQUESTS_KEY')
+      .ifNotExists()
+      .on(RECOVERY_REQUESTS)
+      .columns(['LIMIT_KEY', 'AT'])
       .execute();
   }
 }

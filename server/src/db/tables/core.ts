@@ -23,6 +23,8 @@ export const coreTables: TableDef[] = [
       public: {
         columns: ['KX_CORE_JDGSINFO_ID', 'JDGSINFO_GSMC', 'JDGSINFO_GSDM', 'SY_CREATETIME'],
         required: [],
+        // The organisation above the schools takes no pupils: registration and recovery never offer it.
+        excluded: [{ column: 'JDGSINFO_GSDM', value: 'qh' }],
       },
     },
   },

@@ -33,7 +33,12 @@ export interface TablePolicy {
    * Open to signed-out users (the registration and password recovery choice lists): only these
    * columns, and only with every `required` column fixed by "=", so nobody lists a whole school.
    */
-  public?: { columns: readonly string[]; required: readonly string[] };
+  public?: {
+    columns: readonly string[];
+    required: readonly string[];
+    /** Rows the public list never shows, whatever the query asks: each column differs from its value. */
+    excluded?: readonly { column: string; value: string }[];
+  };
   /** The generic remove may delete a record, and only its author may. */
   removableByAuthor?: boolean;
 }

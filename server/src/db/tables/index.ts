@@ -53,3 +53,7 @@ export const SIGN_IN_LIMITS = 'SIGN_IN_LIMITS';
 export const UPLOADS = 'UPLOADS';
 /** The ids of the changes clients sent, each applied once however often it is sent again. */
 export const CLIENT_CHANGES = 'CLIENT_CHANGES';
+/** The password recovery's codes, one per account (by its hash only), with the wrong tries. */
+export const RECOVERY_CODES = 'RECOVERY_CODES';
+/** When codes were asked for or checked, per mobile number and per address, for the limits. */
+export const RECOVERY_REQUESTS = 'RECOVERY_REQUESTS';

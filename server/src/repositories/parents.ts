@@ -1,0 +1,301 @@
+import type { ChildItem, ChildRecord, TodayLesson } from '../../../protocol/parents';
+import type { Database } from '../db';
+import { NOT_TAKEN } from '../db/attendance-tasks';
+import { PASSWORDS } from '../db/tables';
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** A guardian row as the registration weighs it. */
+export interface GuardianRow {
+  id: string;
+  mobile: string;
+}
+
+/** A pupil as the registration checks it against the school and class chosen. */
+export interface RegisteringPupil {
+  id: string;
+  name: string;
+  school: string;
+  classId: string;
+}
+
+/** Registration, and what a parent reads about their children. */
+export const parentRecords = Object.freeze({
+  /** A school that takes registrations: a school of the list, never the organisation. */
+  async school(db: Database, id: string): Promise<{ id: string; name: string; code: string } | undefined> {
+    const row = await db
+      .selectFrom('KX_CORE_JDGSINFO')
+      .select(['KX_CORE_JDGSINFO_ID', 'JDGSINFO_GSMC', 'JDGSINFO_GSDM'])
+      .where('KX_CORE_JDGSINFO_ID', '=', id)
+      .executeTakeFirst();
+    return row
+      ? { id: text(row.KX_CORE_JDGSINFO_ID), name: text(row.JDGSINFO_GSMC), code: text(row.JDGSINFO_GSDM) }
+      : undefined;
+  },
+
+  async pupil(db: Database, id: string): Promise<RegisteringPupil | undefined> {
+    const row = await db
+      .selectFrom('XY_XSXX')
+      .select(['XY_XSXX_ID', 'XSXX_XM', 'SY_JTGSID', 'XSXX_BJWJ_ID'])
+      .where('XY_XSXX_ID', '=', id)
+      .executeTakeFirst();
+    return row
+      ? {
+          id: text(row.XY_XSXX_ID),
+          name: text(row.XSXX_XM),
+          school: text(row.SY_JTGSID),
+          classId: text(row.XSXX_BJWJ_ID),
+        }
+      : undefined;
+  },
+
+  /** Whether the class is one of the school's. */
+  async classOf(db: Database, classId: string, school: string): Promise<boolean> {
+    const row = await db
+      .selectFrom('XY_BJXX')
+      .select('XY_BJXX_ID')
+      .where('XY_BJXX_ID', '=', classId)
+      .where('SY_JTGSID', '=', school)
+      .executeTakeFirst();
+    return !!row;
+  },
+
+  /** How many pupils of a class bear this name. */
+  async namesakes(db: Database, classId: string, school: string, name: string): Promise<number> {
+    const row = await db
+      .selectFrom('XY_XSXX')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('XSXX_BJWJ_ID', '=', classId)
+      .where('SY_JTGSID', '=', school)
+      .where('XSXX_XM', '=', name)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+
+  /** The guardians on a pupil's card recorded with this mobile number. */
+  async guardiansWith(db: Database, pupilId: string, mobile: string): Promise<GuardianRow[]> {
+    const rows = await db
+      .selectFrom('XY_JZXX')
+      .select(['XY_JZXX_ID', 'JZXX_SJ'])
+      .where('JZXX_XSWJ_ID', '=', pupilId)
+      .where('JZXX_SJ', '=', mobile)
+      .orderBy('SY_SEQ')
+      .execute();
+    return rows.map((r) => ({ id: text(r.XY_JZXX_ID), mobile: text(r.JZXX_SJ) }));
+  },
+
+  /** Whether a parent account of the school already signs in with this mobile number. */
+  async accountWith(db: Database, school: string, mobile: string): Promise<boolean> {
+    const row = await db
+      .selectFrom('XY_JZXX as j')
+      .innerJoin(`${PASSWORDS} as p`, 'p.USERID', 'j.XY_JZXX_ID')
+      .select('j.XY_JZXX_ID')
+      .where('j.SY_JTGSID', '=', school)
+      .where('j.JZXX_SJ', '=', mobile)
+      .executeTakeFirst();
+    return !!row;
+  },
+
+  /** Gives a guardian row its password: it is an account from now on. False when it had one. */
+  async openAccount(db: Database, guardianId: string, hash: string, updated: string): Promise<boolean> {
+    const inserted = await db
+      .insertInto(PASSWORDS)
+      .values({ USERID: guardianId, PASSWORD_HASH: hash, UPDATED: updated })
+      .onConflict((oc) => oc.column('USERID').doNothing())
+      .returning('USERID')
+      .executeTakeFirst();
+    return inserted !== undefined;
+  },
+
+  /** The children as the home shows them, in the order of `ids`. */
+  async children(db: Database, ids: string[]): Promise<ChildRecord[]> {
+    if (ids.length === 0) return [];
+    const rows = await db
+      .selectFrom('XY_XSXX')
+      .select([
+        'XY_XSXX_ID',
+        'XSXX_XM',
+        'XSXX_SEX_CODE',
+        'XSXX_BJ',
+        'XSXX_BJWJ_ID',
+        'XSXX_MC',
+        'XSXX_XSFS_NAME',
+        'SY_JTGSID',
+      ])
+      .where('XY_XSXX_ID', 'in', ids)
+      .execute();
+    const classes = [...new Set(rows.map((r) => text(r.XSXX_BJWJ_ID)))];
+    const heads = classes.length
+      ? await db
+          .selectFrom('XY_BJJS')
+          .select(['BJJS_BJXX_ID', 'BJJS_RY'])
+          .where('BJJS_BJXX_ID', 'in', classes)
+          .where('BJJS_ZW_CODE', '=', 'BZR')
+          .orderBy('SY_SEQ')
+          .execute()
+      : [];
+    const headsOf = (classId: string) =>
+      heads
+        .filter((h) => text(h.BJJS_BJXX_ID) === classId)
+        .map((h) => text(h.BJJS_RY))
+        .join(',');
+    const byId = new Map(rows.map((r) => [text(r.XY_XSXX_ID), r]));
+    return ids.flatMap((id) => {
+      const r = byId.get(id);
+      if (!r) return [];
+      return [
+        {
+          XY_XSXX_ID: id,
+          XSXX_XM: text(r.XSXX_XM),
+          XSXX_SEX_CODE: text(r.XSXX_SEX_CODE),
+          XSXX_BJ: text(r.XSXX_BJ),
+          XSXX_BJWJ_ID: text(r.XSXX_BJWJ_ID),
+          BZR: headsOf(text(r.XSXX_BJWJ_ID)),
+          XSXX_MC: text(r.XSXX_MC),
+          XSXX_XSFS_NAME: text(r.XSXX_XSFS_NAME),
+        },
+      ];
+    });
+  },
+
+  /** Today's lessons of the child's class, with the child's mark where the roll was taken. */
+  async lessonsOn(db: Database, child: { id: string; classId: string }, day: string): Promise<TodayLesson[]> {
+    const rows = await db
+      .selectFrom('HY_KCRW as t')
+      .leftJoin('HY_XSSKQK as m', (join) =>
+        join.onRef('m.HY_KCRW_ID', '=', 't.HY_KCRW_ID').on('m.XY_XSXX_ID', '=', child.id),
+      )
+      .select([
+        't.KCRW_KCJS_CODE',
+        't.KCRW_KM_NAME',
+        't.KCRW_CQKQ_CODE',
+        'm.XSSKQK_QDQK_CODE',
+        'm.XSSKQK_QDQK_NAME',
+      ])
+      .where('t.KCRW_BJXX_ID', '=', child.classId)
+      .where('t.KCRW_RQ', '=', day)
+      .orderBy('t.KCRW_KCJS_CODE')
+      .execute();
+    return rows.map((r) => {
+      const taken = text(r.KCRW_CQKQ_CODE) !== NOT_TAKEN;
+      return {
+        KC_JC: text(r.KCRW_KCJS_CODE),
+        KC_KM_NAME: text(r.KCRW_KM_NAME),
+        KQZT_CODE: taken ? text(r.XSSKQK_QDQK_CODE) : '',
+        KQZT_NAME: taken ? text(r.XSSKQK_QDQK_NAME) : '',
+      };
+    });
+  },
+
+  /**
+   * What is addressed to the child, dated `since` or later, newest first: the class's notices
+   * and homework, the notices about the child, the teachers' comments on the child and the
+   * school's announcements.
+   */
+  async itemsFor(
+    db: Database,
+    child: { id: string; classId: string; school: string },
+    since: string,
+    limit: number,
+  ): Promise<ChildItem[]> {
+    const author = (r: Record<string, unknown>) => text(r.SY_CREATEUSERNAME);
+    const [classNotices, pupilNotices, homework, comments, announcements] = await Promise.all([
+      db
+        .selectFrom('XY_BJTZ')
+        .select(['XY_BJTZ_ID', 'BJTZ_BT', 'BJTZ_NR', 'BJTZ_RQ', 'SY_CREATEUSERNAME', 'SY_CREATETIME'])
+        .where('XY_BJXX_ID', '=', child.classId)
+        .where('SY_JTGSID', '=', child.school)
+        .where('BJTZ_RQ', '>=', since)
+        .execute(),
+      db
+        .selectFrom('XY_XSTZ')
+        .select(['XY_XSTZ_ID', 'XSTZ_BT', 'XSTZ_NR', 'XSTZ_RQ', 'SY_CREATEUSERNAME', 'SY_CREATETIME'])
+        .where('XY_XSXX_ID', '=', child.id)
+        .where('XSTZ_RQ', '>=', since)
+        .execute(),
+      db
+        .selectFrom('XY_WEEKJOB')
+        .select([
+          'XY_WEEKJOB_ID',
+          'WEEKJOB_SKETCH',
+          'WEEKJOB_ZYXX',
+          'WEEKJOB_RQ',
+          'WEEKJOB_KM_NAME',
+          'SY_CREATEUSERNAME',
+          'SY_CREATETIME',
+        ])
+        .where('XY_BJXX_ID', '=', child.classId)
+        .where('SY_JTGSID', '=', child.school)
+        .where('WEEKJOB_RQ', '>=', since)
+        .execute(),
+      db
+        .selectFrom('XY_JSPJ')
+        .select(['XY_JSPJ_ID', 'JSPJ_JSPYTYPE_NAME', 'JSPJ_PJNR', 'SY_CREATETIME', 'SY_CREATEUSERNAME'])
+        .where('XY_XSXX_ID', '=', child.id)
+        .where('SY_CREATETIME', '>=', since)
+        .execute(),
+      db
+        .selectFrom('KX_SYS_NOTICE')
+        .select([
+          'KX_SYS_NOTICE_ID',
+          'NOTICE_TITLE',
+          'NOTICE_SJNR',
+          'NOTICE_DJRQ',
+          'SY_CREATEUSERNAME',
+          'SY_CREATETIME',
+        ])
+        .where('SY_JTGSID', '=', child.school)
+        .where('NOTICE_DJRQ', '>=', since)
+        .execute(),
+    ]);
+    const items: (ChildItem & { at: string })[] = [
+      ...classNotices.map((r) => ({
+        KIND: 'bjtz',
+        ID: text(r.XY_BJTZ_ID),
+        TITLE: text(r.BJTZ_BT),
+        CONTENT: text(r.BJTZ_NR),
+        DATE: text(r.BJTZ_RQ),
+        AUTHOR: author(r),
+        at: text(r.SY_CREATETIME),
+      })),
+      ...pupilNotices.map((r) => ({
+        KIND: 'xstz',
+        ID: text(r.XY_XSTZ_ID),
+        TITLE: text(r.XSTZ_BT),
+        CONTENT: text(r.XSTZ_NR),
+        DATE: text(r.XSTZ_RQ),
+        AUTHOR: author(r),
+        at: text(r.SY_CREATETIME),
+      })),
+      ...homework.map((r) => ({
+        KIND: 'bzzy',
+        ID: text(r.XY_WEEKJOB_ID),
+        TITLE: [text(r.WEEKJOB_KM_NAME), text(r.WEEKJOB_SKETCH)].filter(Boolean).join('：'),
+        CONTENT: text(r.WEEKJOB_ZYXX),
+        DATE: text(r.WEEKJOB_RQ),
+        AUTHOR: author(r),
+        at: text(r.SY_CREATETIME),
+      })),
+      ...comments.map((r) => ({
+        KIND: 'jspy',
+        ID: text(r.XY_JSPJ_ID),
+        TITLE: text(r.JSPJ_JSPYTYPE_NAME) || '教师评语',
+        CONTENT: text(r.JSPJ_PJNR),
+        DATE: text(r.SY_CREATETIME).slice(0, 10),
+        AUTHOR: author(r),
+        at: text(r.SY_CREATETIME),
+      })),
+      ...announcements.map((r) => ({
+        KIND: 'xsgg',
+        ID: text(r.KX_SYS_NOTICE_ID),
+        TITLE: text(r.NOTICE_TITLE),
+        CONTENT: text(r.NOTICE_SJNR),
+        DATE: text(r.NOTICE_DJRQ),
+        AUTHOR: author(r),
+        at: text(r.SY_CREATETIME),
+      })),
+    ];
+    items.sort((a, b) => (b.DATE + b.at).localeCompare(a.DATE + a.at) || a.ID.localeCompare(b.ID));
+    return items.slice(0, limit).map(({ at: _at, ...item }) => item);
+  },
+});

@@ -1,0 +1,227 @@
+import { envelope } from '../../../protocol/envelope';
+import {
+  CODE_SENT,
+  doJzRegister,
+  doSendPwCode,
+  forgetPw,
+  getJzHome,
+  loadJzXx,
+  RECOVERY_REFUSED,
+  REGISTER_REFUSED,
+  RELATIONS,
+} from '../../../protocol/parents';
+import { dayText, nowText, today } from '../clock';
+import type { Database } from '../db';
+import { hashPassword } from '../db/password';
+import type { Visitor } from '../plugins/visitor';
+import {
+  allowed,
+  CHECK_LIMIT,
+  codeHash,
+  judgeCode,
+  LONGEST_WINDOW_MS,
+  MAX_TRIES,
+  newCode,
+  SEND_LIMITS,
+} from '../recovery';
+import { NOT_YOURS, Refusal } from '../refusal';
+import { account } from '../repositories/account';
+import { parentRecords } from '../repositories/parents';
+import { people, type Person } from '../repositories/people';
+import { recovery } from '../repositories/recovery';
+import { sessions } from '../repositories/sessions';
+import { form, identity, ID_TEXT_LENGTH, route, text, type RouteDef } from './route';
+
+/** The code of the organisation above the schools: it takes no registrations. */
+const ORGANISATION_CODE = 'qh';
+/** A mobile number as the school records it. */
+const MOBILE = /^1\d{10}$/;
+/** How far back the parent's home and "学校动态" reach. */
+const ITEM_DAYS = 30;
+const HOME_ITEMS = 5;
+const FEED_ITEMS = 100;
+
+const refuseRegistration = (): never => {
+  throw new Refusal(REGISTER_REFUSED);
+};
+const refuseRecovery = (): never => {
+  throw new Refusal(RECOVERY_REFUSED);
+};
+
+const trimmed = (value: string | undefined) => (value ?? '').trim();
+
+/** The parent account of the session a parent's read acts for: the one `jzId` names, else the only one. */
+async function parentOf(db: Database, who: Visitor, jzId: string | undefined): Promise<Person> {
+  const parents = who.people().filter((p) => p.kind === 'parent');
+  const chosen = jzId
+    ? parents.find((p) => p.userId === jzId)
+    : parents.length === 1
+      ? parents[0]
+      : undefined;
+  const person = chosen && (await people.load(db, chosen));
+  if (!person) throw new Refusal(NOT_YOURS);
+  return person;
+}
+
+/** The child a parent's read names: one of the account's children, or a refusal. */
+async function childOf(db: Database, who: Visitor, body: { xsId?: string; jzId?: string }) {
+  const parent = await parentOf(db, who, body.jzId);
+  const children = await people.childrenOf(db, parent.USERID);
+  if (!body.xsId || !children.includes(body.xsId)) throw new Refusal(NOT_YOURS);
+  const records = await parentRecords.children(db, children);
+  const child = records.find((c) => c.XY_XSXX_ID === body.xsId);
+  if (!child) throw new Refusal(NOT_YOURS);
+  return { parent, child, children: records };
+}
+
+const recoveryForm = form({
+  name: text({ max: 100 }),
+  phoneNum: text({ max: 20 }),
+  jtgs: text({ max: ID_TEXT_LENGTH }),
+  code: text({ max: 20 }),
+});
+
+export const parentRoutes: RouteDef[] = [
+  // A parent becomes one by naming their child: the school, class and pupil must agree, and the
+  // mobile number must be one the school recorded for a guardian on the pupil's card. Every
+  // refusal reads the same, so the form tells nobody which part was wrong.
+  route(doJzRegister, {
+    body: form({
+      SY_JTGSMC: text({ max: 100 }),
+      SY_JTGSID: text({ max: ID_TEXT_LENGTH }),
+      XSXX_BJWJ_ID: text({ max: ID_TEXT_LENGTH }),
+      XSXX_XM: text({ max: 100 }),
+      JZXX_XSWJ_ID: text({ max: ID_TEXT_LENGTH }),
+      JZXX_JZCW_CODE: text({ max: 20 }),
+      JZXX_JZCW_NAME: text({ max: 20 }),
+      JZXX_XM: text({ max: 100 }),
+      JZXX_SJ: text({ max: 20 }),
+      tableCode: text({ max: 40 }),
+    }),
+    config: { public: true },
+    async handler({ body, db, clock, settings }) {
+      if (body.tableCode && body.tableCode !== 'XY_JZXX') refuseRegistration();
+      const school = await parentRecords.school(db, body.SY_JTGSID ?? '');
+      if (!school || school.code === ORGANISATION_CODE) return refuseRegistration();
+      if (body.SY_JTGSMC && body.SY_JTGSMC !== school.name) refuseRegistration();
+      const pupil = await parentRecords.pupil(db, body.JZXX_XSWJ_ID ?? '');
+      if (!pupil || pupil.school !== school.id) return refuseRegistration();
+      const classId = body.XSXX_BJWJ_ID ?? '';
+      if (classId !== pupil.classId || !(await parentRecords.classOf(db, classId, school.id)))
+        refuseRegistration();
+      if ((body.XSXX_XM ?? '') !== pupil.name) refuseRegistration();
+      // Two pupils of one name in the class: the name does not tell which child is meant.
+      if ((await parentRecords.namesakes(db, classId, school.id, pupil.name)) !== 1) refuseRegistration();
+      const relation = RELATIONS.find((r) => r.value === body.JZXX_JZCW_CODE);
+      if (!relation || !trimmed(body.JZXX_XM)) refuseRegistration();
+      const mobile = body.JZXX_SJ ?? '';
+      if (!MOBILE.test(mobile)) refuseRegistration();
+      const [guardian] = await parentRecords.guardiansWith(db, pupil.id, mobile);
+      if (!guardian) return refuseRegistration();
+      // The number already signs in: its account has this child already, and a registration
+      // must never hand out a known password for an account someone holds.
+      if (await parentRecords.accountWith(db, school.id, mobile)) refuseRegistration();
+      const hash = await hashPassword(settings.initialPassword, settings.scryptCost);
+      if (!(await parentRecords.openAccount(db, guardian.id, hash, nowText(clock)))) refuseRegistration();
+      return envelope(null);
+    },
+  }),
+
+  // The first step of the recovery: a code to the account's mobile number. The reply is the same
+  // whether or not the name and number belong to an account; only the limits refuse.
+  route(doSendPwCode, {
+    body: recoveryForm,
+    config: { public: true },
+    async handler({ body, db, clock, req, sms }) {
+      const mobile = body.phoneNum ?? '';
+      if (!MOBILE.test(mobile)) refuseRecovery();
+      const now = clock.now().getTime();
+      const keys = { number: `number:${mobile}`, address: `address:${req.ip}` };
+      const earlier = {
+        number: await recovery.requests(db, keys.number, now - LONGEST_WINDOW_MS),
+        address: await recovery.requests(db, keys.address, now - LONGEST_WINDOW_MS),
+      };
+      if (!allowed(earlier, SEND_LIMITS, now)) refuseRecovery();
+      await recovery.note(db, [keys.number, keys.address], now, now - LONGEST_WINDOW_MS);
+      const found = await recovery.account(db, body.jtgs ?? '', trimmed(body.name), mobile);
+      if (found) {
+        const key = `${found.school}:${found.userId}`;
+        const code = newCode();
+        await recovery.putCode(db, key, codeHash(key, code), now);
+        await sms.send(
+          {
+            to: found.mobile,
+            text: `【青禾校园】您的验证码是${code}，10分钟内有效，用于找回密码。如非本人操作，请忽略。`,
+          },
+          clock.now(),
+        );
+      }
+      return envelope(CODE_SENT);
+    },
+  }),
+
+  // The reset itself, with the code: to the initial password, and every session of the account
+  // ends, so whoever held it before holds nothing now.
+  route(forgetPw, {
+    body: recoveryForm,
+    config: { public: true },
+    async handler({ body, db, clock, req, settings }) {
+      const now = clock.now().getTime();
+      const checkKey = `check:${req.ip}`;
+      const checks = await recovery.requests(db, checkKey, now - LONGEST_WINDOW_MS);
+      if (!allowed({ address: checks, number: [] }, [CHECK_LIMIT], now)) refuseRecovery();
+      await recovery.note(db, [checkKey], now, now - LONGEST_WINDOW_MS);
+      const mobile = body.phoneNum ?? '';
+      if (!MOBILE.test(mobile)) refuseRecovery();
+      const found = await recovery.account(db, body.jtgs ?? '', trimmed(body.name), mobile);
+      if (!found) return refuseRecovery();
+      const key = `${found.school}:${found.userId}`;
+      const stored = await recovery.claimTry(db, key, MAX_TRIES);
+      if (judgeCode(stored, key, trimmed(body.code), now) !== 'right') refuseRecovery();
+      if (!(await recovery.useCode(db, key, stored!.hash))) refuseRecovery();
+      const hash = await hashPassword(settings.initialPassword, settings.scryptCost);
+      await db.transaction().execute(async (trx) => {
+        await account.setPasswordHash(trx, found.userId, hash, nowText(clock));
+        await sessions.endOthersOf(trx, { userId: found.userId, schoolId: found.school }, '');
+      });
+      return envelope(null);
+    },
+  }),
+
+  // The parent's home: the child, the children to switch to, today's lessons and the newest items.
+  route(getJzHome, {
+    body: form(identity),
+    config: { roles: ['JZ'] },
+    async handler({ body, who, db, clock }) {
+      const { child, children } = await childOf(db, who, body);
+      const key = { id: child.XY_XSXX_ID, classId: child.XSXX_BJWJ_ID };
+      const school = (await people.pupilSchool(db, child.XY_XSXX_ID)) ?? '';
+      return envelope({
+        child,
+        children,
+        lessons: await parentRecords.lessonsOn(db, key, today(clock)),
+        items: await parentRecords.itemsFor(
+          db,
+          { ...key, school },
+          dayText(clock.now(), -(ITEM_DAYS - 1)),
+          HOME_ITEMS,
+        ),
+      });
+    },
+  }),
+
+  route(loadJzXx, {
+    body: form(identity),
+    config: { roles: ['JZ'] },
+    async handler({ body, who, db, clock }) {
+      const { child } = await childOf(db, who, body);
+      const school = (await people.pupilSchool(db, child.XY_XSXX_ID)) ?? '';
+      return parentRecords.itemsFor(
+        db,
+        { id: child.XY_XSXX_ID, classId: child.XSXX_BJWJ_ID, school },
+        dayText(clock.now(), -(ITEM_DAYS - 1)),
+        FEED_ITEMS,
+      );
+    },
+  }),
+];

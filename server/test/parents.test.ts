@@ -1,0 +1,295 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_SENT, RECOVERY_REFUSED, REGISTER_REFUSED } from '../../protocol/parents';
+import { parseLocal, type Clock } from '../src/clock';
+import { PERSON, PUPIL, SCHOOL } from '../src/db/seed';
+import { NOT_YOURS } from '../src/refusal';
+import { OUTBOX_FILE } from '../src/sms';
+import { startServer, TEST_CLOCK, type Body, type TestServer } from './helper';
+
+/** A clock the tests move on by hand. */
+let moment = parseLocal(TEST_CLOCK).getTime();
+const clock: Clock = { now: () => new Date(moment) };
+const later = (ms: number) => (moment += ms);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ clock });
+  await server.signInAll(['张建国', '李娜', '张明']);
+});
+afterAll(() => server.close());
+
+const pupil = (id: string) =>
+  server.db
+    .selectFrom('XY_XSXX')
+    .select(['XY_XSXX_ID', 'XSXX_XM', 'XSXX_BJWJ_ID', 'SY_JTGSID'])
+    .where('XY_XSXX_ID', '=', id)
+    .executeTakeFirstOrThrow();
+
+/** The registration form as the screen sends it for a pupil and a guardian's number. */
+async function registration(pupilId: string, mobile: string, fields: Record<string, string> = {}) {
+  const p = await pupil(pupilId);
+  return {
+    SY_JTGSMC: '青禾实验学校',
+    SY_JTGSID: String(p.SY_JTGSID),
+    XSXX_BJWJ_ID: String(p.XSXX_BJWJ_ID),
+    XSXX_XM: String(p.XSXX_XM),
+    JZXX_XSWJ_ID: pupilId,
+    JZXX_JZCW_CODE: 'FQ',
+    JZXX_JZCW_NAME: '父亲',
+    JZXX_XM: '王强',
+    JZXX_SJ: mobile,
+    tableCode: 'XY_JZXX',
+    ...fields,
+  };
+}
+
+const register = async (form: Record<string, string>) =>
+  (await server.call('phoneAction!doJzRegister', form)).body as Body;
+
+const signInWorks = async (account: string) =>
+  (await server.call('managerAction!login', { j_username: account, j_password: '123456' })).body.success ===
+  true;
+
+describe('parent registration', () => {
+  it('never offers the organisation in the signed-out school list, whatever the query leaves out', async () => {
+    for (const whereSql of ['', " AND JDGSINFO_GSDM!='qh'", " AND KX_CORE_JDGSINFO_ID='ORG'"]) {
+      const { body } = await server.call('phoneAction!load', {
+        tableCode: 'KX_CORE_JDGSINFO',
+        whereSql,
+        orderSql: ' ORDER BY SY_CREATETIME',
+        queryColumns: 'KX_CORE_JDGSINFO_ID,JDGSINFO_GSMC,JDGSINFO_GSDM',
+        limit: '-1',
+      });
+      expect(
+        body.rows.map((r: Body) => r.KX_CORE_JDGSINFO_ID),
+        whereSql,
+      ).not.toContain(SCHOOL.ORG);
+      expect(body.totalCount).toBe(body.rows.length);
+    }
+  });
+
+  it('refuses, with one text, a triple that does not agree, a number not on the card, a name two pupils share', async () => {
+    const classmate = await server.db
+      .selectFrom('XY_XSXX')
+      .select(['XY_XSXX_ID', 'XSXX_BJWJ_ID'])
+      .where('XSXX_BJWJ_ID', '<>', (await pupil(PUPIL.wangXiaohong)).XSXX_BJWJ_ID as string)
+      .where('SY_JTGSID', '=', SCHOOL.S1)
+      .executeTakeFirstOrThrow();
+    const cases: [string, Record<string, string>][] = [
+      ['another school', await registration(PUPIL.wangXiaohong, '13900000003', { SY_JTGSID: SCHOOL.S2 })],
+      ['the organisation', await registration(PUPIL.wangXiaohong, '13900000003', { SY_JTGSID: SCHOOL.ORG })],
+      [
+        'another class',
+        await registration(PUPIL.wangXiaohong, '13900000003', {
+          XSXX_BJWJ_ID: String(classmate.XSXX_BJWJ_ID),
+        }),
+      ],
+      ['another name', await registration(PUPIL.wangXiaohong, '13900000003', { XSXX_XM: '王小 红' })],
+      [
+        'a pupil that does not exist',
+        await registration(PUPIL.wangXiaohong, '13900000003', { JZXX_XSWJ_ID: 'nobody' }),
+      ],
+      ['a number not on the card', await registration(PUPIL.wangXiaohong, '13900000009')],
+      ['the number of another pupil’s guardian', await registration(PUPIL.wangXiaohong, '13900000001')],
+      [
+        'a relation outside the list',
+        await registration(PUPIL.wangXiaohong, '13900000003', { JZXX_JZCW_CODE: 'XX' }),
+      ],
+      [
+        'an account that exists',
+        await registration(PUPIL.zhangXiaoming, '13900000001', { JZXX_XM: '张建国' }),
+      ],
+      [
+        'the second child of a parent who has an account',
+        await registration(PUPIL.liXiaofeng, '13900000002', {
+          JZXX_JZCW_CODE: 'MQ',
+          JZXX_JZCW_NAME: '母亲',
+          JZXX_XM: '李娜',
+        }),
+      ],
+    ];
+    for (const [name, form] of cases)
+      expect(await register(form), name).toEqual({ success: false, obj: REGISTER_REFUSED });
+    expect(await signInWorks('13900000003')).toBe(false);
+
+    // A namesake joins 王小红's class: the name no longer tells which pupil is meant.
+    const p = await pupil(PUPIL.wangXiaohong);
+    await server.db
+      .insertInto('XY_XSXX')
+      .values({
+        XY_XSXX_ID: 'S1-XS-NAMESAKE',
+        XSXX_XM: '王小红',
+        XSXX_BJWJ_ID: p.XSXX_BJWJ_ID,
+        SY_JTGSID: SCHOOL.S1,
+      })
+      .execute();
+    try {
+      expect(await register(await registration(PUPIL.wangXiaohong, '13900000003'))).toEqual({
+        success: false,
+        obj: REGISTER_REFUSED,
+      });
+    } finally {
+      await server.db.deleteFrom('XY_XSXX').where('XY_XSXX_ID', '=', 'S1-XS-NAMESAKE').execute();
+    }
+    expect(await signInWorks('王强')).toBe(false);
+  });
+
+  it('opens the account of the guardian the card records, once; the parent then signs in as that guardian', async () => {
+    const form = await registration(PUPIL.wangXiaohong, '13900000003');
+    expect(await register(form)).toEqual({ success: true, obj: null });
+    expect(await register(form)).toEqual({ success: false, obj: REGISTER_REFUSED });
+    const { body } = await server.call('managerAction!login', { j_username: '王强', j_password: '123456' });
+    const [user] = body.obj[0].USERS;
+    expect([user.USERID, user.EASYNAME, user.XSID, user.XSNAME]).toEqual([
+      PERSON.wangQiang,
+      'JZ',
+      PUPIL.wangXiaohong,
+      '王小红',
+    ]);
+  });
+});
+
+/** The codes the built-in sender wrote to the outbox, oldest first, for one number. */
+function codesSentTo(mobile: string): string[] {
+  let lines: string[] = [];
+  try {
+    lines = readFileSync(join(server.settings.dataDir, OUTBOX_FILE), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+  return lines
+    .map((l) => JSON.parse(l) as { to: string; text: string })
+    .filter((m) => m.to === mobile)
+    .map((m) => /(\d{6})/.exec(m.text)![1]!);
+}
+
+const askCode = async (name: string, phoneNum: string, jtgs: string = SCHOOL.S1) =>
+  (await server.call('phoneAction!doSendPwCode', { name, phoneNum, jtgs })).body as Body;
+const reset = async (name: string, phoneNum: string, code: string, jtgs: string = SCHOOL.S1) =>
+  (await server.call('phoneAction!forgetPw', { name, phoneNum, jtgs, code })).body as Body;
+const refused = { success: false, obj: RECOVERY_REFUSED };
+
+describe('password recovery', () => {
+  it('answers alike for an account and for none, and sends a code only to an account', async () => {
+    expect(await askCode('周伟', '13800000008')).toEqual({ success: true, obj: CODE_SENT });
+    expect(await askCode('周伟', '13800000099')).toEqual({ success: true, obj: CODE_SENT });
+    later(61_000);
+    expect(await askCode('周伟', '13800000008', SCHOOL.S2)).toEqual({ success: true, obj: CODE_SENT });
+    expect(codesSentTo('13800000008')).toHaveLength(1);
+    expect(codesSentTo('13800000099')).toHaveLength(0);
+    later(61_000);
+  });
+
+  it('resets to the initial password with the right code, once, and ends the sessions the account had', async () => {
+    const before = await server.signIn('周伟');
+    await server.db
+      .updateTable('KX_CORE_PASSWORD')
+      .set({ PASSWORD_HASH: 'scrypt$changed' })
+      .where('USERID', '=', PERSON.zhouWei)
+      .execute();
+    expect(await askCode('周伟', '13800000008')).toEqual({ success: true, obj: CODE_SENT });
+    const code = codesSentTo('13800000008').at(-1)!;
+    expect(await reset('周伟', '13800000008', '')).toEqual(refused);
+    expect(await reset('周伟', '13800000008', code)).toEqual({ success: true, obj: null });
+    expect(await reset('周伟', '13800000008', code)).toEqual(refused);
+    expect(await signInWorks('周伟')).toBe(true);
+    const { body } = await server.call('teacherAction!loadBjtz', { userId: PERSON.zhouWei }, before);
+    expect(body.success).toBe(false);
+    later(61_000);
+  });
+
+  it('refuses with one text: a wrong code, a code past ten minutes, a sixth try, an account that does not exist', async () => {
+    // An expired code is worth nothing, even typed right.
+    await askCode('李华', '13800000002');
+    const old = codesSentTo('13800000002').at(-1)!;
+    later(10 * 60 * 1000);
+    expect(await reset('李华', '13800000002', old)).toEqual(refused);
+
+    // Five wrong tries void the code: the right one after them is refused too.
+    later(61_000);
+    await askCode('李华', '13800000002');
+    const code = codesSentTo('13800000002').at(-1)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect(await reset('李华', '13800000002', wrong)).toEqual(refused);
+    expect(await reset('李华', '13800000002', code)).toEqual(refused);
+
+    // 王强 had no account until he registered; 李娜's second record has none of its own.
+    expect(await reset('吴敏', '13800000099', '123456')).toEqual(refused);
+    expect(await reset('李娜', '13900000002', '123456', SCHOOL.S2)).toEqual(refused);
+    later(61_000);
+  });
+
+  it('sends one code a minute and five an hour to a number, ten an hour to an address, and says so in the one text', async () => {
+    // An hour after the requests above, so this address starts afresh.
+    later(60 * 60 * 1000);
+    expect(await askCode('张明', '13800000001')).toEqual({ success: true, obj: CODE_SENT });
+    expect(await askCode('张明', '13800000001')).toEqual(refused);
+    for (let i = 0; i < 4; i++) {
+      later(61_000);
+      expect(await askCode('张明', '13800000001')).toEqual({ success: true, obj: CODE_SENT });
+    }
+    later(61_000);
+    expect(await askCode('张明', '13800000001')).toEqual(refused);
+    later(60 * 60 * 1000);
+    // An hour on, the address may ask ten times, whatever the numbers: the number above, nine others.
+    expect(await askCode('张明', '13800000001')).toEqual({ success: true, obj: CODE_SENT });
+    const numbers = Array.from({ length: 9 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    for (const n of numbers) expect(await askCode('某人', n)).toEqual({ success: true, obj: CODE_SENT });
+    expect(await askCode('某人', '13700009999')).toEqual(refused);
+  });
+});
+
+describe('the parent home', () => {
+  it('shows the child with class teacher and room, the children to switch to, and refuses any other child', async () => {
+    const home = await server.callAs('phoneAction!getJzHome', '李娜', { xsId: PUPIL.liXiaofeng });
+    expect(home.success).toBe(true);
+    expect(home.obj.child.XSXX_XM).toBe('李小风');
+    expect(home.obj.child.BZR).not.toBe('');
+    expect(home.obj.children.map((c: Body) => c.XSXX_XM)).toEqual(['李小雨', '李小风']);
+    const ming = await server.callAs('phoneAction!getJzHome', '张建国', { xsId: PUPIL.zhangXiaoming });
+    expect(ming.obj.child.BZR).toBe('张明');
+    expect(ming.obj.children).toHaveLength(1);
+
+    for (const [account, xsId] of [
+      ['李娜', PUPIL.zhangXiaoming],
+      ['张建国', PUPIL.liXiaoyu],
+      ['张建国', ''],
+    ] as const) {
+      for (const op of [
+        'phoneAction!getJzHome',
+        'phoneAction!loadJzXx',
+        'phoneAction!getXjk',
+        'phoneAction!loadJspj',
+        'phoneAction!loadBzzy',
+      ])
+        expect(await server.callAs(op, account, { xsId }), `${op} ${account} ${xsId}`).toEqual({
+          success: false,
+          obj: NOT_YOURS,
+        });
+    }
+    // Staff have no parent home.
+    expect(
+      (await server.callAs('phoneAction!getJzHome', '张明', { xsId: PUPIL.zhangXiaoming })).success,
+    ).toBe(false);
+  });
+
+  it('lists what is addressed to the child newest first: a class notice of the child’s class, not another class’s', async () => {
+    const p = await pupil(PUPIL.liXiaoyu);
+    const saved = await server.callAs('teacherAction!saveBjtz', '张明', {
+      userId: PERSON.zhangMing,
+      tableCode: 'XY_BJTZ',
+      XY_BJXX_ID: String(p.XSXX_BJWJ_ID),
+      BJTZ_BT: '明天春游',
+      BJTZ_NR: '请带好水杯',
+    });
+    expect(saved.success).toBe(true);
+    const items: Body[] = await server.callAs('phoneAction!loadJzXx', '李娜', { xsId: PUPIL.liXiaoyu });
+    expect(items[0]).toMatchObject({ KIND: 'bjtz', TITLE: '明天春游', CONTENT: '请带好水杯' });
+    const dates = items.map((i) => i.DATE);
+    expect(dates).toEqual([...dates].sort().reverse());
+    const other: Body[] = await server.callAs('phoneAction!loadJzXx', '李娜', { xsId: PUPIL.liXiaofeng });
+    expect(other.some((i) => i.TITLE === '明天春游')).toBe(false);
+  });
+});
