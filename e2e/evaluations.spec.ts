@@ -1,5 +1,5 @@
 import { expect, fillLogin, test } from './fixtures';
-import { shell, tapTab } from './home-helpers';
+import { shell } from './home-helpers';
 import { openMenu, rows, secondPhone, sentWith, titleOf, toastWith, unique, win } from './notices-helpers';
 
 test('a teacher writes an evaluation, sees it in the list, and the parent reads it under 教师评语', async ({
@@ -54,8 +54,8 @@ test('a teacher writes an evaluation, sees it in the list, and the parent reads 
   const parent = await secondPhone(browser, testInfo);
   await fillLogin(parent, '张建国');
   await expect(shell(parent)).toBeVisible();
-  await tapTab(parent, '教学');
-  const comments = parent.locator('[data-window="page/student/jspy"]');
+  await shell(parent).locator('.tiles').getByText('教师评语', { exact: true }).click();
+  const comments = parent.locator('[data-window="jz_jspy"]');
   const row = comments.locator('.notice-row').filter({ hasText: comment });
   await expect(row).toContainText('张明（');
   await expect(row).toContainText(`考试总结：${comment}`);

@@ -10,6 +10,7 @@ test('the login screen shows its form and remembers the switch', async ({ phone 
   await expect(phone.getByRole('switch', { name: '自动登录' })).toHaveAttribute('aria-checked', 'true');
   await expect(phone.getByRole('button', { name: '软件简介' })).toBeVisible();
   await expect(phone.getByRole('button', { name: '忘记密码' })).toBeVisible();
+  await expect(phone.getByRole('button', { name: '家长注册' })).toBeVisible();
   await phone.getByRole('switch', { name: '自动登录' }).click();
   expect(JSON.parse((await stored(phone, '$settings'))!)).toEqual({ autoLogin: false });
 });
@@ -131,14 +132,16 @@ test('the two links open their screens and the back control closes them', async 
   await expect(phone.getByPlaceholder('请输入姓名或手机号')).toBeVisible();
 });
 
-test('a parent signs in to the child’s week of homework, not to a staff dashboard', async ({ phone }) => {
+test('a parent signs in to the child’s home, not to a staff dashboard', async ({ phone }) => {
   await fillLogin(phone, '张建国');
   await expect(shell(phone)).toBeVisible();
   const state = JSON.parse((await stored(phone, '$state'))!);
   expect(state).toMatchObject({ phoneType: 'JZ', xsName: '张小明', jzCw: 'FQ' });
   expect(state.xsId).toBeTruthy();
-  const homework = phone.locator('[data-window="page/student/bzzy"]');
-  await expect(homework.getByText(/作业（.+）/).first()).toBeVisible();
+  const home = phone.locator('[data-window="page/jz/portal"]');
+  await expect(home.locator('[data-child-card] h2')).toHaveText('张小明');
+  await expect(home.locator('[data-child-card]')).toContainText('班主任：张明');
+  await expect(shell(phone).locator('.van-tabbar-item')).toHaveText(['首页', '聊天', '圈子', '我的']);
   await expect(phone.locator('.van-dialog')).toBeHidden();
 });
 

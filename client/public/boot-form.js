@@ -5,7 +5,7 @@
  * the user does; the client reads it when it takes the form over (client/src/login/bootform.ts):
  * - a tap on 登录 (or Enter in a field) marks the form's action "login" and stays on the page;
  * - a tap on the switch turns it and marks it changed;
- * - a tap on a link marks the action the link names ("intro", "forget").
+ * - a tap on a link marks the action the link names ("intro", "register", "forget").
  */
 /* global document, Element */
 (function () {

@@ -15,6 +15,10 @@ export const IDS = {
   pupilComments: 'jz_jspy',
   leave: 'jz_qjsq',
   leaveForm: 'jz_qjsqform',
+  parentCard: 'portal_xjk',
+  parentExams: 'jz_kscj',
+  parentAttendance: 'jz_skkq',
+  parentNews: 'jz_xxdt',
 } as const;
 
 /** The home shell. */

@@ -31,6 +31,7 @@ export const screens: ScreenEntry[] = [
   { page: 'page/teacher/portal', title: '首页' },
   { page: 'page/portal/portal', title: '首页' },
   { page: 'page/sg/portal', title: '首页' },
+  { page: 'page/jz/portal', title: '首页' },
   { page: 'page/teacher/student', title: '教学' },
   { page: 'page/student/student', title: '教学' },
   { page: 'page/sg/student', title: '教学' },
@@ -99,6 +100,10 @@ export const screens: ScreenEntry[] = [
   { page: 'page/im/immsg', id: 'im_immsg', title: '' },
   { page: 'page/student/bzzy', id: IDS.pupilHomework, title: '本周作业' },
   { page: 'page/student/jspy', id: IDS.pupilComments, title: '教师评语' },
+  // opened from the parent's home
+  { page: 'page/jz/kscj', id: IDS.parentExams, title: '考试成绩' },
+  { page: 'page/jz/xxdt', id: IDS.parentNews, title: '学校动态' },
+  { page: 'page/student/skkq', id: IDS.parentAttendance, title: '上课考勤' },
   { page: 'page/settings/zhsd', id: 'setting_zhsd', title: '帐号与安全' },
   { page: 'page/settings/updatePw', id: 'setting_updatePw', title: '修改密码' },
   { page: 'page/settings/xxjj', id: 'setting_xxjj', title: '学校简介' },

@@ -42,6 +42,7 @@ describe('the first HTML form, taken over', () => {
   it.each([
     [['软件简介'], { action: 'intro', autoLogin: null }],
     [['忘记密码'], { action: 'forget', autoLogin: null }],
+    [['家长注册'], { action: 'register', autoLogin: null }],
     // Turned off and on again: the user's choice is still "on", and it is theirs.
     [['自动登录', '自动登录'], { action: null, autoLogin: true }],
   ])('after taps on %j hands over %o', (taps, handed) => {

@@ -12,7 +12,7 @@ export interface BootForm {
   autoLogin: boolean | null;
   focus: 'account' | 'password' | null;
   selection: [number, number] | null;
-  /** "login" when the user already tapped 登录; "intro" or "forget" for the links. */
+  /** "login" when the user already tapped 登录; "intro", "register" or "forget" for the links. */
   action: string | null;
 }
 

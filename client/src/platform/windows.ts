@@ -224,6 +224,18 @@ function pushHistory(win: KxWindow): void {
   history.pushState({ kxWindow: win.id }, '');
 }
 
+/** What waits for the history steps of windows the program closed. */
+const afterPops: (() => void)[] = [];
+
+/**
+ * Runs `task` once the windows closed so far are gone from the browser's history too. A dialog
+ * shown before that would be dismissed by the step back, as a back gesture dismisses it.
+ */
+export function afterClosing(task: () => void): void {
+  if (ignorePops > 0) afterPops.push(task);
+  else task();
+}
+
 function popHistory(): void {
   if (typeof history === 'undefined') return;
   ignorePops++;
@@ -236,6 +248,7 @@ function bindHistory(): void {
   window.addEventListener('popstate', () => {
     if (ignorePops > 0) {
       ignorePops--;
+      if (ignorePops === 0) for (const task of afterPops.splice(0)) setTimeout(task, 0);
       return;
     }
     const win = topClosable();

@@ -5,9 +5,13 @@ export const ROLE_PAGES: Record<string, [home: string, menu: string]> = {
   TEACHER: ['page/teacher/portal', 'page/teacher/student'],
   MANAGER: ['page/portal/portal', 'page/student/student'],
   SG: ['page/sg/portal', 'page/sg/student'],
-  // A parent has no dashboard of the staff roles: the child's week of homework and the teachers'
-  // comments stand in the first two tabs.
-  JZ: ['page/student/bzzy', 'page/student/jspy'],
+  // A parent's home is the child's; the second tab is the class chat.
+  JZ: ['page/jz/portal', 'page/im/im'],
+};
+
+/** The second tab's label and icon: the teaching menu for staff, the chat for parents. */
+const SECOND_TAB: Record<string, { label: string; icon: TabDef['icon'] }> = {
+  JZ: { label: '聊天', icon: 'chats' },
 };
 
 export const MOMENTS_PAGE = 'page/news/news';
@@ -20,7 +24,12 @@ export function homeTabs(phoneType: string | undefined): TabDef[] {
   const [home, menu] = ROLE_PAGES[phoneType ?? ''] ?? ROLE_PAGES.TEACHER;
   return [
     { label: '首页', page: home, icon: 'home' },
-    { label: '教学', page: menu, icon: 'gear' },
+    {
+      label: '教学',
+      icon: 'gear',
+      ...(Object.hasOwn(SECOND_TAB, phoneType ?? '') ? SECOND_TAB[phoneType!] : {}),
+      page: menu,
+    },
     { label: MOMENTS_LABEL, page: MOMENTS_PAGE, icon: 'moments' },
     { label: '我的', page: SETTINGS_PAGE, icon: 'contact' },
   ];

@@ -1,0 +1,89 @@
+/**
+ * The parent's home: the tiles (one line each), the child's card, today's lessons at a glance and
+ * the newest items addressed to the child.
+ */
+import type { ChildItem, ChildRecord, TodayLesson } from '@protocol/parents';
+import type { IconName } from '@/components/icons';
+import type { TabDef } from '@/components/tabs';
+import { IDS } from '@/core/ids';
+import { signOff } from '@/core/message';
+import { itemOf } from '@/core/read';
+
+export interface ParentTile {
+  label: string;
+  icon: IconName;
+  page: string;
+  /** The window id it opens under. */
+  id: string;
+  /** The tile that carries the "新" badge of unread items. */
+  badged?: boolean;
+}
+
+/** The tiles in order. A screen for parents adds one line here. */
+export const PARENT_TILES: readonly ParentTile[] = [
+  { label: '学籍卡', icon: 'person', page: 'page/portal/xjk', id: IDS.parentCard },
+  { label: '本周作业', icon: 'homework', page: 'page/student/bzzy', id: IDS.pupilHomework },
+  { label: '教师评语', icon: 'star', page: 'page/student/jspy', id: IDS.pupilComments },
+  { label: '考试成绩', icon: 'exam', page: 'page/jz/kscj', id: IDS.parentExams },
+  { label: '上课考勤', icon: 'lesson', page: 'page/student/skkq', id: IDS.parentAttendance },
+  { label: '学校动态', icon: 'notice', page: 'page/jz/xxdt', id: IDS.parentNews, badged: true },
+];
+
+/** What each kind of item is called on the home. */
+export const ITEM_KINDS: Record<string, string> = {
+  bjtz: '班级通知',
+  xstz: '学生通知',
+  bzzy: '作业',
+  jspy: '教师评语',
+  xsgg: '学校公告',
+};
+
+export const kindLabel = (item: ChildItem): string => ITEM_KINDS[item.KIND] ?? '消息';
+
+/** An item as the phone remembers it opened. */
+export const itemKey = (item: ChildItem): string => itemOf(`jz_${item.KIND}`, item.ID);
+
+/** The message viewer's content of an item: its text, then the date and who wrote it. */
+export const itemContent = (item: ChildItem): string => item.CONTENT + signOff(item.DATE, item.AUTHOR);
+
+/** The card's lines under the child's name. */
+export function childLines(child: ChildRecord | null): [string, string] {
+  if (!child) return ['', ''];
+  const teacher = child.BZR ? `班主任：${child.BZR.split(',').join('、')}` : '';
+  const room = child.XSXX_MC ? `宿舍：${child.XSXX_MC}` : child.XSXX_XSFS_NAME || '走读';
+  return [[child.XSXX_BJ, teacher].filter(Boolean).join('  '), room];
+}
+
+export interface LessonGlance {
+  /** "今日无课", or the count of lessons with the marks so far. */
+  headline: string;
+  /** One chip per lesson: period, subject and, once the roll is taken, the mark. */
+  chips: { key: string; text: string; state: 'present' | 'absent' | 'open' }[];
+}
+
+const PRESENT = '1';
+
+export function lessonGlance(lessons: readonly TodayLesson[]): LessonGlance {
+  if (lessons.length === 0) return { headline: '今日无课', chips: [] };
+  const taken = lessons.filter((l) => l.KQZT_CODE !== '');
+  const absent = taken.filter((l) => l.KQZT_CODE !== PRESENT).length;
+  const parts = [`今日${lessons.length}节课`];
+  if (taken.length > 0) parts.push(`出勤${taken.length - absent}节`);
+  if (absent > 0) parts.push(`缺勤${absent}节`);
+  if (taken.length < lessons.length) parts.push(`${lessons.length - taken.length}节未考勤`);
+  return {
+    headline: parts.join('，'),
+    chips: lessons.map((l, i) => ({
+      key: `${l.KC_JC}-${i}`,
+      // A lesson whose roll is not taken yet says only what it is; the headline counts them.
+      text: [`第${l.KC_JC}节`, l.KC_KM_NAME, l.KQZT_NAME].filter(Boolean).join(' '),
+      state: l.KQZT_CODE === '' ? 'open' : l.KQZT_CODE === PRESENT ? 'present' : 'absent',
+    })),
+  };
+}
+
+/** 考试成绩's two tabs: the pupil screens of the composite view, under ids of their own. */
+export const EXAM_TABS: TabDef[] = [
+  { label: '年级考试', page: 'page/student/cjfx', id: 'jz_cjfx', icon: 'exam' },
+  { label: '模拟考试', page: 'page/student/mnksfx', id: 'jz_mnksfx', icon: 'chart' },
+];
