@@ -27,6 +27,7 @@ export const PARENT_TILES: readonly ParentTile[] = [
   { label: '考试成绩', icon: 'exam', page: 'page/jz/kscj', id: IDS.parentExams },
   { label: '上课考勤', icon: 'lesson', page: 'page/student/skkq', id: IDS.parentAttendance },
   { label: '学校动态', icon: 'notice', page: 'page/jz/xxdt', id: IDS.parentNews, badged: true },
+  { label: '请假', icon: 'compose', page: 'page/student/qjsq', id: IDS.leave },
 ];
 
 /** What each kind of item is called on the home. */
