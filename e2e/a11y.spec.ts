@@ -104,9 +104,10 @@ async function theShell(page: Page, role: string): Promise<void> {
   await loaded(page);
   await expectAccessible(page, `${role}: home`);
   await everyEntry(page, role, shell(page).locator('.tiles__item'));
-  await tapTab(page, '教学');
+  // The second tab: the teaching menu of staff, the chat of a parent.
+  await shell(page).locator('.van-tabbar-item').nth(1).click();
   await loaded(page);
-  await expectAccessible(page, `${role}: teaching menu`);
+  await expectAccessible(page, `${role}: second tab`);
   await everyEntry(page, role, shell(page).locator('.menu__row:visible'));
   await tapTab(page, '圈子');
   await loaded(page);
@@ -122,10 +123,13 @@ async function theShell(page: Page, role: string): Promise<void> {
   await visit(page, settings.getByText('退出登录', { exact: true }), `${role}: the sign-out question`);
 }
 
-test('signed out: the login, its notice toast, the introduction and the recovery', async ({ phone }) => {
+test('signed out: the login, its notice toast, the introduction, the recovery and the registration', async ({
+  phone,
+}) => {
   await expectAccessible(phone, 'login');
   await visit(phone, phone.getByRole('button', { name: '软件简介' }), 'introduction');
   await visit(phone, phone.getByRole('button', { name: '忘记密码' }), 'password recovery');
+  await visit(phone, phone.getByRole('button', { name: '家长注册' }), 'parent registration');
   await fillLogin(phone, '张明', 'wrong-password');
   await expect(phone.locator('.van-dialog')).toBeVisible();
   await expectAccessible(phone, 'login refused');
