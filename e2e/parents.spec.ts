@@ -60,7 +60,7 @@ test.describe('registration and recovery on a server of their own', () => {
     await choose(page, form, 'grade', /年级$/);
     // Another school: the grade chosen for the first one is gone, and so are its classes.
     await choose(page, form, 'school', '青禾实验学校');
-    await expect(form.locator('[data-choice="grade"] input')).toHaveValue('');
+    await expect(form.locator('[data-choice="grade"]')).toHaveText('请选择年级..');
     await form.locator('[data-choice="class"]').click();
     await closeAlert(page, '请先选择年级!');
     await choose(page, form, 'grade', '一年级');
