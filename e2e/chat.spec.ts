@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { settled } from './axe';
 import { expect, fillLogin, test } from './fixtures';
 import { shell, signIn, tapTab } from './home-helpers';
 import { openMenu, secondPhone, swipeLeft, unique, win } from './notices-helpers';
@@ -59,6 +60,7 @@ test('a parent and a teacher talk live: text and picture arrive without reloadin
 
   const teacher = await secondPhone(browser, testInfo);
   const teacherRow = await teacherList(teacher);
+  await settled(teacher);
   await teacher.screenshot({ path: `${SHOTS}/jzxx.png` });
   await teacherRow.getByRole('button').first().click();
   await expect(bubbles(teacher).first()).toContainText('张老师您好');
