@@ -27,6 +27,9 @@ function localWorkers(): number {
   return Math.min(6, Math.max(1, Math.floor(idle / 2)));
 }
 
+/** The specs that change the demo school's rolls of today for every later spec. */
+const LAST = /(^|\/)leave\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
@@ -46,6 +49,12 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium', testIgnore: LAST },
+    // An approved leave turns a pupil's rolls of the day to "请假": the walkthrough that approves
+    // one runs once the specs that take today's rolls of the same demo school are done.
+    { name: 'after-rolls', testMatch: LAST, dependencies: ['chromium'] },
+  ],
   webServer: {
     command: 'node scripts/e2e-server.mjs',
     url: `http://127.0.0.1:${port}/index.html`,
