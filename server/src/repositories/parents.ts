@@ -1,3 +1,4 @@
+import { ON_LEAVE } from '../../../protocol/leave';
 import type { ChildItem, ChildRecord, TodayLesson } from '../../../protocol/parents';
 import type { Database } from '../db';
 import { NOT_TAKEN } from '../db/attendance-tasks';
@@ -177,12 +178,13 @@ export const parentRecords = Object.freeze({
       .orderBy('t.KCRW_KCJS_CODE')
       .execute();
     return rows.map((r) => {
-      const taken = text(r.KCRW_CQKQ_CODE) !== NOT_TAKEN;
+      // An approved leave is known before anyone takes the roll.
+      const shown = text(r.KCRW_CQKQ_CODE) !== NOT_TAKEN || text(r.XSSKQK_QDQK_CODE) === ON_LEAVE.code;
       return {
         KC_JC: text(r.KCRW_KCJS_CODE),
         KC_KM_NAME: text(r.KCRW_KM_NAME),
-        KQZT_CODE: taken ? text(r.XSSKQK_QDQK_CODE) : '',
-        KQZT_NAME: taken ? text(r.XSSKQK_QDQK_NAME) : '',
+        KQZT_CODE: shown ? text(r.XSSKQK_QDQK_CODE) : '',
+        KQZT_NAME: shown ? text(r.XSSKQK_QDQK_NAME) : '',
       };
     });
   },

@@ -2,12 +2,13 @@
  * The parent's home: the tiles (one line each), the child's card, today's lessons at a glance and
  * the newest items addressed to the child.
  */
+import { ON_LEAVE } from '@protocol/leave';
 import type { ChildItem, ChildRecord, TodayLesson } from '@protocol/parents';
 import type { IconName } from '@/components/icons';
 import type { TabDef } from '@/components/tabs';
 import { IDS } from '@/core/ids';
 import { signOff } from '@/core/message';
-import { itemOf } from '@/core/read';
+import { itemOf, recordRead } from '@/core/read';
 
 export interface ParentTile {
   label: string;
@@ -44,6 +45,29 @@ export const kindLabel = (item: ChildItem): string => ITEM_KINDS[item.KIND] ?? '
 /** An item as the phone remembers it opened. */
 export const itemKey = (item: ChildItem): string => itemOf(`jz_${item.KIND}`, item.ID);
 
+/** The kinds of item whose author sees who has read them, and the tables the server names them by. */
+const READ_TABLES: Readonly<Record<string, string>> = {
+  bjtz: 'XY_BJTZ',
+  xstz: 'XY_XSTZ',
+  bzzy: 'XY_WEEKJOB',
+};
+
+/** Tells the server the parent opened an item, for the kinds whose author sees who read them. */
+export function recordItemRead(item: ChildItem): void {
+  const table = Object.hasOwn(READ_TABLES, item.KIND) ? READ_TABLES[item.KIND] : undefined;
+  if (table) recordRead(table, item.ID);
+}
+
+/** The phone's keys of the items the server says the parent has read (its "TABLE:key" texts). */
+export function readItemKeys(items: readonly string[]): string[] {
+  const kinds = new Map(Object.entries(READ_TABLES).map(([kind, table]) => [table, kind]));
+  return items.flatMap((item) => {
+    const at = item.indexOf(':');
+    const kind = kinds.get(item.slice(0, at));
+    return kind && at > 0 ? [itemOf(`jz_${kind}`, item.slice(at + 1))] : [];
+  });
+}
+
 /** The message viewer's content of an item: its text, then the date and who wrote it. */
 export const itemContent = (item: ChildItem): string => item.CONTENT + signOff(item.DATE, item.AUTHOR);
 
@@ -59,7 +83,7 @@ export interface LessonGlance {
   /** "今日无课", or the count of lessons with the marks so far. */
   headline: string;
   /** One chip per lesson: period, subject and, once the roll is taken, the mark. */
-  chips: { key: string; text: string; state: 'present' | 'absent' | 'open' }[];
+  chips: { key: string; text: string; state: 'present' | 'absent' | 'leave' | 'open' }[];
 }
 
 const PRESENT = '1';
@@ -67,10 +91,13 @@ const PRESENT = '1';
 export function lessonGlance(lessons: readonly TodayLesson[]): LessonGlance {
   if (lessons.length === 0) return { headline: '今日无课', chips: [] };
   const taken = lessons.filter((l) => l.KQZT_CODE !== '');
-  const absent = taken.filter((l) => l.KQZT_CODE !== PRESENT).length;
+  // A lesson on approved leave is neither attended nor missed.
+  const leave = taken.filter((l) => l.KQZT_CODE === ON_LEAVE.code).length;
+  const absent = taken.filter((l) => l.KQZT_CODE !== PRESENT && l.KQZT_CODE !== ON_LEAVE.code).length;
   const parts = [`今日${lessons.length}节课`];
-  if (taken.length > 0) parts.push(`出勤${taken.length - absent}节`);
+  if (taken.length > leave) parts.push(`出勤${taken.length - absent - leave}节`);
   if (absent > 0) parts.push(`缺勤${absent}节`);
+  if (leave > 0) parts.push(`请假${leave}节`);
   if (taken.length < lessons.length) parts.push(`${lessons.length - taken.length}节未考勤`);
   return {
     headline: parts.join('，'),
@@ -78,7 +105,14 @@ export function lessonGlance(lessons: readonly TodayLesson[]): LessonGlance {
       key: `${l.KC_JC}-${i}`,
       // A lesson whose roll is not taken yet says only what it is; the headline counts them.
       text: [`第${l.KC_JC}节`, l.KC_KM_NAME, l.KQZT_NAME].filter(Boolean).join(' '),
-      state: l.KQZT_CODE === '' ? 'open' : l.KQZT_CODE === PRESENT ? 'present' : 'absent',
+      state:
+        l.KQZT_CODE === ''
+          ? 'open'
+          : l.KQZT_CODE === PRESENT
+            ? 'present'
+            : l.KQZT_CODE === ON_LEAVE.code
+              ? 'leave'
+              : 'absent',
     })),
   };
 }
