@@ -177,7 +177,10 @@ describe('today at a glance', () => {
     [[lesson('1', '1'), lesson('2', '1')], '今日2节课，出勤2节'],
     // On approved leave: neither attended nor missed.
     [[lesson('1', 'QJ', '请假'), lesson('2', 'QJ', '请假')], '今日2节课，请假2节'],
-    [[lesson('1', '1'), lesson('2', 'QJ', '请假'), lesson('3', '')], '今日3节课，出勤1节，请假1节，1节未考勤'],
+    [
+      [lesson('1', '1'), lesson('2', 'QJ', '请假'), lesson('3', '')],
+      '今日3节课，出勤1节，请假1节，1节未考勤',
+    ],
   ])('%j', (lessons, headline) => {
     expect(lessonGlance(lessons).headline).toBe(headline);
   });
