@@ -62,6 +62,13 @@ export function onChildNotice(listener: (notice: NoticeSignal) => void): () => v
   return () => noticeListeners.delete(listener);
 }
 
+/** `onChildNotice` for the life of a screen, for the notices of one table. */
+export function useChildNotice(table: string, listener: (notice: NoticeSignal) => void): void {
+  let stop: (() => void) | undefined;
+  onMounted(() => (stop = onChildNotice((notice) => notice.table === table && listener(notice))));
+  onUnmounted(() => stop?.());
+}
+
 const CONVERSATION = 'page/im/immsg';
 const CLICK_MSG = 'msg:';
 const CLICK_NOTICE = 'notice:';
