@@ -27,7 +27,7 @@ function localWorkers(): number {
   return Math.min(6, Math.max(1, Math.floor(idle / 2)));
 }
 
-/** The specs that change the demo school's rolls of today for every later spec. */
+/** The test files that change the demo school's rolls of today for every later test file. */
 const LAST = /(^|\/)leave\.spec\.ts$/;
 
 export default defineConfig({
@@ -52,7 +52,7 @@ export default defineConfig({
   projects: [
     { name: 'chromium', testIgnore: LAST },
     // An approved leave turns a pupil's rolls of the day to "请假": the walkthrough that approves
-    // one runs once the specs that take today's rolls of the same demo school are done.
+    // one runs once the test files that take today's rolls of the same demo school are done.
     { name: 'after-rolls', testMatch: LAST, dependencies: ['chromium'] },
   ],
   webServer: {

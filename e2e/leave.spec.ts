@@ -104,7 +104,7 @@ test('a class notice read by a parent, and a leave approved onto the lesson roll
   await expect(him.locator('.status-button')).toHaveCount(0);
   await expect(roll.locator('[data-totals]')).toContainText('请假 1');
   await teacher.screenshot({ path: '.tmp/shots/leave-roll.png' });
-  // Earlier specs may have taken this roll already: then nobody is absent and it says so.
+  // Earlier test files may have taken this roll already: then nobody is absent and it says so.
   await roll.getByRole('button', { name: '一键全勤' }).click();
   const noneAbsent = teacher.locator('.van-dialog').filter({ hasText: '没有未缺勤学生...' });
   await expect(toastWith(teacher, '执行成功..').or(noneAbsent)).toBeVisible();

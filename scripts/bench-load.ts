@@ -246,8 +246,8 @@ function loadWorker(plan: DrivePlan) {
 }
 
 /** Runs the loads together, started at the same moment once every worker is up. */
-async function together(specs: DrivePlan[]): Promise<DriveFigures[]> {
-  const workers = specs.map(loadWorker);
+async function together(plans: DrivePlan[]): Promise<DriveFigures[]> {
+  const workers = plans.map(loadWorker);
   try {
     await Promise.all(workers.map((w) => w.ready));
   } catch (error) {
