@@ -21,6 +21,9 @@ export default defineConfig({
     // A server suite starts and seeds a whole school before its first test; on a busy machine that
     // can take longer than the default ten seconds.
     hookTimeout: 30_000,
+    // Some server tests start a second server of their own inside the test (another clock or
+    // setting), which seeds a whole school; on PostgreSQL that takes more than five seconds.
+    testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 });
