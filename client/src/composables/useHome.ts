@@ -12,9 +12,10 @@ import { call } from '@/core/call';
 import { KX } from '@/core/kx';
 import { idOf } from '@/core/registry';
 import { DEPTS, readState, TXLS, type LoginState } from '@/core/store';
+import { osName } from '@/platform/device';
 import { alert, toast } from '@/platform/dialogs';
 import { open } from '@/platform/windows';
-import { deviceParams } from '@/features/homes/ahead';
+import { getClientInfo } from '@/platform/push';
 import { DEFAULT_AVATAR, deptLine, type TileTarget } from '@/features/homes/teacher';
 
 export const SIGNED_IN = '1';
@@ -25,7 +26,11 @@ export const SIGN_TEXTS = {
 } as const;
 export const NEW_BADGE = '新';
 
-export { deviceParams } from '@/features/homes/ahead';
+/** The summary requests also register this device for push. */
+export function deviceParams(userId: string): home.DeviceForm {
+  const { clientid, token } = getClientInfo();
+  return { userId, cid: clientid, token, appType: osName };
+}
 
 export function isRecord(reply: unknown): reply is Record<string, unknown> {
   return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && !isRefusal(reply);

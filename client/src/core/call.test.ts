@@ -10,7 +10,7 @@ import { NOT_SIGNED_IN } from '@protocol/envelope';
 import { NOTICE_KINDS } from '@protocol/notices';
 import { open, listen, stack } from '@/platform/windows';
 import { server } from '@/test/fake-server';
-import { call, callAhead, EARLY_KEPT_MS } from './call';
+import { call } from './call';
 import { KX } from './kx';
 import { LAPSED_EVENT, LAUNCH_WINDOW } from './session';
 import { readSettings, SETTINGS, STATE } from './store';
@@ -72,58 +72,6 @@ describe('the typed call', () => {
     call(home.loadBzqk, { userId: 'U1' }, h);
     await server.expectRequest(home.loadBzqk).reply({ success: false });
     expect(h.seen).toEqual(['refused ', 'complete']);
-  });
-});
-
-describe('a request sent ahead of its screen', () => {
-  type Answer = (r: ReturnType<typeof server.next>) => Promise<unknown>;
-  const answers: [string, Answer, string[]][] = [
-    ['a reply', (r) => r.reply({ NJXX: '三年级' }), ['success {"NJXX":"三年级"}', 'complete']],
-    ['a refusal', (r) => r.refuse('只有本校教职工可以查看'), ['refused 只有本校教职工可以查看', 'complete']],
-    ['a transport failure', (r) => r.fail(), ['complete']],
-    ['an error status', (r) => r.status(500), ['complete']],
-  ];
-  const cases = answers.flatMap(([what, answer, expected]) => [
-    [what, 'before', answer, expected] as const,
-    [what, 'after', answer, expected] as const,
-  ]);
-
-  it.each(cases)(
-    'hands %s arriving %s the screen calls to it as its own call would, from one request',
-    async (_what, when, answer, expected) => {
-      callAhead(home.getTeacherInfo, { userId: 'U1', cid: 'c', token: 't', appType: 'web' });
-      const request = server.expectRequest(home.getTeacherInfo);
-      expect(request.form).toMatchObject({ userId: 'U1', phone: '1' });
-      const h = handlers();
-      if (when === 'before') await answer(request);
-      call(home.getTeacherInfo, { userId: 'U1', cid: 'c', token: 't', appType: 'web' }, h);
-      // Only the early request is out (still waiting for its answer when it arrives after).
-      expect(server.pendingPaths()).toEqual(when === 'after' ? [home.getTeacherInfo.path] : []);
-      if (when === 'after') await answer(request);
-      await Promise.resolve();
-      expect(h.seen).toEqual(expected);
-      // Taken once: the next call asks the server again.
-      call(home.getTeacherInfo, { userId: 'U1', cid: 'c', token: 't', appType: 'web' }, {});
-      expect(server.pendingPaths()).toEqual([home.getTeacherInfo.path]);
-      await server.next().reply({});
-    },
-  );
-
-  it('is not taken by a call with another form, nor once its reply has waited too long', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      callAhead(home.getTeacherInfo, { userId: 'U1', cid: 'c', token: 't', appType: 'web' });
-      await server.expectRequest(home.getTeacherInfo).reply({ NJXX: '旧' });
-      call(home.getTeacherInfo, { userId: 'U2', cid: 'c', token: 't', appType: 'web' }, {});
-      await server.expectRequest(home.getTeacherInfo).reply({});
-      vi.advanceTimersByTime(EARLY_KEPT_MS);
-      const h = handlers();
-      call(home.getTeacherInfo, { userId: 'U1', cid: 'c', token: 't', appType: 'web' }, h);
-      await server.expectRequest(home.getTeacherInfo).reply({ NJXX: '新' });
-      expect(h.seen).toEqual(['success {"NJXX":"新"}', 'complete']);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
 

@@ -40,15 +40,6 @@ export const ROLE_LABELS: Record<string, string> = { MANAGER: '管理层', TEACH
 
 export type Completion = (error?: string) => void;
 
-/** Told the person and the role as soon as both are known, before the school pictures load. */
-export type Known = (userId: string, role: string) => void;
-
-/** The role of a person whose record names exactly one; none when a sheet must ask. */
-function singleRole(user: UserRecord): string | undefined {
-  const codes = KX.isNotEmpty(user.EASYNAME) ? String(user.EASYNAME).split(',') : [];
-  return codes.length === 1 ? codes[0] : undefined;
-}
-
 let downloadCount = 0;
 
 function parentFields(user: UserRecord): Partial<LoginState> {
@@ -80,15 +71,11 @@ export const app = {
     writeJson(SETTINGS, settings);
   },
 
-  /**
-   * `requestEnded` runs once the sign-in request itself has ended, however it did; `known` as
-   * soon as the person and a single role are known (see `chooseStudent`).
-   */
+  /** `requestEnded` runs once the sign-in request itself has ended, however it did. */
   login(
     details: { account?: string; password?: string },
     completion: Completion,
     requestEnded?: () => void,
-    known?: Known,
   ): void {
     const account = details.account ?? '';
     const password = details.password ?? '';
@@ -107,7 +94,7 @@ export const app = {
           }
           // The school records are kept as the login sent them, every column included.
           const schools = (Array.isArray(reply.obj) ? reply.obj : []) as SchoolRecord[];
-          if (schools.length === 1) return app.chooseStudent(account, schools[0], completion, known);
+          if (schools.length === 1) return app.chooseStudent(account, schools[0], completion);
           actionSheet(
             {
               title: '选择学校',
@@ -115,7 +102,7 @@ export const app = {
               buttons: schools.map((s) => ({ title: String(s.JDGSINFO_GSMC ?? '') })),
             },
             (index) => {
-              if (index > 0) app.chooseStudent(account, schools[index - 1], completion, known);
+              if (index > 0) app.chooseStudent(account, schools[index - 1], completion);
             },
           );
         },
@@ -124,15 +111,12 @@ export const app = {
     );
   },
 
-  chooseStudent(account: string, school: SchoolRecord, completion: Completion, known?: Known): void {
+  chooseStudent(account: string, school: SchoolRecord, completion: Completion): void {
     const users: UserRecord[] = Array.isArray(school.USERS) ? [...school.USERS] : [];
     delete school.USERS;
     const proceed = (user: UserRecord) => {
       writeText(SERVER_PATH, String(KX.value(school.JDGSINFO_XTDZ, KX.getServerPath())));
       writeText(JTGSID, String(school.KX_CORE_JDGSINFO_ID ?? ''));
-      // The session and the school are set: what the home asks first can go out now.
-      const role = singleRole(user);
-      if (role !== undefined && KX.isNotEmpty(user.USERID)) known?.(String(user.USERID), role);
       app.downloadLogoImg(school, () => {
         app.createState(account, user, completion);
         writeJson(SCHOOL_INFO, school);
