@@ -28,7 +28,7 @@ function localWorkers(): number {
 }
 
 /** The test files that change the demo school's rolls of today for every later test file. */
-const LAST = /(^|\/)leave\.spec\.ts$/;
+const LAST = '**/leave.spec.ts';
 
 export default defineConfig({
   testDir: 'e2e',
