@@ -13,6 +13,9 @@ export default defineConfig({
     // One browser at a time: the smoke paths are short and the machine runs the rest meanwhile.
     fileParallelism: false,
     testTimeout: 120_000,
+    // WebKitGTK's driver now and then stops answering a command (seen once in many runs, the
+    // page itself fine): a path that hangs is tried once more on a fresh browser before it fails.
+    retry: 1,
     hookTimeout: 180_000,
   },
 });
