@@ -28,8 +28,11 @@ test('a plain teacher signs in without any sheet and the school is stored', asyn
   expect(school).not.toHaveProperty('USERS');
   expect(await stored(phone, 'jtgsId')).toBe(school.KX_CORE_JDGSINFO_ID);
   expect(JSON.parse((await stored(phone, '$settings'))!)).toEqual({ autoLogin: true });
-  // The school's slider pictures were downloaded into the private area and listed.
-  expect(JSON.parse((await stored(phone, '$logoimg'))!).length).toBeGreaterThanOrEqual(2);
+  // The school's slider pictures come down behind the home into the private area and are listed.
+  await expect
+    .poll(async () => JSON.parse((await stored(phone, '$logoimg')) ?? '[]').length)
+    .toBeGreaterThanOrEqual(2);
+  await expect(phone.locator('.slider__img')).toHaveCount(2);
   expect((await stored(phone, 'portalImgs'))!.split(',')).toHaveLength(2);
   expect((await stored(phone, 'portalTitles'))!.split('_')).toHaveLength(2);
 });

@@ -13,14 +13,18 @@ vi.mock('@/platform/dialogs', () => ({
 }));
 const downloads: string[] = [];
 let downloadStatus = 200;
+/** While set, downloads wait for it to be called. */
+let held: Promise<void> | null = null;
 vi.mock('@/platform/files', () => ({
-  download: vi.fn((address: string) => {
+  download: vi.fn(async (address: string) => {
     downloads.push(address);
-    return Promise.resolve(downloadStatus);
+    await held;
+    return downloadStatus;
   }),
   toLocalUrl: (p: string) => p,
 }));
 
+import { schoolPicturesStored } from '@/core/school-pictures';
 import { alert } from '@/platform/dialogs';
 import { app } from './app';
 
@@ -76,6 +80,7 @@ describe('the sign-in chain', () => {
     sheets.length = 0;
     downloads.length = 0;
     downloadStatus = 200;
+    held = null;
     vi.mocked(alert).mockClear();
   });
 
@@ -226,5 +231,25 @@ describe('the sign-in chain', () => {
     await settle();
     expect(completion).toHaveBeenCalledWith();
     expect(JSON.parse(localStorage.getItem('$logoimg')!)).toEqual(['/old.png']);
+  });
+
+  it('completes before the pictures are in, and the slider’s wait ends once they are stored', async () => {
+    let release!: () => void;
+    held = new Promise((r) => (release = r));
+    serverReplies([school('S1', [person('u1', '张明', 'TEACHER')], [picture(1), picture(2)])]);
+    const completion = await signIn();
+    expect(completion).toHaveBeenCalledWith();
+    expect(JSON.parse(localStorage.getItem('$state')!)).toMatchObject({ userId: 'u1' });
+    let stored = false;
+    void schoolPicturesStored().then(() => (stored = true));
+    await settle();
+    expect(stored).toBe(false);
+    expect(localStorage.getItem('portalImgs')).toBeNull();
+
+    release();
+    await settle();
+    await settle();
+    expect(stored).toBe(true);
+    expect(localStorage.getItem('portalImgs')).toBe('_doc/css/portal/p1.png,_doc/css/portal/p2.png');
   });
 });

@@ -26,7 +26,8 @@ import {
   type UserRecord,
 } from '@/core/store';
 import { MAIN } from '@/core/ids';
-import { actionSheet, alert, closeWaiting, showWaiting } from '@/platform/dialogs';
+import { picturesArriving } from '@/core/school-pictures';
+import { actionSheet, alert } from '@/platform/dialogs';
 import { download, toLocalUrl } from '@/platform/files';
 import { loadIconFont } from '@/platform/icon-font';
 import { create, fire, show } from '@/platform/windows';
@@ -39,8 +40,6 @@ export const PORTAL_FOLDER = '_doc/css/portal/';
 export const ROLE_LABELS: Record<string, string> = { MANAGER: '管理层', TEACHER: '教师', SG: '宿管' };
 
 export type Completion = (error?: string) => void;
-
-let downloadCount = 0;
 
 function parentFields(user: UserRecord): Partial<LoginState> {
   if (!KX.isNotEmpty(user.XSID) && !KX.isNotEmpty(user.JZID)) return {};
@@ -117,10 +116,10 @@ export const app = {
     const proceed = (user: UserRecord) => {
       writeText(SERVER_PATH, String(KX.value(school.JDGSINFO_XTDZ, KX.getServerPath())));
       writeText(JTGSID, String(school.KX_CORE_JDGSINFO_ID ?? ''));
-      app.downloadLogoImg(school, () => {
-        app.createState(account, user, completion);
-        writeJson(SCHOOL_INFO, school);
-      });
+      writeJson(SCHOOL_INFO, school);
+      // The home opens at once; its slider shows the pictures when they are stored.
+      picturesArriving(new Promise((stored) => app.downloadLogoImg(school, stored)));
+      app.createState(account, user, completion);
     };
     if (users.length === 1) return proceed(users[0]);
     actionSheet(
@@ -192,15 +191,13 @@ export const app = {
       app.initProtalImg(school);
       return continuation();
     }
-    showWaiting('正在下载学校资源...');
+    let finished = 0;
     for (const img of missing) {
       app.downloadFile(img.PORTALIMG_IMG, img.PORTALIMG_FILENAME, (path) => {
-        downloadCount++;
+        finished++;
         if (path) done.push(path);
-        if (downloadCount < missing.length) return;
+        if (finished < missing.length) return;
         app.initProtalImg(school);
-        downloadCount = 0;
-        closeWaiting();
         writeJson(LOGOIMG, done);
         continuation();
       });
