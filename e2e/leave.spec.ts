@@ -118,3 +118,70 @@ test('a class notice read by a parent, and a leave approved onto the lesson roll
   await expect(him.locator('[data-leave]')).toHaveText('请假');
   await parent.close();
 });
+
+/**
+ * A pending request may be taken back by the parent and turned down by the class teacher, each
+ * after a confirmation: 张建国 files two, withdraws one, 张明 refuses the other; the lists as the
+ * server has them agree once they are loaded again.
+ */
+test('a parent withdraws a pending leave request and the class teacher refuses another', async ({
+  phone: parent,
+  browser,
+}, testInfo) => {
+  const withdrawn = unique('走亲戚');
+  const refused = unique('看演出');
+  await signIn(parent, '张建国');
+  const home = win(parent, 'page/jz/portal');
+  const openRequests = async () => {
+    await home.locator('.tiles__item').filter({ hasText: '请假' }).click();
+    return win(parent, 'jz_qjsq');
+  };
+  let requests = await openRequests();
+  for (const reason of [withdrawn, refused]) {
+    await requests.getByRole('button', { name: '申请请假' }).click();
+    const form = win(parent, 'jz_qjsqform');
+    await form.getByRole('radio', { name: '事假' }).click();
+    await form.getByPlaceholder('请填写请假事由...').fill(reason);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(form).toHaveCount(0);
+  }
+  const card = (reason: string) => requests.locator('article').filter({ hasText: reason });
+  await expect(card(refused).locator('[data-state]')).toHaveText('待审批');
+
+  // Cancelling the confirmation leaves the request; confirming takes it back.
+  const withdrawDialog = parent.locator('.van-dialog').filter({ hasText: '确定撤回该请假申请？' });
+  await card(withdrawn).getByRole('button', { name: '撤回' }).click();
+  await withdrawDialog.getByRole('button', { name: '取消' }).click();
+  await expect(card(withdrawn)).toHaveCount(1);
+  await card(withdrawn).getByRole('button', { name: '撤回' }).click();
+  await withdrawDialog.getByRole('button', { name: '确定' }).click();
+  await expect(toastWith(parent, '已撤回')).toBeVisible();
+  await expect(card(withdrawn)).toHaveCount(0);
+  await expect(card(refused).getByRole('button', { name: '撤回' })).toBeEnabled();
+
+  const teacher = await secondPhone(browser, testInfo);
+  await signIn(teacher, '张明');
+  await tapTab(teacher, '教学');
+  await shell(teacher).locator('.menu__title').getByText('请假审批', { exact: true }).click();
+  const approvals = win(teacher, 'jxrw_qjsp');
+  const pending = approvals.locator('article').filter({ hasText: refused });
+  await expect(pending.locator('[data-state]')).toHaveText('待审批');
+  await expect(approvals.locator('article').filter({ hasText: withdrawn })).toHaveCount(0);
+  await pending.getByRole('button', { name: '不批准' }).click();
+  await teacher
+    .locator('.van-dialog')
+    .filter({ hasText: '确定不批准该请假申请？' })
+    .getByRole('button', { name: '确定' })
+    .click();
+  await expect(toastWith(teacher, '未批准')).toBeVisible();
+  await expect(pending.locator('[data-state]')).toHaveText('未批准');
+  await expect(pending.getByRole('button')).toHaveCount(0);
+
+  // The parent's list, loaded again, has the decision and no withdraw button on it.
+  await parent.goBack();
+  requests = await openRequests();
+  await expect(card(refused).locator('[data-state]')).toHaveText('未批准');
+  await expect(card(refused).getByRole('button', { name: '撤回' })).toHaveCount(0);
+  await expect(card(withdrawn)).toHaveCount(0);
+  await teacher.close();
+});

@@ -17,6 +17,9 @@ export type LeaveRecord = Record<string, unknown>;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
+/** The request's id, which keys its row. */
+export const leaveKey = (record: LeaveRecord): string => String(record.XY_QJSQ_ID ?? '');
+
 /** What the parent fills in. */
 export interface LeaveFormState {
   type: string;
