@@ -9,12 +9,13 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
-import type { Database } from './db';
+import { writesOf, type Database } from './db';
 import errors from './plugins/errors';
 import headers from './plugins/headers';
 import identity from './plugins/identity';
 import origin from './plugins/origin';
 import { loadVapidKeys, Push, WebPushSender } from './push';
+import { ReplyCache } from './reply-cache';
 import { registerPushStream } from './routes/push-stream';
 import session from './plugins/session';
 import { ROUTES } from './routes';
@@ -124,7 +125,11 @@ export async function buildApp({
 
   // Every operation of the protocol: one route each, at its own address.
   const sender = sms ?? outboxSender(settings.dataDir, (line) => app.log.warn(line));
-  registerRoutes(app, { db, clock, settings, push, sms: sender }, ROUTES);
+  // Kept replies need every write counted: a database opened elsewhere keeps none.
+  const writes = writesOf(db);
+  const replies =
+    writes && settings.replyCacheBytes > 0 ? new ReplyCache(writes, settings.replyCacheBytes) : undefined;
+  registerRoutes(app, { db, clock, settings, push, sms: sender, replies }, ROUTES);
 
   return app;
 }

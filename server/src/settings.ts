@@ -25,6 +25,11 @@ export interface Settings {
    * served from another address (its VITE_SERVER_PATH build setting names this server).
    */
   allowedOrigins: string[];
+  /**
+   * How many bytes of the read operations' replies the server keeps to send again until its next
+   * write to the database; 0 keeps none.
+   */
+  replyCacheBytes: number;
   /** What one person may keep on the server in uploaded pictures, in bytes. */
   uploadQuotaBytes: number;
   /** Web Push for closed apps: on unless switched off; the VAPID pair is kept in the data folder. */
@@ -66,6 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedScale: Math.max(1, positiveInt(env.SEED_SCALE, 1)),
     scryptCost: powerOfTwo(env.SCRYPT_COST, DEFAULT_SCRYPT_COST),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
+    replyCacheBytes: positiveInt(env.REPLY_CACHE_MB, 32) * 1024 * 1024,
     uploadQuotaBytes: positiveInt(env.UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
     webPush: !/^(0|false|no|off)$/i.test(env.WEB_PUSH ?? ''),
     vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@localhost',

@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { watchedDialect, WriteWatch } from './writes';
 
 /**
  * The database behind the repositories: Kysely over SQLite (better-sqlite3, one file in the data
@@ -22,7 +23,24 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Connection {
   db: Database;
   engine: Engine;
+  /** Every write this process makes through `db`. */
+  writes: WriteWatch;
   close(): Promise<void>;
+}
+
+const watches = new WeakMap<Database, WriteWatch>();
+
+/**
+ * The writes made through a database opened here; none for a Kysely instance made elsewhere
+ * (a transaction's included), whose writes nobody counts.
+ */
+export const writesOf = (db: Database): WriteWatch | undefined => watches.get(db);
+
+function watched(dialect: SqliteDialect | PostgresDialect, engine: Engine): Connection {
+  const writes = new WriteWatch();
+  const db = new Kysely<Schema>({ dialect: watchedDialect(dialect, writes) });
+  watches.set(db, writes);
+  return { db, engine, writes, close: () => db.destroy() };
 }
 
 // PostgreSQL sends 64-bit integers (COUNT(*), our sequence) and numerics as text; SQLite sends
@@ -72,8 +90,7 @@ export function openSqlite(file: string, synchronous: SqliteSync = 'FULL'): Conn
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return watched(new SqliteDialect({ database: keepingStatements(sqlite) }), 'sqlite');
 }
 
 /** Connects to a PostgreSQL database through a small pool. */
@@ -83,8 +100,7 @@ export function openPostgres(url: string, poolSize = 10): Connection {
   // database) is an 'error' of the pool; unheard it would end the process. The pool forgets the
   // connection and opens a new one for the next query.
   pool.on('error', () => {});
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return watched(new PostgresDialect({ pool }), 'postgres');
 }
 
 /** PostgreSQL when `url` names one, else the SQLite file. */

@@ -223,7 +223,7 @@ export const homeRoutes = [
 
   route(loadTxl, {
     body: form({ ...identity }),
-    config: { roles: ANY_STAFF },
+    config: { roles: ANY_STAFF, cached: true },
     async handler({ who, db }) {
       const person = await staffPerson(who);
       return home.staff(db, person.JTGSID);
@@ -233,7 +233,7 @@ export const homeRoutes = [
   // The teacher home's pupils of the classes taught; the supervisor home's of the rooms kept.
   route(loadTeacherXsxx, {
     body: listForm,
-    config: { roles: ['TEACHER', 'SG'] },
+    config: { roles: ['TEACHER', 'SG'], cached: true },
     async handler({ body, who, db }) {
       const person = await staffPerson(who);
       if (body.type === SUPERVISOR_TYPE) {
@@ -252,7 +252,7 @@ export const homeRoutes = [
   // Every home keeps the departments for its address book.
   route(loadDeptChart, {
     body: listForm,
-    config: { roles: ANY_STAFF },
+    config: { roles: ANY_STAFF, cached: true },
     async handler({ who, db }) {
       const { school } = await who.staffHere(NOT_STAFF_HERE);
       const depts = await home.departments(db, school);

@@ -215,7 +215,7 @@ const editorForm = (kind: NoticeKind) =>
 const published = Object.values(NOTICE_KINDS).flatMap((kind: NoticeKind): RouteDef[] => [
   route(kind.list, {
     body: form(identity),
-    config: { roles: PUBLISHERS[kind.name] },
+    config: { roles: PUBLISHERS[kind.name], cached: true },
     async handler({ db, who }) {
       return noticeRecords.byAuthor(db, kind, (await who.person()).USERID);
     },
@@ -251,7 +251,7 @@ const FEED_ROWS: Record<FeedKind, (db: Database, who: Visitor) => Promise<Row[]>
 const feed = FEED.map(({ kind, load }) =>
   route(load, {
     body: form(identity),
-    config: { roles: STAFF_ROLES },
+    config: { roles: STAFF_ROLES, cached: true },
     handler: ({ db, who }) => FEED_ROWS[kind.name](db, who),
   }),
 );

@@ -5,6 +5,7 @@ import type { Clock } from '../clock';
 import { Refusal } from '../refusal';
 import type { Database } from '../db';
 import type { Push } from '../push';
+import { replyKey, type ReplyCache } from '../reply-cache';
 import type { UploadedFile } from '../plugins/uploads';
 import type { Visitor } from '../plugins/visitor';
 import type { Settings } from '../settings';
@@ -28,6 +29,13 @@ export interface RouteConfig {
    * the person `userId` names, else any of the session's people in the request's school.
    */
   roles?: readonly Role[];
+  /**
+   * A pure read whose reply may be kept and sent again until this process next writes to the
+   * database: it depends on nothing but the asking person, the form and the stored records (not
+   * on the clock, and it writes nothing). Every check still runs on every request; a kept reply
+   * stands in for the handler only.
+   */
+  cached?: boolean;
   /** Set on every protocol route by `registerRoutes`; other routes (static files) skip the checks. */
   operation?: boolean;
 }
@@ -147,7 +155,15 @@ export interface RouteServices {
   settings: Settings;
   push: Push;
   sms: SmsSender;
+  /** Where the replies of `cached` routes are kept; none keeps nothing. */
+  replies?: ReplyCache;
 }
+
+/** How Fastify types the JSON it serialises itself, so a kept reply goes out alike. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A handler that answers nothing answers success. */
+const done = (result: unknown) => (result === undefined ? { success: true, obj: null } : result);
 
 /** Registers each definition as a POST route at the operation's own address. */
 export function registerRoutes(
@@ -155,7 +171,9 @@ export function registerRoutes(
   services: RouteServices,
   defs: readonly RouteDef[],
 ): void {
+  const { replies, ...parts } = services;
   for (const def of defs) {
+    const keep = def.config.cached ? replies : undefined;
     app.post(
       def.op.path,
       { schema: { body: def.body }, config: { ...def.config, operation: true } },
@@ -163,13 +181,22 @@ export function registerRoutes(
         const ctx: RouteContext<never> = {
           body: req.body as never,
           who: req.who,
-          ...services,
+          ...parts,
           files: req.uploads,
           req,
           reply,
         };
-        const result = await def.handler(ctx);
-        return result === undefined ? { success: true, obj: null } : result;
+        if (!keep) return done(await def.handler(ctx));
+        // The session, the form and the rights have all been checked by now.
+        const key = replyKey(def.op.path, req.who.session?.people ?? [], req.body as Record<string, string>);
+        const kept = keep.get(key);
+        if (kept) return reply.type(JSON_TYPE).send(kept);
+        const pending = keep.begin(key);
+        const result = done(await def.handler(ctx));
+        if (typeof result !== 'object' || Buffer.isBuffer(result)) return result;
+        const bytes = Buffer.from(JSON.stringify(result));
+        if (pending) keep.put(pending, bytes);
+        return reply.type(JSON_TYPE).send(bytes);
       },
     );
   }

@@ -1,0 +1,100 @@
+import type { WriteWatch } from './db';
+
+/**
+ * The kept replies of the read operations that ask for it (`cached: true` in their config): the
+ * JSON bytes exactly as they went out, by operation, asking person and form. A reply holds while
+ * this process has written nothing to the database since it was worked out, so it assumes this
+ * process is its database's only writer. Least recently used replies go first once the kept
+ * bytes pass the limit.
+ */
+
+interface Kept {
+  bytes: Buffer;
+  size: number;
+}
+
+/** What a kept entry costs beside its bytes: the key (two bytes a character) and the bookkeeping. */
+const OVERHEAD = 200;
+
+/** A reply being worked out: kept only if nothing was written meanwhile and no transaction was open. */
+export interface Pending {
+  key: string;
+  generation: number;
+}
+
+export class ReplyCache {
+  private readonly kept = new Map<string, Kept>();
+  private used = 0;
+  /** The write generation every kept reply was worked out at: one write makes them all stale. */
+  private at = -1;
+
+  constructor(
+    private readonly writes: WriteWatch,
+    readonly limitBytes: number,
+  ) {}
+
+  /** The kept reply for `key`, if nothing has been written since it was worked out. */
+  get(key: string): Buffer | undefined {
+    this.forgetStale();
+    const found = this.kept.get(key);
+    if (!found) return undefined;
+    // Most recently used last: the map's order is the eviction order.
+    this.kept.delete(key);
+    this.kept.set(key, found);
+    return found.bytes;
+  }
+
+  /** Notes the moment a reply starts to be worked out; none while a transaction is open. */
+  begin(key: string): Pending | undefined {
+    if (this.writes.openTransactions > 0) return undefined;
+    return { key, generation: this.writes.generation };
+  }
+
+  /** Keeps `bytes` if the database stood still from `begin` until now. */
+  put(pending: Pending, bytes: Buffer): void {
+    if (pending.generation !== this.writes.generation || this.writes.openTransactions > 0) return;
+    const size = bytes.length + pending.key.length * 2 + OVERHEAD;
+    if (size > this.limitBytes) return;
+    this.forgetStale();
+    const old = this.kept.get(pending.key);
+    if (old) this.drop(pending.key, old);
+    this.kept.set(pending.key, { bytes, size });
+    this.used += size;
+    for (const [key, entry] of this.kept) {
+      if (this.used <= this.limitBytes) break;
+      this.drop(key, entry);
+    }
+  }
+
+  /** The bytes kept now, bookkeeping included. */
+  get usedBytes(): number {
+    return this.used;
+  }
+
+  private forgetStale(): void {
+    if (this.at === this.writes.generation) return;
+    this.kept.clear();
+    this.used = 0;
+    this.at = this.writes.generation;
+  }
+
+  private drop(key: string, entry: Kept): void {
+    this.kept.delete(key);
+    this.used -= entry.size;
+  }
+}
+
+/**
+ * The key of one reply: the operation, the session's people (whose they are decides what they
+ * see) and the form's fields in name order.
+ */
+export function replyKey(
+  operation: string,
+  people: readonly { kind: string; userId: string; schoolId: string }[],
+  form: Record<string, string | undefined>,
+): string {
+  const fields = Object.keys(form)
+    .sort()
+    .map((name) => [name, form[name] ?? '']);
+  return JSON.stringify([operation, people.map((p) => [p.kind, p.userId, p.schoolId]), fields]);
+}

@@ -1,0 +1,335 @@
+import { Type } from '@sinclair/typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadDeptChart, loadTeacherXsxx, loadTxl } from '../../protocol/home';
+import { FEED, NOTICE_KINDS } from '../../protocol/notices';
+import { op } from '../../protocol/op';
+import { writesOf } from '../src/db';
+import { PERSON, PUPIL } from '../src/db/seed';
+import { NOT_SIGNED_IN, NOT_YOURS, Refusal } from '../src/refusal';
+import { ReplyCache } from '../src/reply-cache';
+import { registerRoutes, route } from '../src/routes/route';
+import { startServer, type Body, type TestServer } from './helper';
+
+/**
+ * Kept replies of the list operations: never older than a write, never someone else's, never a
+ * refusal, and byte for byte what the operation itself answers.
+ */
+
+const BJTZ = NOTICE_KINDS.bjtz;
+const ACCOUNTS = ['张明', '周伟', '李华', '13800000006', '张建国'];
+
+/** A counting operation of the test's own, its reply kept like a list's. */
+const counted = op<Record<string, string>, { n: number }>('teacherAction!testCounted');
+let handlerRuns = 0;
+/** What the counting handler does besides counting, set by each case. */
+let sideEffect: () => Promise<void> = async () => {};
+let replies: ReplyCache;
+/** A transaction a case left open past its reply. */
+let lingering: Promise<unknown> | undefined;
+
+let server: TestServer;
+/** A class 张明 heads, for his class notices. */
+let ownClass: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  replies = new ReplyCache(writesOf(server.db)!, 1024 * 1024);
+  registerRoutes(
+    server.app,
+    {
+      db: server.db,
+      clock: server.clock,
+      settings: server.settings,
+      push: undefined as never,
+      sms: undefined as never,
+      replies,
+    },
+    [
+      route(counted, {
+        body: Type.Object({}, { additionalProperties: true }),
+        config: { cached: true },
+        async handler() {
+          await sideEffect();
+          return { n: ++handlerRuns };
+        },
+      }),
+    ],
+  );
+  await server.signInAll(ACCOUNTS);
+  ownClass = String(
+    (
+      await server.db
+        .selectFrom('XY_BJJS')
+        .select('BJJS_BJXX_ID')
+        .where('BJJS_RY_ID', '=', PERSON.zhangMing)
+        .where('BJJS_ZW_CODE', '=', 'BZR')
+        .orderBy('BJJS_BJXX_ID')
+        .executeTakeFirstOrThrow()
+    ).BJJS_BJXX_ID,
+  );
+});
+afterAll(() => server.close());
+
+const asZhang = (name: string, params: Record<string, string> = {}) =>
+  server.callAs(name, '张明', { userId: PERSON.zhangMing, ...params });
+
+const notices = () => asZhang(BJTZ.list.name);
+const pupilsOfZhang = () => asZhang(loadTeacherXsxx.name);
+
+/** The pupil edit form as the client fills it from the record card, with `fields` changed. */
+async function pupilEdit(pupil: string, fields: Record<string, string>): Promise<Record<string, string>> {
+  const row = await server.db
+    .selectFrom('XY_XSXX')
+    .selectAll()
+    .where('XY_XSXX_ID', '=', pupil)
+    .executeTakeFirstOrThrow();
+  const guardians = await server.db
+    .selectFrom('XY_JZXX')
+    .select(['JZXX_JZCW_CODE', 'JZXX_JZCW_NAME', 'JZXX_XM', 'JZXX_SJ'])
+    .where('JZXX_XSWJ_ID', '=', pupil)
+    .orderBy('SY_SEQ')
+    .execute();
+  const first = guardians.find((g) => ['FQ', 'YY'].includes(String(g.JZXX_JZCW_CODE)));
+  const second = guardians.find((g) => !['FQ', 'YY'].includes(String(g.JZXX_JZCW_CODE)));
+  const form: Record<string, string> = { tableCode: 'XY_XSXX', XY_XSXX_ID: pupil };
+  for (const f of ['XSXX_XM', 'XSXX_SEX_CODE', 'XSXX_SEX_NAME', 'XSXX_CSNY', 'XSXX_XSFS_CODE']) {
+    form[f] = String(row[f] ?? '');
+  }
+  for (const [suffix, g] of [
+    ['', first],
+    ['1', second],
+  ] as const) {
+    form[`JZXX_JZCW_CODE${suffix}`] = String(g?.JZXX_JZCW_CODE ?? '');
+    form[`JZXX_JZCW_NAME${suffix}`] = String(g?.JZXX_JZCW_NAME ?? '');
+    form[`JZXX_XM${suffix}`] = String(g?.JZXX_XM ?? '');
+    form[`JZXX_SJ${suffix}`] = String(g?.JZXX_SJ ?? '');
+  }
+  return { ...form, XSXX_XSFS_NAME: String(row.XSXX_XSFS_NAME ?? ''), ...fields };
+}
+
+const noticeForm = (fields: Record<string, string>) => ({
+  tableCode: BJTZ.table,
+  XY_BJTZ_ID: '',
+  BJTZ_BT: '',
+  BJTZ_NR: '内容',
+  XY_BJXX_ID: ownClass,
+  BJTZ_KM_CODE: 'YW',
+  ...fields,
+});
+
+describe('a kept list after a write through another operation', () => {
+  it.each<[string, () => Promise<Body>, () => Promise<(list: Body[]) => boolean>]>([
+    [
+      'a class notice published shows in the list',
+      notices,
+      async () => {
+        expect((await asZhang(BJTZ.save.name, noticeForm({ BJTZ_BT: '新发布的通知' }))).success).toBe(true);
+        return (list) => list.some((n) => n.BJTZ_BT === '新发布的通知');
+      },
+    ],
+    [
+      'a class notice edited shows its new title',
+      notices,
+      async () => {
+        const made = await asZhang(BJTZ.save.name, noticeForm({ BJTZ_BT: '旧标题' }));
+        const id = String(made.obj.XY_BJTZ_ID);
+        await notices();
+        await notices();
+        const edited = await asZhang(BJTZ.update.name, noticeForm({ XY_BJTZ_ID: id, BJTZ_BT: '新标题' }));
+        expect(edited.success).toBe(true);
+        return (list) =>
+          list.some((n) => n.XY_BJTZ_ID === id && n.BJTZ_BT === '新标题') &&
+          !list.some((n) => n.BJTZ_BT === '旧标题');
+      },
+    ],
+    [
+      'a class notice removed is gone from the list',
+      notices,
+      async () => {
+        const made = await asZhang(BJTZ.save.name, noticeForm({ BJTZ_BT: '要删除的通知' }));
+        const id = String(made.obj.XY_BJTZ_ID);
+        await notices();
+        expect((await notices()).some((n: Body) => n.XY_BJTZ_ID === id)).toBe(true);
+        const removed = await asZhang('teacherAction!doRemove', { tableCode: BJTZ.table, ids: id });
+        expect(removed).toEqual({ success: true, obj: id });
+        return (list) => !list.some((n) => n.XY_BJTZ_ID === id);
+      },
+    ],
+    [
+      'a pupil renamed on the record card shows renamed in the teacher’s pupils',
+      pupilsOfZhang,
+      async () => {
+        const edited = await asZhang(
+          'phoneAction!updateXsInfo',
+          await pupilEdit(PUPIL.zhangXiaoming, { XSXX_XM: '张晓明' }),
+        );
+        expect(edited).toMatchObject({ success: true });
+        return (list) => list.some((p) => p.XY_XSXX_ID === PUPIL.zhangXiaoming && p.XSXX_XM === '张晓明');
+      },
+    ],
+  ])('%s', async (_case, list, write) => {
+    const before = await list();
+    expect(await list()).toEqual(before);
+    const holds = await write();
+    expect(holds(await list())).toBe(true);
+  });
+});
+
+describe('whose kept reply', () => {
+  it.each<[string, [string, string], [string, string], boolean]>([
+    ['two teachers, each in their own session', ['张明', PERSON.zhangMing], ['周伟', PERSON.zhouWei], true],
+    // The same form from both: only the session tells whose list it is.
+    ['two teachers, neither naming themselves', ['张明', PERSON.zhangMing], ['周伟', PERSON.zhouWei], false],
+    [
+      'two people of one shared phone, in one session',
+      ['13800000006', PERSON.liuYang],
+      ['13800000006', PERSON.liuMin],
+      true,
+    ],
+  ])('%s never get each other’s', async (_case, [a, aId], [b, bId], naming) => {
+    for (const operation of [BJTZ.list, NOTICE_KINDS.grtz.list, FEED[2]!.load, loadTxl]) {
+      const ask = (account: string, userId: string) =>
+        server.callAs(operation.name, account, naming ? { userId } : {});
+      const first = [await ask(a, aId), await ask(b, bId)];
+      const again = [await ask(b, bId), await ask(a, aId)].reverse();
+      expect(again, operation.name).toEqual(first);
+      for (const [reply, id] of [
+        [first[0], aId],
+        [first[1], bId],
+      ] as const) {
+        expect(Array.isArray(reply), operation.name).toBe(true);
+        // Lists of one's own (or to oneself) hold nobody else's records.
+        if (operation !== loadTxl)
+          for (const row of reply as Body[])
+            expect([row.SY_CREATEUSERID, row.GRTZ_USERID], operation.name).toContain(id);
+      }
+    }
+  });
+
+  it('the pupils of a teacher are not those of another teacher', async () => {
+    const zhang = await pupilsOfZhang();
+    const zhou = await server.callAs(loadTeacherXsxx.name, '周伟', { userId: PERSON.zhouWei });
+    expect(await pupilsOfZhang()).toEqual(zhang);
+    expect(zhou).not.toEqual(zhang);
+    expect(zhang.length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, () => Promise<Body>, unknown]>([
+    [
+      'without a session',
+      () => server.call(BJTZ.list.name, { userId: PERSON.zhangMing }).then((r) => r.body),
+      NOT_SIGNED_IN,
+    ],
+    [
+      'in another teacher’s session',
+      () => server.callAs(BJTZ.list.name, '周伟', { userId: PERSON.zhangMing }),
+      NOT_YOURS,
+    ],
+    [
+      'in a parent’s session',
+      () => server.callAs(loadTeacherXsxx.name, '张建国', { userId: PERSON.zhangMing }),
+      NOT_YOURS,
+    ],
+  ])('a kept reply is refused %s', async (_case, ask, refusal) => {
+    await notices();
+    await pupilsOfZhang();
+    expect(await ask()).toEqual({ success: false, obj: refusal });
+  });
+});
+
+describe('what is never kept', () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a refusal',
+      async () => {
+        throw new Refusal('暂不可用');
+      },
+    ],
+    [
+      'a reply worked out while a transaction was open',
+      async () => {
+        let release!: () => void;
+        let began!: () => void;
+        const open = new Promise<void>((resolve) => (began = resolve));
+        const done = server.db.transaction().execute(async () => {
+          began();
+          await new Promise<void>((resolve) => (release = resolve));
+        });
+        await open;
+        // The transaction ends once the reply has been sent.
+        lingering = done;
+        setImmediate(release);
+      },
+    ],
+    [
+      'a reply worked out beside a write',
+      async () => {
+        await server.db
+          .updateTable('KX_CORE_USER')
+          .set({ USERNAME: '张明' })
+          .where('USERID', '=', PERSON.zhangMing)
+          .execute();
+      },
+    ],
+  ])('%s', async (what, effect) => {
+    const ask = () => asZhang(counted.name, { what });
+    sideEffect = effect;
+    const first = await ask();
+    sideEffect = async () => {};
+    await lingering;
+    const second = await ask();
+    expect(second).not.toEqual(first);
+    expect(second).toMatchObject({ n: expect.any(Number) });
+    // Worked out undisturbed, the reply is kept.
+    expect(await ask()).toEqual(second);
+  });
+
+  it('keeps within its bytes, the least recently used reply going first', async () => {
+    const small = new ReplyCache(writesOf(server.db)!, 4 * 1024);
+    const bytes = Buffer.alloc(1000, 'x');
+    for (const key of ['a', 'b', 'c']) small.put(small.begin(key)!, bytes);
+    expect(small.get('a')).toBeDefined();
+    small.put(small.begin('d')!, bytes);
+    expect(['a', 'b', 'c', 'd'].map((k) => small.get(k) !== undefined)).toEqual([true, false, true, true]);
+    expect(small.usedBytes).toBeLessThanOrEqual(4 * 1024);
+  });
+});
+
+describe('a kept reply goes out as the operation answers it', () => {
+  let plain: TestServer;
+  beforeAll(async () => {
+    plain = await startServer({ settings: { replyCacheBytes: 0 } });
+  });
+  afterAll(() => plain.close());
+
+  const post = async (s: TestServer, cookie: string, path: string, encoding: string) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: path,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'accept-encoding': encoding,
+        cookie,
+      },
+      payload: new URLSearchParams({ userId: PERSON.liHua, phone: '1' }).toString(),
+    });
+    const h = res.headers;
+    return {
+      status: res.statusCode,
+      bytes: res.rawPayload,
+      headers: [h['content-type'], h['content-encoding'], h.vary, h['cache-control']],
+    };
+  };
+
+  it.each(['identity', 'gzip', 'br'])('asked for %s', async (encoding) => {
+    const keeping = await server.signIn('李华');
+    const computing = await plain.signIn('李华');
+    for (const operation of [NOTICE_KINDS.grtz.list, loadTxl, loadDeptChart, FEED[0]!.load]) {
+      const expected = await post(plain, computing, operation.path, encoding);
+      for (const round of ['worked out', 'kept'])
+        expect(await post(server, keeping, operation.path, encoding), `${operation.name}, ${round}`).toEqual(
+          expected,
+        );
+    }
+  });
+});
