@@ -15,7 +15,7 @@ import headers from './plugins/headers';
 import identity from './plugins/identity';
 import origin from './plugins/origin';
 import { loadVapidKeys, Push, WebPushSender } from './push';
-import { ReplyCache } from './reply-cache';
+import { ReadMemo, ReplyCache } from './reply-cache';
 import { registerPushStream } from './routes/push-stream';
 import session from './plugins/session';
 import { ROUTES } from './routes';
@@ -88,9 +88,15 @@ export async function buildApp({
   await app.register(headers);
   // Posts from other origins are refused before anything else reads them.
   await app.register(origin, { settings });
+  // Kept replies and the checks' kept rows need every write counted: a database opened elsewhere
+  // keeps none.
+  const writes = settings.replyCacheBytes > 0 ? writesOf(db) : undefined;
+  const replies = writes && new ReplyCache(writes, settings.replyCacheBytes);
+  const memo = writes && new ReadMemo(writes);
+
   // Who is asking (the session), then the checks every operation passes in order, then the one
   // answer for every failure.
-  await app.register(session, { db, clock });
+  await app.register(session, { db, clock, memo });
   await app.register(identity, { settings });
   await app.register(errors);
 
@@ -125,10 +131,6 @@ export async function buildApp({
 
   // Every operation of the protocol: one route each, at its own address.
   const sender = sms ?? outboxSender(settings.dataDir, (line) => app.log.warn(line));
-  // Kept replies need every write counted: a database opened elsewhere keeps none.
-  const writes = writesOf(db);
-  const replies =
-    writes && settings.replyCacheBytes > 0 ? new ReplyCache(writes, settings.replyCacheBytes) : undefined;
   registerRoutes(app, { db, clock, settings, push, sms: sender, replies }, ROUTES);
 
   return app;

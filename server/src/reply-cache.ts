@@ -98,3 +98,46 @@ export function replyKey(
     .map((name) => [name, form[name] ?? '']);
   return JSON.stringify([operation, people.map((p) => [p.kind, p.userId, p.schoolId]), fields]);
 }
+
+/**
+ * The rows every request's checks read (its session, its person), kept the same way as the
+ * replies: until this process next writes. The checks themselves still run on every request, on
+ * rows that are what the database holds. Kept values are frozen: nobody may change them.
+ */
+export class ReadMemo {
+  private readonly kept = new Map<string, unknown>();
+  private at = -1;
+
+  constructor(
+    private readonly writes: WriteWatch,
+    readonly limit = 10_000,
+  ) {}
+
+  async read<T>(key: string, load: () => Promise<T>): Promise<T> {
+    this.forgetStale();
+    if (this.kept.has(key)) return this.kept.get(key) as T;
+    const generation = this.writes.generation;
+    const quiet = this.writes.openTransactions === 0;
+    const value = deepFreeze(await load());
+    if (quiet && this.writes.openTransactions === 0 && generation === this.writes.generation) {
+      this.forgetStale();
+      if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!);
+      this.kept.set(key, value);
+    }
+    return value;
+  }
+
+  private forgetStale(): void {
+    if (this.at === this.writes.generation) return;
+    this.kept.clear();
+    this.at = this.writes.generation;
+  }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}

@@ -5,6 +5,7 @@ import { FEED, NOTICE_KINDS } from '../../protocol/notices';
 import { op } from '../../protocol/op';
 import { writesOf } from '../src/db';
 import { PERSON, PUPIL } from '../src/db/seed';
+import { NO_RIGHT } from '../src/plugins/visitor';
 import { NOT_SIGNED_IN, NOT_YOURS, Refusal } from '../src/refusal';
 import { ReplyCache } from '../src/reply-cache';
 import { registerRoutes, route } from '../src/routes/route';
@@ -234,6 +235,45 @@ describe('whose kept reply', () => {
     await notices();
     await pupilsOfZhang();
     expect(await ask()).toEqual({ success: false, obj: refusal });
+  });
+});
+
+describe('the checks on kept rows', () => {
+  it.each<[string, (cookie: string) => Promise<void>, string]>([
+    [
+      'a session that was signed out',
+      async (cookie) => {
+        expect((await server.call('phoneAction!logout', {}, cookie)).body).toMatchObject({ success: true });
+      },
+      NOT_SIGNED_IN,
+    ],
+    [
+      'a teacher no longer holding the role',
+      async () => {
+        await server.db
+          .updateTable('KX_CORE_USER')
+          .set({ EASYNAME: 'SG' })
+          .where('USERID', '=', PERSON.zhangMing)
+          .execute();
+      },
+      NO_RIGHT,
+    ],
+  ])('refuse %s at once', async (_case, change, refusal) => {
+    const cookie = await server.signIn('张明');
+    const ask = async () =>
+      (await server.call(BJTZ.list.name, { userId: PERSON.zhangMing }, cookie)).body as Body;
+    await ask();
+    expect(Array.isArray(await ask())).toBe(true);
+    try {
+      await change(cookie);
+      expect(await ask()).toEqual({ success: false, obj: refusal });
+    } finally {
+      await server.db
+        .updateTable('KX_CORE_USER')
+        .set({ EASYNAME: 'TEACHER' })
+        .where('USERID', '=', PERSON.zhangMing)
+        .execute();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import type { Database } from '../db';
+import type { ReadMemo } from '../reply-cache';
 import type { UploadedFile } from './uploads';
 import { Visitor } from './visitor';
 
@@ -15,12 +16,15 @@ declare module 'fastify' {
 }
 
 /** Reads the request's session before anything else looks at the request. */
-const session: FastifyPluginAsync<{ db: Database; clock: Clock }> = async (app, { db, clock }) => {
+const session: FastifyPluginAsync<{ db: Database; clock: Clock; memo?: ReadMemo }> = async (
+  app,
+  { db, clock, memo },
+) => {
   app.decorateRequest('who', null as unknown as Visitor);
   app.decorateRequest('uploads', null as unknown as UploadedFile[]);
   app.addHook('onRequest', async (req, reply) => {
     req.uploads = [];
-    req.who = await Visitor.of(db, clock, req, reply);
+    req.who = await Visitor.of(db, clock, req, reply, memo);
   });
 };
 

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { Database } from '../db';
 import { NOT_SIGNED_IN, NOT_YOURS, Refusal } from '../refusal';
+import type { ReadMemo } from '../reply-cache';
 import { people, type Person } from '../repositories/people';
 import { sessions, type Session, type SessionPerson } from '../repositories/sessions';
 
@@ -37,14 +38,25 @@ export class Visitor {
     public session: Session | null,
     private readonly req: FastifyRequest,
     private readonly reply: FastifyReply,
+    private readonly memo?: ReadMemo,
   ) {}
 
-  /** Reads the session the request's cookie names; an expired one is removed. */
-  static async of(db: Database, clock: Clock, req: FastifyRequest, reply: FastifyReply): Promise<Visitor> {
+  /**
+   * Reads the session the request's cookie names; an expired one is removed. With a memo, the
+   * session and people read stand until the next write, and the checks run on them.
+   */
+  static async of(
+    db: Database,
+    clock: Clock,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    memo?: ReadMemo,
+  ): Promise<Visitor> {
     const id = req.cookies[SESSION_COOKIE];
     let session: Session | null = null;
     if (id && id.length <= 100) {
-      const found = await sessions.find(db, id);
+      const find = () => sessions.find(db, id);
+      const found = await (memo ? memo.read(`session:${sessions.hashOf(id)}`, find) : find());
       const now = clock.now().getTime();
       if (
         found &&
@@ -56,14 +68,18 @@ export class Visitor {
         session = { people: found.people };
       }
     }
-    return new Visitor(db, clock, session, req, reply);
+    return new Visitor(db, clock, session, req, reply, memo);
   }
 
   /** A person of the session, read once per request. */
   private load(who: SessionPerson): Promise<Person | undefined> {
     const key = `${who.kind}:${who.userId}`;
     let person = this.loaded.get(key);
-    if (!person) this.loaded.set(key, (person = people.load(this.db, who)));
+    if (!person) {
+      const load = () => people.load(this.db, who);
+      person = this.memo ? this.memo.read(`person:${key}`, load) : load();
+      this.loaded.set(key, person);
+    }
     return person;
   }
 

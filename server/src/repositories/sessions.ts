@@ -18,6 +18,9 @@ const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
 
 /** Only the sha256 of a session id is stored; the id itself lives in the client's cookie. */
 export const sessions = Object.freeze({
+  /** What a session id is stored and known by. */
+  hashOf,
+
   /** Stores a new session at `now` (ms) and returns the id for the cookie. */
   async create(db: Database, people: SessionPerson[], now: number): Promise<string> {
     const id = randomBytes(32).toString('base64url');
