@@ -244,12 +244,14 @@ describe('the sign-in chain', () => {
     void schoolPicturesStored().then(() => (stored = true));
     await settle();
     expect(stored).toBe(false);
-    expect(localStorage.getItem('portalImgs')).toBeNull();
+    // The slider already knows what is coming.
+    expect(localStorage.getItem('portalImgs')).toBe('_doc/css/portal/p1.png,_doc/css/portal/p2.png');
+    expect(localStorage.getItem('$logoimg')).toBeNull();
 
     release();
     await settle();
     await settle();
     expect(stored).toBe(true);
-    expect(localStorage.getItem('portalImgs')).toBe('_doc/css/portal/p1.png,_doc/css/portal/p2.png');
+    expect(JSON.parse(localStorage.getItem('$logoimg')!)).toHaveLength(2);
   });
 });

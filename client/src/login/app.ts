@@ -187,17 +187,16 @@ export const app = {
     const missing = (Array.isArray(school.imgs) ? school.imgs : []).filter(
       (img) => !done.includes(img.PORTALIMG_IMG),
     );
-    if (missing.length === 0) {
-      app.initProtalImg(school);
-      return continuation();
-    }
+    // The slider's list is the school's, whichever downloads succeed; written first, so a home
+    // opened while the pictures come down knows how many to make room for.
+    app.initProtalImg(school);
+    if (missing.length === 0) return continuation();
     let finished = 0;
     for (const img of missing) {
       app.downloadFile(img.PORTALIMG_IMG, img.PORTALIMG_FILENAME, (path) => {
         finished++;
         if (path) done.push(path);
         if (finished < missing.length) return;
-        app.initProtalImg(school);
         writeJson(LOGOIMG, done);
         continuation();
       });
