@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import WindowHost from './platform/ui/WindowHost.vue';
 import ScreenLoadError from './components/ScreenLoadError.vue';
-import { componentOf, preload, showOnLoadFailure } from './core/pages';
+import { componentOf, preload, showOnLoadFailure, warmScreen } from './core/pages';
 import { takeOverBootForm } from './login/bootform';
 import LoginPage from './page/login.vue';
 import { preloadDialogs } from './platform/dialogs';
@@ -43,10 +43,8 @@ const idle = whenIdle;
  */
 function warmSignIn() {
   const home = (ROLE_PAGES[readState().phoneType ?? ''] ?? ROLE_PAGES.TEACHER)[0];
-  void import('./core/registry').then((registry) => {
-    void registry.loadScreen('index');
-    void registry.loadScreen(home);
-  });
+  void warmScreen('index');
+  void warmScreen(home);
   warmCharts();
 }
 

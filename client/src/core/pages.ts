@@ -20,14 +20,36 @@ export function preload(page: string, component: Component, title: string): void
   titles.set(page, title);
 }
 
+/** Screens whose code has arrived: a window of one draws in the same render as it opens. */
+const loaded = new Map<string, Component>();
+
+function load(page: string): Promise<Component> {
+  return import('./registry')
+    .then((r) => r.loadScreen(page))
+    .then((component) => {
+      loaded.set(page, component);
+      return component;
+    });
+}
+
+/**
+ * Fetches a page's code ahead of its opening (what a tap is about to open), so the window
+ * draws at once rather than one render later. A failure is left for the opening to show.
+ */
+export function warmScreen(page: string): Promise<void> {
+  return load(page).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** The screen component of a page, loaded on first use. */
 export function componentOf(page: string): Component {
+  const ready = loaded.get(page);
+  if (ready) return ready;
   let component = components.get(page);
   if (!component) {
-    component = defineAsyncComponent({
-      loader: () => import('./registry').then((r) => r.loadScreen(page)),
-      errorComponent: loadFailure,
-    });
+    component = defineAsyncComponent({ loader: () => load(page), errorComponent: loadFailure });
     components.set(page, component);
   }
   return component;
