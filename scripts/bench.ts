@@ -10,7 +10,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from './browser';
@@ -398,6 +398,12 @@ async function main(): Promise<void> {
     seedScale === 1 ? server : await startReferenceServer({ clientDir: CLIENT_DIR, seedScale: 1 });
   const base = server.url;
   try {
+    // Every figure is a time on this machine: a busy one stretches the client's share most.
+    console.log(
+      `machine load average at the start: ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')} on ${cpus().length} cores`,
+    );
     console.log(
       `${RUNS} cold loads each: ${CPU_SLOWDOWN}× CPU slowdown, ${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, service workers blocked; demo school at SEED_SCALE=${seedScale} (and 1 for the second sign-in)`,
     );
@@ -472,6 +478,7 @@ async function main(): Promise<void> {
         goal: '≤ 1.0× the Vant floor',
         achieved: `${ms(client.formReadyMs)} (${times(ratio(client.formReadyMs, vant.formReadyMs))})`,
         met: within(client.formReadyMs, vant.formReadyMs, 1.0),
+        why: `the form takes typing from ${ms(client.formVisibleMs)} (the first HTML draws it); the first bundle that takes it over also carries the start-up (version check, automatic sign-in) and the window host, which the floor has not`,
       },
       {
         what: `tap 登录 → home card filled (scale ${seedScale})`,
