@@ -191,6 +191,56 @@ test('a class notice from the teacher reaches the parent’s home without a relo
   await teacher.context().close();
 });
 
+test('a notice for the child while the page is hidden is shown as a system notification; its tap opens the notice', async ({
+  phone,
+  context,
+  browser,
+}, testInfo) => {
+  await context.grantPermissions(['notifications']);
+  await signIn(phone, '张建国');
+  await expect(win(phone, 'page/jz/portal').locator('[data-child-card]')).toBeVisible();
+  await phone.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await phone.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const title = unique('运动会');
+  const teacher = await secondPhone(browser, testInfo);
+  await openMenu(teacher, '张明', '班级通知');
+  await win(teacher, 'jxrw_bjtz').getByRole('button', { name: '发布新通知' }).click();
+  const editor = win(teacher, 'jxrw_bjtzform');
+  const ownClass = editor
+    .locator('.van-radio-group')
+    .nth(1)
+    .locator('.van-radio')
+    .filter({ hasText: '2025级1班' });
+  if (await ownClass.count()) await ownClass.first().click();
+  await editor.getByPlaceholder('请输入标题...').fill(title);
+  await editor.getByPlaceholder('请输入内容...').fill('下周三上午举行秋季运动会。');
+  await editor.getByRole('button', { name: '保存关闭' }).click();
+  await expect(editor).toHaveCount(0);
+  await teacher.context().close();
+
+  await expect
+    .poll(() =>
+      phone.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title}|${n.body}`),
+      ),
+    )
+    .toContain(`班级通知|${title}`);
+  await phone.evaluate(async (body) => {
+    const shown = (await (await navigator.serviceWorker.ready).getNotifications()).find(
+      (n) => n.body === body,
+    )!;
+    navigator.serviceWorker.dispatchEvent(
+      new MessageEvent('message', { data: { type: 'notification-click', data: shown.data } }),
+    );
+  }, title);
+  const viewer = phone.locator('[data-page="page/portal/msg"]');
+  await expect(viewer).toContainText(title);
+  await expect(viewer).toContainText('下周三上午举行秋季运动会。');
+});
+
 test('a message arriving while the page is hidden is shown as a system notification', async ({
   phone,
   context,

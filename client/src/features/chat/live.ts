@@ -69,6 +69,32 @@ export function useChildNotice(table: string, listener: (notice: NoticeSignal) =
   onUnmounted(() => stop?.());
 }
 
+const noticeClickListeners = new Set<(notice: NoticeSignal) => void>();
+/** A tapped notice that came before any home listened (the app opened by the tap). */
+let pendingNotice: NoticeSignal | null = null;
+
+/** A tapped notification of a notice for the child: the parent's home opens what it names. */
+export function onNoticeClick(listener: (notice: NoticeSignal) => void): () => void {
+  noticeClickListeners.add(listener);
+  if (pendingNotice) {
+    const notice = pendingNotice;
+    pendingNotice = null;
+    listener(notice);
+  }
+  return () => noticeClickListeners.delete(listener);
+}
+
+function asNotice(text: string): NoticeSignal | null {
+  try {
+    const notice = JSON.parse(text) as Partial<NoticeSignal> | null;
+    return notice && typeof notice.table === 'string' && typeof notice.id === 'string'
+      ? (notice as NoticeSignal)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 const CONVERSATION = 'page/im/immsg';
 const CLICK_MSG = 'msg:';
 const CLICK_NOTICE = 'notice:';
@@ -131,6 +157,13 @@ function clicked(data: string) {
     const msg = asMessage(content);
     // The conversation of that channel, unless it is the one on top already.
     if (msg && !find('im_immsg')) openConversation(msg, readState());
+    return;
+  }
+  if (data.startsWith(CLICK_NOTICE)) {
+    const notice = asNotice(data.slice(CLICK_NOTICE.length));
+    if (!notice) return;
+    if (noticeClickListeners.size === 0) pendingNotice = notice;
+    for (const l of [...noticeClickListeners]) l(notice);
   }
 }
 

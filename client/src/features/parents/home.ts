@@ -3,6 +3,7 @@
  * the newest items addressed to the child.
  */
 import { ON_LEAVE } from '@protocol/leave';
+import type { NoticeSignal } from '@protocol/chat';
 import type { ChildItem, ChildRecord, TodayLesson } from '@protocol/parents';
 import type { IconName } from '@/components/icons';
 import type { TabDef } from '@/components/tabs';
@@ -51,6 +52,19 @@ const READ_TABLES: Readonly<Record<string, string>> = {
   xstz: 'XY_XSTZ',
   bzzy: 'XY_WEEKJOB',
 };
+
+/** The tables a pushed notice names, by the kind of item the home lists it as. */
+const ITEM_TABLES: Readonly<Record<string, string>> = { ...READ_TABLES, jspy: 'XY_JSPJ' };
+
+/** The home's item a pushed notice (a tapped notification) stands for, if the home lists it. */
+export function itemOfNotice(
+  items: readonly ChildItem[],
+  notice: Pick<NoticeSignal, 'table' | 'id'>,
+): ChildItem | undefined {
+  return items.find(
+    (i) => Object.hasOwn(ITEM_TABLES, i.KIND) && ITEM_TABLES[i.KIND] === notice.table && i.ID === notice.id,
+  );
+}
 
 /** Tells the server the parent opened an item, for the kinds whose author sees who read them. */
 export function recordItemRead(item: ChildItem): void {

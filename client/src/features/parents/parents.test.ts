@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TodayLesson } from '@protocol/parents';
-import { lessonGlance } from './home';
+import type { ChildItem, TodayLesson } from '@protocol/parents';
+import { itemOfNotice, lessonGlance } from './home';
 import { codeButtonLabel, checkReset, secondsLeft } from './recovery';
 import {
   apply,
@@ -183,5 +183,22 @@ describe('today at a glance', () => {
     ],
   ])('%j', (lessons, headline) => {
     expect(lessonGlance(lessons).headline).toBe(headline);
+  });
+});
+
+describe('a tapped notice finds its item on the home', () => {
+  const item = (KIND: string, ID: string) =>
+    ({ KIND, ID, TITLE: '', CONTENT: '', DATE: '', AUTHOR: '' }) as ChildItem;
+  const items = [item('bjtz', 'n1'), item('bzzy', 'w1'), item('jspy', 'p1'), item('xsgg', 'g1')];
+  it.each([
+    ['XY_BJTZ', 'n1', 'bjtz'],
+    ['XY_WEEKJOB', 'w1', 'bzzy'],
+    ['XY_JSPJ', 'p1', 'jspy'],
+    // The same id under another table is another record.
+    ['XY_XSTZ', 'n1', undefined],
+    ['XY_BJTZ', 'n2', undefined],
+    ['KX_SYS_NOTICE', 'g1', undefined],
+  ])('%s %s → %s', (table, id, kind) => {
+    expect(itemOfNotice(items, { table, id })?.KIND).toBe(kind);
   });
 });
