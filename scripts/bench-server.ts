@@ -239,7 +239,7 @@ export async function benchServer(): Promise<ServerFigures> {
         achieved: line ? line.lists.map((l) => `${l.operation} ${l.ratio}×`).join(', ') : 'n/a',
         met: worst ? worst.ratio >= 0.5 : null,
         why: worst
-          ? `the ${worst.operation} reply is ${worst.replyKiB} KiB; the bare route sends bytes it holds, the server reads and writes them out each time`
+          ? `the ${worst.operation} reply (${worst.replyKiB} KiB) goes out as kept bytes, as the bare route's do; what is left is the server's own work on every request: the form read and checked, the session, the person and the rights`
           : undefined,
       });
     }

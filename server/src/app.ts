@@ -94,6 +94,9 @@ export async function buildApp({
   const replies = writes && new ReplyCache(writes, settings.replyCacheBytes);
   const memo = writes && new ReadMemo(writes);
 
+  // A reply is kept only if nothing was written from the request's arrival until it was worked out.
+  if (replies) app.addHook('onRequest', async (req) => replies.arrive(req));
+
   // Who is asking (the session), then the checks every operation passes in order, then the one
   // answer for every failure.
   await app.register(session, { db, clock, memo });

@@ -44,10 +44,21 @@ export class ReplyCache {
     return found.bytes;
   }
 
-  /** Notes the moment a reply starts to be worked out; none while a transaction is open. */
-  begin(key: string): Pending | undefined {
+  /** The write generation each request arrived at: its checks read the database from then on. */
+  private readonly arrived = new WeakMap<object, number>();
+
+  /** Notes a request's arrival, before anything reads the database for it. */
+  arrive(req: object): void {
+    this.arrived.set(req, this.writes.generation);
+  }
+
+  /**
+   * Notes the moment a reply starts to be worked out: from the request's arrival when noted (the
+   * person the handler works with was read then), else from now. None while a transaction is open.
+   */
+  begin(key: string, req?: object): Pending | undefined {
     if (this.writes.openTransactions > 0) return undefined;
-    return { key, generation: this.writes.generation };
+    return { key, generation: (req && this.arrived.get(req)) ?? this.writes.generation };
   }
 
   /** Keeps `bytes` if the database stood still from `begin` until now. */

@@ -24,6 +24,8 @@ const counted = op<Record<string, string>, { n: number }>('teacherAction!testCou
 let handlerRuns = 0;
 /** What the counting handler does besides counting, set by each case. */
 let sideEffect: () => Promise<void> = async () => {};
+/** What runs after a request's checks and before its handler, set by a case. */
+let beforeHandler: () => Promise<void> = async () => {};
 let replies: ReplyCache;
 /** A transaction a case left open past its reply. */
 let lingering: Promise<unknown> | undefined;
@@ -35,6 +37,8 @@ let ownClass: string;
 beforeAll(async () => {
   server = await startServer();
   replies = new ReplyCache(writesOf(server.db)!, 1024 * 1024);
+  server.app.addHook('onRequest', async (req) => replies.arrive(req));
+  server.app.addHook('preHandler', async () => beforeHandler());
   registerRoutes(
     server.app,
     {
@@ -277,6 +281,15 @@ describe('the checks on kept rows', () => {
   });
 });
 
+/** A write that changes nothing a reply shows. */
+const touchZhang = async () => {
+  await server.db
+    .updateTable('KX_CORE_USER')
+    .set({ USERNAME: '张明' })
+    .where('USERID', '=', PERSON.zhangMing)
+    .execute();
+};
+
 describe('what is never kept', () => {
   it.each<[string, () => Promise<void>]>([
     [
@@ -301,16 +314,7 @@ describe('what is never kept', () => {
         setImmediate(release);
       },
     ],
-    [
-      'a reply worked out beside a write',
-      async () => {
-        await server.db
-          .updateTable('KX_CORE_USER')
-          .set({ USERNAME: '张明' })
-          .where('USERID', '=', PERSON.zhangMing)
-          .execute();
-      },
-    ],
+    ['a reply worked out beside a write', touchZhang],
   ])('%s', async (what, effect) => {
     const ask = () => asZhang(counted.name, { what });
     sideEffect = effect;
@@ -321,6 +325,16 @@ describe('what is never kept', () => {
     expect(second).not.toEqual(first);
     expect(second).toMatchObject({ n: expect.any(Number) });
     // Worked out undisturbed, the reply is kept.
+    expect(await ask()).toEqual(second);
+  });
+
+  it('a reply whose request read the person before a write', async () => {
+    const ask = () => asZhang(counted.name, { what: 'written between the checks and the handler' });
+    beforeHandler = touchZhang;
+    const first = await ask();
+    beforeHandler = async () => {};
+    const second = await ask();
+    expect(second).not.toEqual(first);
     expect(await ask()).toEqual(second);
   });
 

@@ -191,7 +191,7 @@ export function registerRoutes(
         const key = replyKey(def.op.path, req.who.session?.people ?? [], req.body as Record<string, string>);
         const kept = keep.get(key);
         if (kept) return reply.type(JSON_TYPE).send(kept);
-        const pending = keep.begin(key);
+        const pending = keep.begin(key, req);
         const result = done(await def.handler(ctx));
         if (typeof result !== 'object' || Buffer.isBuffer(result)) return result;
         const bytes = Buffer.from(JSON.stringify(result));
