@@ -10,10 +10,10 @@
  * starts its own server on a throw-away data folder and prints the figures.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import * as bench from './bench-browser';
 import { startReferenceServer } from './reference-server';
 
 export interface ListSide {
@@ -32,97 +32,25 @@ export interface AttendanceFigures {
 }
 
 export const BENCH_ACCOUNT = '13700000006';
-const PASSWORD = process.env.INITIAL_PASSWORD || '123456';
 const ROUNDS = 5;
-/** As scripts/bench.ts: a mid-range phone, four times slower than this machine. */
-const CPU_SLOWDOWN = 4;
 const FLOOR_PATH = 'bench-floors/list/index.html';
 const RECORDS_OPERATION = '/xyxs/teacherAction!loadXsjq.action';
 const LIST = '[data-window="portal_jrjqkq"]';
 const PUPILS = '[data-window="portal_xsjq"]';
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const round1 = (n: number) => Math.round(n * 10) / 10;
 const p90 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)] ?? 0;
 const side = (builds: number[], keys: number[]): ListSide => ({
-  buildMs: round1(median(builds)),
-  keystrokeMs: round1(median(keys)),
-  keystrokeP90Ms: round1(p90(keys)),
+  buildMs: bench.round1(bench.median(builds)),
+  keystrokeMs: bench.round1(bench.median(keys)),
+  keystrokeP90Ms: bench.round1(p90(keys)),
 });
 
-async function signIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/index.html`);
-  await page.getByPlaceholder('请输入姓名或手机号').fill(BENCH_ACCOUNT);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('[data-window="main"]').waitFor();
-  // The offer to change the initial password stands over the home; put it away for good.
-  const offer = page.locator('.van-dialog').filter({ hasText: '修改初始密码' });
-  try {
-    await offer.getByText('不再提醒', { exact: true }).click({ timeout: 5000 });
-    await offer.waitFor({ state: 'hidden' });
-  } catch {
-    /* not offered: the password was changed already */
-  }
-  // The supervisor home's tile opens today's bedtime tasks.
+/** Signs the supervisor in and opens today's bedtime tasks from the home's tile. */
+async function openTasks(page: Page, baseUrl: string): Promise<void> {
+  await bench.signIn(page, baseUrl, BENCH_ACCOUNT);
   await page.locator('[data-window="main"]').getByText('考勤', { exact: true }).first().click();
   await page.locator(`${LIST} [data-task]`).first().waitFor();
 }
-
-/*
- * The in-page parts are plain JavaScript texts: the TypeScript runner names the functions it
- * compiles through a helper that does not exist in the page.
- */
-const OPEN_AND_WAIT = `([target, selector]) => new Promise((resolve) => {
-  const el = document.querySelector(target);
-  const start = performance.now();
-  el.click();
-  const poll = () => {
-    const screen = document.querySelector(selector);
-    const rows = screen ? screen.querySelectorAll('[data-pupil]').length : 0;
-    if (rows > 0 && screen.querySelector('[data-pupil]').getBoundingClientRect().height > 0) {
-      requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - start, rows })));
-      return;
-    }
-    requestAnimationFrame(poll);
-  };
-  poll();
-})`;
-
-// rAF runs before the paint, the timeout after it.
-const TYPE_TIMED = `([selector, texts]) => {
-  const input = document.querySelector(selector + ' input');
-  const times = [];
-  const step = (i) => i >= texts.length ? Promise.resolve(times) : new Promise((resolve) => {
-    const start = performance.now();
-    input.value = texts[i];
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    requestAnimationFrame(() => setTimeout(() => {
-      times.push(performance.now() - start);
-      resolve(step(i + 1));
-    }));
-  });
-  return step(0);
-}`;
-
-/** The floor's open, timed as the client's: from the call to the first frame with the rows. */
-const FLOOR_OPEN = `([address, form]) => new Promise((resolve) => {
-  const start = performance.now();
-  void window.__floor.open(address, form);
-  const poll = () => {
-    const rows = document.querySelectorAll('#app [data-pupil]');
-    if (rows.length > 0 && rows[0].getBoundingClientRect().height > 0) {
-      requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - start, rows: rows.length })));
-      return;
-    }
-    requestAnimationFrame(poll);
-  };
-  poll();
-})`;
 
 /** The big roll call's task id. */
 async function bigRoll(page: Page): Promise<string> {
@@ -135,42 +63,29 @@ async function bigRoll(page: Page): Promise<string> {
 /** Taps the big roll call and measures until its rows are all on screen; returns the row count. */
 async function openBigRoll(page: Page, task: string): Promise<{ ms: number; rows: number }> {
   const target = `${LIST} [data-task="${task}"] .tasks__text`;
-  return page.evaluate(`(${OPEN_AND_WAIT})(${JSON.stringify([target, PUPILS])})`);
-}
-
-/** Types `texts` one after another into the search box, timing each to the next painted frame. */
-async function typeTimed(page: Page, within: string, texts: string[]): Promise<number[]> {
-  return page.evaluate(`(${TYPE_TIMED})(${JSON.stringify([within, texts])})`);
-}
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return bench.timeDrawn(
+    page,
+    `document.querySelector(${JSON.stringify(target)}).click()`,
+    `${PUPILS} [data-pupil]`,
+  );
 }
 
 export async function benchAttendance(opts: {
   chromiumPath: string;
   baseUrl: string;
 }): Promise<AttendanceFigures> {
-  const browser = await chromium.launch({ executablePath: opts.chromiumPath, args: ['--no-sandbox'] });
+  const browser = await bench.launchChromium(opts.chromiumPath);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
+    const context = await bench.phoneContext(browser, { serviceWorkers: 'block' });
     const page = await context.newPage();
-    await signIn(page, opts.baseUrl);
+    await openTasks(page, opts.baseUrl);
     const task = await bigRoll(page);
-    await throttle(page);
+    await bench.throttle(page);
     // The floor shares the client's session (same context) and asks for the same reply.
     const floor = await context.newPage();
     await floor.goto(`${opts.baseUrl}/${FLOOR_PATH}`);
     await floor.waitForFunction('!!window.__floor');
-    await throttle(floor);
+    await bench.throttle(floor);
 
     const builds: number[] = [];
     const keystrokes: number[] = [];
@@ -192,27 +107,30 @@ export async function benchAttendance(opts: {
           .locator(`${PUPILS} .pupil__name`)
           .nth(rows >> 1)
           .textContent()) ?? '';
-      const typed = [...[...name].map((_, k) => name.slice(0, k + 1)), ''];
-      keystrokes.push(...(await typeTimed(page, PUPILS, typed)));
+      const typed = bench.typedPrefixes(name);
+      keystrokes.push(...(await bench.typeTimed(page, `${PUPILS} input`, typed)));
       // Closing reloads the task list; wait for it before the next round.
       await page.locator(PUPILS).getByText('关闭', { exact: true }).click();
       await page.locator(PUPILS).waitFor({ state: 'detached' });
       await page.locator(`${LIST} [data-task]`).first().waitFor();
 
       await floor.bringToFront();
-      const mounted = (await floor.evaluate(
-        `(${FLOOR_OPEN})(${JSON.stringify([RECORDS_OPERATION, { rwId: task }])})`,
-      )) as { ms: number; rows: number };
+      // The floor's open, timed as the client's: from the call to the first frame with the rows.
+      const mounted = await bench.timeDrawn(
+        floor,
+        `void window.__floor.open(${JSON.stringify(RECORDS_OPERATION)}, ${JSON.stringify({ rwId: task })})`,
+        '#app [data-pupil]',
+      );
       if (mounted.rows !== rows)
         throw new Error(`the list floor drew ${mounted.rows} rows, the client ${rows}`);
       floorBuilds.push(mounted.ms);
-      floorKeystrokes.push(...(await typeTimed(floor, '#app', typed)));
+      floorKeystrokes.push(...(await bench.typeTimed(floor, '#app input', typed)));
       await floor.evaluate('window.__floor.close()');
     }
     return {
       rows,
       rounds: ROUNDS,
-      cpuSlowdown: CPU_SLOWDOWN,
+      cpuSlowdown: bench.CPU_SLOWDOWN,
       client: side(builds, keystrokes),
       floor: side(floorBuilds, floorKeystrokes),
     };
@@ -240,14 +158,7 @@ export function printAttendance(f: AttendanceFigures): void {
 
 async function main(): Promise<void> {
   const { findChromium } = await import('./browser');
-  // A build of its own, so a stale dist/ never answers for the current screens.
-  const clientDir = '.tmp/bench-attendance-dist';
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    env: { ...process.env, OUT_DIR: `../${clientDir}` },
-    stdio: 'inherit',
-  });
-  if (build.status !== 0 || !existsSync(join(clientDir, 'index.html')))
-    throw new Error('the client build failed');
+  const clientDir = bench.buildClient('.tmp/bench-attendance-dist');
   const floors = spawnSync(
     'npx',
     ['vite', 'build', '--logLevel', 'warn', '--config', 'bench/floors/vite.config.ts'],
