@@ -11,10 +11,8 @@
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import * as bench from './bench-browser';
-import { startReferenceServer } from './reference-server';
 
 export interface ListSide {
   /** From the tap on the task row (client) or the open (floor) to the first frame with the rows built. */
@@ -165,17 +163,9 @@ async function main(): Promise<void> {
     { env: { ...process.env, OUT_DIR: resolve(clientDir, 'bench-floors') }, stdio: 'inherit' },
   );
   if (floors.status !== 0) throw new Error('the floors build failed');
-  const server = await startReferenceServer({ clientDir, seedScale: 10 });
-  try {
-    printAttendance(await benchAttendance({ chromiumPath: findChromium(), baseUrl: server.url }));
-  } finally {
-    await server.stop();
-  }
+  await bench.withBenchServer(clientDir, async (baseUrl) =>
+    printAttendance(await benchAttendance({ chromiumPath: findChromium(), baseUrl })),
+  );
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
-}
+bench.runWhenMain(import.meta.url, main);

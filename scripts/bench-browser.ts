@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   chromium,
   type Browser,
@@ -13,6 +14,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { startReferenceServer } from './reference-server';
 
 export const PASSWORD = process.env.INITIAL_PASSWORD || '123456';
 /** As scripts/bench.ts: a mid-range phone, four times slower than this machine. */
@@ -123,4 +125,26 @@ export function buildClient(dir: string): string {
   if (build.status !== 0 || !existsSync(join(clientDir, 'index.html')))
     throw new Error('the client build failed');
   return clientDir;
+}
+
+/** Runs `bench` against a server of its own on a throw-away data folder, seeded at SEED_SCALE=10. */
+export async function withBenchServer(
+  clientDir: string,
+  bench: (baseUrl: string) => Promise<void>,
+): Promise<void> {
+  const server = await startReferenceServer({ clientDir, seedScale: 10 });
+  try {
+    await bench(server.url);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Runs `main` when the file at `url` is the one node was started with; a failure is said, exit 1. */
+export function runWhenMain(url: string, main: () => Promise<void>): void {
+  if (!process.argv[1] || url !== pathToFileURL(process.argv[1]).href) return;
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
 }

@@ -10,10 +10,8 @@
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import * as bench from './bench-browser';
-import { startReferenceServer } from './reference-server';
 
 export interface SideFigures {
   /** From the tap (client) or the mount (floor) to the first painted frame with the rows laid out. */
@@ -206,17 +204,9 @@ export function printPupils(f: PupilFigures): void {
 async function main(): Promise<void> {
   const { findChromium } = await import('./browser');
   const clientDir = bench.buildClient('.tmp/bench-pupils/client');
-  const server = await startReferenceServer({ clientDir, seedScale: 10 });
-  try {
-    printPupils(await benchPupils({ chromiumPath: findChromium(), baseUrl: server.url, clientDir }));
-  } finally {
-    await server.stop();
-  }
+  await bench.withBenchServer(clientDir, async (baseUrl) =>
+    printPupils(await benchPupils({ chromiumPath: findChromium(), baseUrl, clientDir })),
+  );
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
-}
+bench.runWhenMain(import.meta.url, main);
