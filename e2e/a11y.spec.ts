@@ -123,50 +123,71 @@ async function theShell(page: Page, role: string): Promise<void> {
   await visit(page, settings.getByText('退出登录', { exact: true }), `${role}: the sign-out question`);
 }
 
-test('signed out: the login, its notice toast, the introduction, the recovery and the registration', async ({
-  phone,
-}) => {
-  await expectAccessible(phone, 'login');
-  await visit(phone, phone.getByRole('button', { name: '软件简介' }), 'introduction');
-  await visit(phone, phone.getByRole('button', { name: '忘记密码' }), 'password recovery');
-  await visit(phone, phone.getByRole('button', { name: '家长注册' }), 'parent registration');
-  await fillLogin(phone, '张明', 'wrong-password');
-  await expect(phone.locator('.van-dialog')).toBeVisible();
-  await expectAccessible(phone, 'login refused');
-});
+/**
+ * The walks of every account, in the look `dark` asks for: the dark look has colours of its own
+ * (its text green, its greys on the dark surface), so every screen is held to the same rules in
+ * both.
+ */
+function theWalks(dark: boolean): void {
+  const look = dark ? ', in the dark look' : '';
 
-test('the sheets of the sign-in: a person with two roles', async ({ phone }) => {
-  await fillLogin(phone, '赵强');
-  await expect(sheet(phone, '选择角色')).toBeVisible();
-  await expectAccessible(phone, 'role sheet');
-});
+  test(`signed out: the login, its notice toast, the introduction, the recovery and the registration${look}`, async ({
+    phone,
+  }) => {
+    await expectAccessible(phone, 'login');
+    await visit(phone, phone.getByRole('button', { name: '软件简介' }), 'introduction');
+    await visit(phone, phone.getByRole('button', { name: '忘记密码' }), 'password recovery');
+    await visit(phone, phone.getByRole('button', { name: '家长注册' }), 'parent registration');
+    await fillLogin(phone, '张明', 'wrong-password');
+    await expect(phone.locator('.van-dialog')).toBeVisible();
+    await expectAccessible(phone, 'login refused');
+  });
 
-for (const [role, account] of [
-  ['teacher', '张明'],
-  ['manager', '李华'],
-  ['supervisor', '王芳'],
-  ['day-school manager', '黄磊'],
-  ['parent', '张建国'],
-  ['parent of two', '李娜'],
-] as const) {
-  test(`a ${role}: every tab, menu entry and home tile`, async ({ phone }) => {
-    await signIn(phone, account);
-    await theShell(phone, role);
+  test(`the sheets of the sign-in: a person with two roles${look}`, async ({ phone }) => {
+    await fillLogin(phone, '赵强');
+    await expect(sheet(phone, '选择角色')).toBeVisible();
+    await expectAccessible(phone, 'role sheet');
+  });
+
+  for (const [role, account] of [
+    ['teacher', '张明'],
+    ['manager', '李华'],
+    ['supervisor', '王芳'],
+    ['day-school manager', '黄磊'],
+    ['parent', '张建国'],
+    ['parent of two', '李娜'],
+  ] as const) {
+    test(`a ${role}: every tab, menu entry and home tile${look}`, async ({ phone }) => {
+      await signIn(phone, account);
+      await theShell(phone, role);
+    });
+  }
+
+  test(`a teacher: the notice toast on the home, and a lesson roll with its pupils${look}`, async ({
+    phone,
+  }) => {
+    await signIn(phone, '张明');
+    await expect(phone.locator('.van-toast')).toBeVisible();
+    await expectAccessible(phone, 'home with the notice toast');
+    await tapTab(phone, '教学');
+    await shell(phone).locator('.menu__title').getByText('今日课程', { exact: true }).click();
+    const lesson = win(phone, 'jxrw_jrskkq').locator('.tasks__open').first();
+    await lesson.click();
+    await expect(win(phone, 'portal_xskq').locator('[data-pupil]').first()).toBeVisible();
+    await loaded(phone);
+    await expectAccessible(phone, 'lesson roll');
+    await settled(phone);
   });
 }
 
-test('a teacher: the notice toast on the home, and a lesson roll with its pupils', async ({ phone }) => {
-  await signIn(phone, '张明');
-  await expect(phone.locator('.van-toast')).toBeVisible();
-  await expectAccessible(phone, 'home with the notice toast');
-  await tapTab(phone, '教学');
-  await shell(phone).locator('.menu__title').getByText('今日课程', { exact: true }).click();
-  const lesson = win(phone, 'jxrw_jrskkq').locator('.tasks__open').first();
-  await lesson.click();
-  await expect(win(phone, 'portal_xskq').locator('[data-pupil]').first()).toBeVisible();
-  await loaded(phone);
-  await expectAccessible(phone, 'lesson roll');
-  await settled(phone);
+theWalks(false);
+
+test.describe('the dark look', () => {
+  test.use({ dark: true });
+  test.beforeEach(async ({ phone }) => {
+    await expect(phone.locator('html'), 'the client started in the dark look').toHaveClass(/van-theme-dark/);
+  });
+  theWalks(true);
 });
 
 /** Controls of the window that stand partly outside the screen, and texts cut short. */

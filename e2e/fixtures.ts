@@ -54,8 +54,24 @@ export interface PolicyWatch {
   allow(pattern: RegExp): void;
 }
 
-/** Every test starts on the login screen of a fresh phone-sized browser. */
-export const test = base.extend<{ phone: Page; policy: PolicyWatch }>({
+/**
+ * Starts the client of every page of the context in the dark look, as the settings switch leaves
+ * it: the stored settings say `darkMode: true` before the client reads them.
+ */
+export async function startDark(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const settings = JSON.parse(localStorage.getItem('$settings') ?? '{}') as Record<string, unknown>;
+    if (settings.darkMode === undefined)
+      localStorage.setItem('$settings', JSON.stringify({ ...settings, darkMode: true }));
+  });
+}
+
+/**
+ * Every test starts on the login screen of a fresh phone-sized browser, in the light look unless
+ * it asks for the dark one (`test.use({ dark: true })`).
+ */
+export const test = base.extend<{ phone: Page; policy: PolicyWatch; dark: boolean }>({
+  dark: [false, { option: true }],
   policy: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
@@ -68,8 +84,9 @@ export const test = base.extend<{ phone: Page; policy: PolicyWatch }>({
     },
     { auto: true },
   ],
-  context: async ({ context, policy: _policy }, use) => {
+  context: async ({ context, policy: _policy, dark }, use) => {
     await watchPolicy(context);
+    if (dark) await startDark(context);
     await use(context);
   },
   phone: async ({ page }, use) => {
