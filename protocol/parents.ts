@@ -2,8 +2,8 @@ import type { Envelope, Refused } from './envelope';
 import { op } from './op';
 
 /**
- * The parent's side: registration by naming the child, password recovery with a code sent to
- * the account's mobile number, and the parent's home with the children it may switch between.
+ * The parent's side: registration by naming the child and proving the guardian's number with a
+ * code sent to it, password recovery with a code sent to the account's mobile number, and the parent's home with the children it may switch between.
  */
 
 /** The relation choices of the registration form, as text / code. */
@@ -29,9 +29,24 @@ export type RegisterParams = {
   JZXX_XM: string;
   JZXX_SJ: string;
   tableCode: 'XY_JZXX';
+  /** The code sent to `JZXX_SJ` by `doSendRegCode`: it proves the registering parent holds the number. */
+  code: string;
 };
 
 export const doJzRegister = op<RegisterParams, Envelope<null> | Refused>('phoneAction!doJzRegister');
+
+export type RegisterCodeParams = {
+  /** The school's id, the pupil's id and the mobile number as typed. */
+  SY_JTGSID: string;
+  JZXX_XSWJ_ID: string;
+  JZXX_SJ: string;
+};
+
+/**
+ * Sends a registration code to the number when it is a guardian's number on the pupil's card
+ * without an account yet; the reply is `CODE_SENT` either way, and only the limits refuse.
+ */
+export const doSendRegCode = op<RegisterCodeParams, Envelope<string> | Refused>('phoneAction!doSendRegCode');
 
 /** Every refusal of the recovery reads the same, so no one can tell which accounts exist. */
 export const RECOVERY_REFUSED = '找回密码失败，请核对信息后重试!';

@@ -28,7 +28,7 @@ const pupil = (id: string) =>
     .executeTakeFirstOrThrow();
 
 /** The registration form as the screen sends it for a pupil and a guardian's number. */
-async function registration(pupilId: string, mobile: string, fields: Record<string, string> = {}) {
+async function registrationOf(pupilId: string, mobile: string, fields: Record<string, string> = {}) {
   const p = await pupil(pupilId);
   return {
     SY_JTGSMC: '青禾实验学校',
@@ -52,6 +52,48 @@ const signInWorks = async (account: string) =>
   (await server.call('managerAction!login', { j_username: account, j_password: '123456' })).body.success ===
   true;
 
+/** The codes the built-in sender wrote to the outbox, oldest first, for one number (and one use). */
+function codesSentTo(mobile: string, use = ''): string[] {
+  let lines: string[] = [];
+  try {
+    lines = readFileSync(join(server.settings.dataDir, OUTBOX_FILE), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+  return lines
+    .map((l) => JSON.parse(l) as { to: string; text: string })
+    .filter((m) => m.to === mobile && m.text.includes(use))
+    .map((m) => /(\d{6})/.exec(m.text)![1]!);
+}
+
+/** An hour on: the limits of codes sent and weighed start afresh for this address. */
+const afresh = () => later(60 * 60 * 1000);
+
+/** Asks a registration code, then lets the minute pass before the number may have another. */
+async function askRegCode(pupilId: string, mobile: string, school: string = SCHOOL.S1) {
+  const { body } = await server.call('phoneAction!doSendRegCode', {
+    SY_JTGSID: school,
+    JZXX_XSWJ_ID: pupilId,
+    JZXX_SJ: mobile,
+  });
+  later(61_000);
+  return body as Body;
+}
+const regCodeOf = (mobile: string) => codesSentTo(mobile, '家长注册').at(-1) ?? '';
+
+/** Gives a guardian record a password while `run` runs, as if the school had opened the account. */
+async function withAccount(guardianId: string, run: () => Promise<void>) {
+  await server.db
+    .insertInto('KX_CORE_PASSWORD')
+    .values({ USERID: guardianId, PASSWORD_HASH: 'scrypt$school', UPDATED: '2026-01-01 00:00:00' })
+    .execute();
+  try {
+    await run();
+  } finally {
+    await server.db.deleteFrom('KX_CORE_PASSWORD').where('USERID', '=', guardianId).execute();
+  }
+}
+
 describe('parent registration', () => {
   it('never offers the organisation in the signed-out school list, whatever the query leaves out', async () => {
     for (const whereSql of ['', " AND JDGSINFO_GSDM!='qh'", " AND KX_CORE_JDGSINFO_ID='ORG'"]) {
@@ -71,6 +113,12 @@ describe('parent registration', () => {
   });
 
   it('refuses, with one text, a triple that does not agree, a number not on the card, a name two pupils share', async () => {
+    // Every form below carries the code 王强 was sent: only the part that is wrong refuses.
+    afresh();
+    await askRegCode(PUPIL.wangXiaohong, '13900000003');
+    const code = regCodeOf('13900000003');
+    const registration = async (pupilId: string, mobile: string, fields: Record<string, string> = {}) =>
+      registrationOf(pupilId, mobile, { code, ...fields });
     const classmate = await server.db
       .selectFrom('XY_XSXX')
       .select(['XY_XSXX_ID', 'XSXX_BJWJ_ID'])
@@ -136,8 +184,84 @@ describe('parent registration', () => {
     expect(await signInWorks('王强')).toBe(false);
   });
 
-  it('opens the account of the guardian the card records, once; the parent then signs in as that guardian', async () => {
-    const form = await registration(PUPIL.wangXiaohong, '13900000003');
+  it('sends a code only to a guardian’s number on the pupil’s card without an account, and answers alike for any other', async () => {
+    afresh();
+    const cases: [string, string, string, string, boolean][] = [
+      ['王强, on 王小红’s card', PUPIL.wangXiaohong, '13900000003', SCHOOL.S1, true],
+      ['a number not on the card', PUPIL.wangXiaohong, '13900000009', SCHOOL.S1, false],
+      ['another pupil’s guardian', PUPIL.wangXiaohong, '13900000001', SCHOOL.S1, false],
+      ['a guardian who has an account', PUPIL.zhangXiaoming, '13900000001', SCHOOL.S1, false],
+      ['another school', PUPIL.wangXiaohong, '13900000003', SCHOOL.S2, false],
+      ['the organisation', PUPIL.wangXiaohong, '13900000003', SCHOOL.ORG, false],
+    ];
+    for (const [name, pupilId, mobile, school, sent] of cases) {
+      const before = codesSentTo(mobile).length;
+      expect(await askRegCode(pupilId, mobile, school), name).toEqual({ success: true, obj: CODE_SENT });
+      expect(codesSentTo(mobile).length - before, name).toBe(sent ? 1 : 0);
+    }
+    // The limits of the recovery hold: one code a minute to a number, whatever it is for.
+    await server.call('phoneAction!doSendRegCode', {
+      SY_JTGSID: SCHOOL.S1,
+      JZXX_XSWJ_ID: PUPIL.wangXiaohong,
+      JZXX_SJ: '13900000003',
+    });
+    expect(await askCode('王强', '13900000003')).toEqual({ success: false, obj: RECOVERY_REFUSED });
+    for (const mobile of ['13900000003', '1390000000', 'x'.repeat(11)])
+      expect(
+        (
+          await server.call('phoneAction!doSendRegCode', {
+            SY_JTGSID: SCHOOL.S1,
+            JZXX_XSWJ_ID: PUPIL.wangXiaohong,
+            JZXX_SJ: mobile,
+          })
+        ).body,
+        mobile,
+      ).toEqual({ success: false, obj: REGISTER_REFUSED });
+  });
+
+  it('refuses a missing, wrong, voided or expired code, and a recovery code, and a registration code resets nothing', async () => {
+    afresh();
+    const form = (code: string) => registrationOf(PUPIL.wangXiaohong, '13900000003', { code });
+    const refusedRegistration = { success: false, obj: REGISTER_REFUSED };
+
+    await askRegCode(PUPIL.wangXiaohong, '13900000003');
+    const code = regCodeOf('13900000003');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (const typed of ['', wrong, `${code}0`, code.slice(1)])
+      expect(await register(await form(typed)), typed).toEqual(refusedRegistration);
+    // Those were four of the five tries: the fifth wrong one voids the code, right or not after it.
+    expect(await register(await form(wrong))).toEqual(refusedRegistration);
+    expect(await register(await form(code))).toEqual(refusedRegistration);
+
+    // Ten minutes on the clock, a code is worth nothing even typed right.
+    await askRegCode(PUPIL.wangXiaohong, '13900000003');
+    const old = regCodeOf('13900000003');
+    later(10 * 60 * 1000);
+    expect(await register(await form(old))).toEqual(refusedRegistration);
+
+    // A recovery code sent while the school had opened 王强’s account does not register him
+    // once the account is gone, though it was kept for the same guardian record.
+    afresh();
+    await withAccount(PERSON.wangQiang, async () => {
+      expect(await askCode('王强', '13900000003')).toEqual({ success: true, obj: CODE_SENT });
+    });
+    const recoveryCode = codesSentTo('13900000003', '找回密码').at(-1)!;
+    expect(await register(await form(recoveryCode))).toEqual(refusedRegistration);
+
+    // And back: a registration code does not reset the password of an account opened meanwhile.
+    later(61_000);
+    await askRegCode(PUPIL.wangXiaohong, '13900000003');
+    const regCode = regCodeOf('13900000003');
+    await withAccount(PERSON.wangQiang, async () => {
+      expect(await reset('王强', '13900000003', regCode)).toEqual(refused);
+    });
+    expect(await signInWorks('王强')).toBe(false);
+  });
+
+  it('opens the account of the guardian the card records with the code sent, once; the parent then signs in as that guardian', async () => {
+    afresh();
+    await askRegCode(PUPIL.wangXiaohong, '13900000003');
+    const form = await registrationOf(PUPIL.wangXiaohong, '13900000003', { code: regCodeOf('13900000003') });
     expect(await register(form)).toEqual({ success: true, obj: null });
     expect(await register(form)).toEqual({ success: false, obj: REGISTER_REFUSED });
     const { body } = await server.call('managerAction!login', { j_username: '王强', j_password: '123456' });
@@ -148,22 +272,13 @@ describe('parent registration', () => {
       PUPIL.wangXiaohong,
       '王小红',
     ]);
+    // Once he signs in, the number is an account's: no registration code goes to it any more.
+    const sent = codesSentTo('13900000003').length;
+    expect(await askRegCode(PUPIL.wangXiaohong, '13900000003')).toEqual({ success: true, obj: CODE_SENT });
+    expect(codesSentTo('13900000003')).toHaveLength(sent);
+    afresh();
   });
 });
-
-/** The codes the built-in sender wrote to the outbox, oldest first, for one number. */
-function codesSentTo(mobile: string): string[] {
-  let lines: string[] = [];
-  try {
-    lines = readFileSync(join(server.settings.dataDir, OUTBOX_FILE), 'utf8').split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-  return lines
-    .map((l) => JSON.parse(l) as { to: string; text: string })
-    .filter((m) => m.to === mobile)
-    .map((m) => /(\d{6})/.exec(m.text)![1]!);
-}
 
 const askCode = async (name: string, phoneNum: string, jtgs: string = SCHOOL.S1) =>
   (await server.call('phoneAction!doSendPwCode', { name, phoneNum, jtgs })).body as Body;

@@ -3,6 +3,7 @@ import {
   CODE_SENT,
   doJzRegister,
   doSendPwCode,
+  doSendRegCode,
   forgetPw,
   getJzHome,
   loadJzXx,
@@ -10,7 +11,7 @@ import {
   REGISTER_REFUSED,
   RELATIONS,
 } from '../../../protocol/parents';
-import { dayText, nowText, today } from '../clock';
+import { dayText, nowText, today, type Clock } from '../clock';
 import type { Database } from '../db';
 import { hashPassword } from '../db/password';
 import type { Visitor } from '../plugins/visitor';
@@ -18,6 +19,7 @@ import {
   allowed,
   CHECK_LIMIT,
   codeHash,
+  codeKey,
   judgeCode,
   LONGEST_WINDOW_MS,
   MAX_TRIES,
@@ -25,6 +27,7 @@ import {
   SEND_LIMITS,
 } from '../recovery';
 import { NOT_YOURS, Refusal } from '../refusal';
+import type { SmsSender } from '../sms';
 import { account } from '../repositories/account';
 import { parentRecords } from '../repositories/parents';
 import { people, type Person } from '../repositories/people';
@@ -74,6 +77,72 @@ async function childOf(db: Database, who: Visitor, body: { xsId?: string; jzId?:
   return { parent, child, children: records };
 }
 
+/**
+ * Whether the limits let one more code go out to `mobile` from this address; the request is
+ * noted when they do. Registration and recovery codes count against the same limits.
+ */
+async function maySendCode(db: Database, address: string, mobile: string, now: number): Promise<boolean> {
+  const keys = { number: `number:${mobile}`, address: `address:${address}` };
+  const earlier = {
+    number: await recovery.requests(db, keys.number, now - LONGEST_WINDOW_MS),
+    address: await recovery.requests(db, keys.address, now - LONGEST_WINDOW_MS),
+  };
+  if (!allowed(earlier, SEND_LIMITS, now)) return false;
+  await recovery.note(db, [keys.number, keys.address], now, now - LONGEST_WINDOW_MS);
+  return true;
+}
+
+/** Whether the limits let this address have one more code weighed; the check is noted when they do. */
+async function mayCheckCode(db: Database, address: string, now: number): Promise<boolean> {
+  const checkKey = `check:${address}`;
+  const checks = await recovery.requests(db, checkKey, now - LONGEST_WINDOW_MS);
+  if (!allowed({ address: checks, number: [] }, [CHECK_LIMIT], now)) return false;
+  await recovery.note(db, [checkKey], now, now - LONGEST_WINDOW_MS);
+  return true;
+}
+
+/** Keeps a fresh code under `key`, replacing any earlier one, and texts it to `to`. */
+async function sendCode(
+  { db, clock, sms }: { db: Database; clock: Clock; sms: SmsSender },
+  key: string,
+  to: string,
+  use: string,
+): Promise<void> {
+  const code = newCode();
+  await recovery.putCode(db, key, codeHash(key, code), clock.now().getTime());
+  await sms.send(
+    { to, text: `【青禾校园】您的验证码是${code}，10分钟内有效，用于${use}。如非本人操作，请忽略。` },
+    clock.now(),
+  );
+}
+
+/**
+ * Whether `typed` is the code kept under `key`, and takes it away when it is: the try counts
+ * before the code is weighed, and only one request can use a right code.
+ */
+async function takeCode(db: Database, key: string, typed: string, now: number): Promise<boolean> {
+  const stored = await recovery.claimTry(db, key, MAX_TRIES);
+  if (judgeCode(stored, key, typed, now) !== 'right') return false;
+  return recovery.useCode(db, key, stored!.hash);
+}
+
+/**
+ * The guardian a registration would open an account for: a guardian of the pupil, of a school
+ * that takes registrations, recorded with this mobile number, and the number not yet signing in.
+ */
+async function registeringGuardian(db: Database, schoolId: string, pupilId: string, mobile: string) {
+  if (!MOBILE.test(mobile)) return undefined;
+  const school = await parentRecords.school(db, schoolId);
+  if (!school || school.code === ORGANISATION_CODE) return undefined;
+  const pupil = await parentRecords.pupil(db, pupilId);
+  if (!pupil || pupil.school !== school.id) return undefined;
+  const [guardian] = await parentRecords.guardiansWith(db, pupil.id, mobile);
+  // The number already signs in: its account has this child already, and a registration
+  // must never hand out a known password for an account someone holds.
+  if (!guardian || (await parentRecords.accountWith(db, school.id, mobile))) return undefined;
+  return { school, pupil, guardian };
+}
+
 const recoveryForm = form({
   name: text({ max: 100 }),
   phoneNum: text({ max: 20 }),
@@ -82,9 +151,10 @@ const recoveryForm = form({
 });
 
 export const parentRoutes: RouteDef[] = [
-  // A parent becomes one by naming their child: the school, class and pupil must agree, and the
-  // mobile number must be one the school recorded for a guardian on the pupil's card. Every
-  // refusal reads the same, so the form tells nobody which part was wrong.
+  // A parent becomes one by naming their child: the school, class and pupil must agree, the
+  // mobile number must be one the school recorded for a guardian on the pupil's card, and the
+  // code sent to that number must come back. Every refusal reads the same, so the form tells
+  // nobody which part was wrong.
   route(doJzRegister, {
     body: form({
       SY_JTGSMC: text({ max: 100 }),
@@ -97,15 +167,18 @@ export const parentRoutes: RouteDef[] = [
       JZXX_XM: text({ max: 100 }),
       JZXX_SJ: text({ max: 20 }),
       tableCode: text({ max: 40 }),
+      code: text({ max: 20 }),
     }),
     config: { public: true },
-    async handler({ body, db, clock, settings }) {
+    async handler({ body, db, clock, req, settings }) {
+      const now = clock.now().getTime();
+      if (!(await mayCheckCode(db, req.ip, now))) refuseRegistration();
       if (body.tableCode && body.tableCode !== 'XY_JZXX') refuseRegistration();
-      const school = await parentRecords.school(db, body.SY_JTGSID ?? '');
-      if (!school || school.code === ORGANISATION_CODE) return refuseRegistration();
+      const mobile = body.JZXX_SJ ?? '';
+      const found = await registeringGuardian(db, body.SY_JTGSID ?? '', body.JZXX_XSWJ_ID ?? '', mobile);
+      if (!found) return refuseRegistration();
+      const { school, pupil, guardian } = found;
       if (body.SY_JTGSMC && body.SY_JTGSMC !== school.name) refuseRegistration();
-      const pupil = await parentRecords.pupil(db, body.JZXX_XSWJ_ID ?? '');
-      if (!pupil || pupil.school !== school.id) return refuseRegistration();
       const classId = body.XSXX_BJWJ_ID ?? '';
       if (classId !== pupil.classId || !(await parentRecords.classOf(db, classId, school.id)))
         refuseRegistration();
@@ -114,16 +187,38 @@ export const parentRoutes: RouteDef[] = [
       if ((await parentRecords.namesakes(db, classId, school.id, pupil.name)) !== 1) refuseRegistration();
       const relation = RELATIONS.find((r) => r.value === body.JZXX_JZCW_CODE);
       if (!relation || !trimmed(body.JZXX_XM)) refuseRegistration();
-      const mobile = body.JZXX_SJ ?? '';
-      if (!MOBILE.test(mobile)) refuseRegistration();
-      const [guardian] = await parentRecords.guardiansWith(db, pupil.id, mobile);
-      if (!guardian) return refuseRegistration();
-      // The number already signs in: its account has this child already, and a registration
-      // must never hand out a known password for an account someone holds.
-      if (await parentRecords.accountWith(db, school.id, mobile)) refuseRegistration();
+      // Last, the code sent to the number: whoever registers holds the phone the card names.
+      const key = codeKey('register', school.id, guardian.id);
+      if (!(await takeCode(db, key, trimmed(body.code), now))) refuseRegistration();
       const hash = await hashPassword(settings.initialPassword, settings.scryptCost);
       if (!(await parentRecords.openAccount(db, guardian.id, hash, nowText(clock)))) refuseRegistration();
       return envelope(null);
+    },
+  }),
+
+  // The registration's code, to the guardian's number the card records. The reply is the same
+  // whether or not the number is a guardian's of that pupil without an account; only the limits
+  // and a malformed number refuse.
+  route(doSendRegCode, {
+    body: form({
+      SY_JTGSID: text({ max: ID_TEXT_LENGTH }),
+      JZXX_XSWJ_ID: text({ max: ID_TEXT_LENGTH }),
+      JZXX_SJ: text({ max: 20 }),
+    }),
+    config: { public: true },
+    async handler({ body, db, clock, req, sms }) {
+      const mobile = body.JZXX_SJ ?? '';
+      if (!MOBILE.test(mobile)) refuseRegistration();
+      if (!(await maySendCode(db, req.ip, mobile, clock.now().getTime()))) refuseRegistration();
+      const found = await registeringGuardian(db, body.SY_JTGSID ?? '', body.JZXX_XSWJ_ID ?? '', mobile);
+      if (found)
+        await sendCode(
+          { db, clock, sms },
+          codeKey('register', found.school.id, found.guardian.id),
+          mobile,
+          '家长注册',
+        );
+      return envelope(CODE_SENT);
     },
   }),
 
@@ -135,27 +230,15 @@ export const parentRoutes: RouteDef[] = [
     async handler({ body, db, clock, req, sms }) {
       const mobile = body.phoneNum ?? '';
       if (!MOBILE.test(mobile)) refuseRecovery();
-      const now = clock.now().getTime();
-      const keys = { number: `number:${mobile}`, address: `address:${req.ip}` };
-      const earlier = {
-        number: await recovery.requests(db, keys.number, now - LONGEST_WINDOW_MS),
-        address: await recovery.requests(db, keys.address, now - LONGEST_WINDOW_MS),
-      };
-      if (!allowed(earlier, SEND_LIMITS, now)) refuseRecovery();
-      await recovery.note(db, [keys.number, keys.address], now, now - LONGEST_WINDOW_MS);
+      if (!(await maySendCode(db, req.ip, mobile, clock.now().getTime()))) refuseRecovery();
       const found = await recovery.account(db, body.jtgs ?? '', trimmed(body.name), mobile);
-      if (found) {
-        const key = `${found.school}:${found.userId}`;
-        const code = newCode();
-        await recovery.putCode(db, key, codeHash(key, code), now);
-        await sms.send(
-          {
-            to: found.mobile,
-            text: `【青禾校园】您的验证码是${code}，10分钟内有效，用于找回密码。如非本人操作，请忽略。`,
-          },
-          clock.now(),
+      if (found)
+        await sendCode(
+          { db, clock, sms },
+          codeKey('recover', found.school, found.userId),
+          found.mobile,
+          '找回密码',
         );
-      }
       return envelope(CODE_SENT);
     },
   }),
@@ -167,18 +250,13 @@ export const parentRoutes: RouteDef[] = [
     config: { public: true },
     async handler({ body, db, clock, req, settings }) {
       const now = clock.now().getTime();
-      const checkKey = `check:${req.ip}`;
-      const checks = await recovery.requests(db, checkKey, now - LONGEST_WINDOW_MS);
-      if (!allowed({ address: checks, number: [] }, [CHECK_LIMIT], now)) refuseRecovery();
-      await recovery.note(db, [checkKey], now, now - LONGEST_WINDOW_MS);
+      if (!(await mayCheckCode(db, req.ip, now))) refuseRecovery();
       const mobile = body.phoneNum ?? '';
       if (!MOBILE.test(mobile)) refuseRecovery();
       const found = await recovery.account(db, body.jtgs ?? '', trimmed(body.name), mobile);
       if (!found) return refuseRecovery();
-      const key = `${found.school}:${found.userId}`;
-      const stored = await recovery.claimTry(db, key, MAX_TRIES);
-      if (judgeCode(stored, key, trimmed(body.code), now) !== 'right') refuseRecovery();
-      if (!(await recovery.useCode(db, key, stored!.hash))) refuseRecovery();
+      const key = codeKey('recover', found.school, found.userId);
+      if (!(await takeCode(db, key, trimmed(body.code), now))) refuseRecovery();
       const hash = await hashPassword(settings.initialPassword, settings.scryptCost);
       await db.transaction().execute(async (trx) => {
         await account.setPasswordHash(trx, found.userId, hash, nowText(clock));
