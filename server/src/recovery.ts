@@ -1,9 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 
 /**
- * The rules of the password recovery's verification codes, apart from where they are kept: a
- * code lives ten minutes, five wrong tries void it, and codes go out only so often per mobile
- * number and per address.
+ * The rules of the verification codes of the password recovery and of the parent registration,
+ * apart from where they are kept: a code lives ten minutes, five wrong tries void it, and codes
+ * go out only so often per mobile number and per address, whatever they are for.
  */
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_TRIES = 5;
@@ -17,6 +17,16 @@ export interface StoredCode {
 }
 
 export type Verdict = 'right' | 'wrong' | 'expired' | 'voided' | 'none';
+
+/** What a code was sent for: it proves that and nothing else. */
+export type CodePurpose = 'register' | 'recover';
+
+/**
+ * The key a code is kept under: its purpose first, so a code sent for one purpose is never found,
+ * nor its hash matched, when it is typed for the other.
+ */
+export const codeKey = (purpose: CodePurpose, school: string, holder: string): string =>
+  `${purpose}:${school}:${holder}`;
 
 /** A fresh code of six digits. */
 export function newCode(): string {

@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { ChildItem, TodayLesson } from '@protocol/parents';
 import { itemOfNotice, lessonGlance } from './home';
-import { codeButtonLabel, checkReset, secondsLeft } from './recovery';
+import { codeButtonLabel, secondsLeft } from './code';
+import { checkReset } from './recovery';
 import {
   apply,
   checkRegistration,
+  checkSubmission,
   chooseClass,
   chooseGrade,
   chooseSchool,
   condition,
   emptyListText,
   emptyRegisterForm,
+  registerCodeParams,
+  registerParams,
   TEXTS,
   type RegisterForm,
 } from './registration';
@@ -111,6 +115,31 @@ describe('a registration’s checks, in order', () => {
     expect(checkRegistration(Object.assign(filledForm(), fields))).toEqual(verdict);
   });
 
+  it.each([
+    ['no code', { code: '' }, { problem: '请输入验证码!' }],
+    ['no code and no mobile: the mobile comes first', { code: '', mobile: '' }, { problem: TEXTS.noMobile }],
+    ['no code and no pupil name', { code: '', pupilName: '' }, { problem: TEXTS.noPupilName }],
+    ['a code', { code: '042517' }, { pupil: { text: '王小红', value: 'p1', id: 'p1' } }],
+  ] as const)('submitting with %s', (_name, fields, verdict) => {
+    expect(checkSubmission(Object.assign(filledForm(), fields))).toEqual(verdict);
+  });
+
+  it('asks the code for the pupil matched and the number typed, and sends the code typed with the form', () => {
+    const form = Object.assign(filledForm(), { code: '042517' });
+    const verdict = checkSubmission(form);
+    if (!('pupil' in verdict)) throw new Error(JSON.stringify(verdict));
+    expect(registerCodeParams(form, verdict.pupil)).toEqual({
+      SY_JTGSID: 'S1',
+      JZXX_XSWJ_ID: 'p1',
+      JZXX_SJ: '13900000003',
+    });
+    expect(registerParams(form, verdict.pupil)).toMatchObject({
+      JZXX_XSWJ_ID: 'p1',
+      JZXX_SJ: '13900000003',
+      code: '042517',
+    });
+  });
+
   it('waits for the pupils of the class just chosen, and matches only against them', () => {
     const form = filledForm();
     chooseClass(form, C2);
@@ -144,7 +173,9 @@ describe('recovery', () => {
   ])('%o → %s', (form, problem) => {
     expect(checkReset(form)).toBe(problem);
   });
+});
 
+describe('the code button', () => {
   it.each([
     [null, 0, 0, '获取验证码'],
     [0, 0, 60, '60秒后重新获取'],

@@ -1,6 +1,7 @@
 /**
  * The parent registration's form: the school, grade and class choices that cascade, the pupil
- * list of the chosen class, and the checks of a submission in their order.
+ * list of the chosen class, the checks of a submission in their order, and the code sent to the
+ * guardian's number that proves the parent holds it.
  *
  * Changing a higher choice empties every lower choice and list, so nothing fetched for the
  * previous school or grade can be registered under the new one; a reply that arrives for a
@@ -10,6 +11,7 @@ import { RELATIONS } from '@protocol/parents';
 import type { LoadParams } from '@protocol/records';
 import { KX } from '@/core/kx';
 import type { ChoiceItem } from '@/platform/pickers';
+import { CODE_TEXTS } from './code';
 
 export interface Choice {
   text: string;
@@ -37,6 +39,7 @@ export const TEXTS = {
   noParentName: '请填写姓名!',
   noMobile: '请输入手机号!',
   badMobile: '请输入正确手机号!',
+  noCode: CODE_TEXTS.noCode,
   refused: '注册失败，请联系管理员!',
 } as const;
 
@@ -51,6 +54,8 @@ export interface RegisterForm {
   relation: Choice;
   parentName: string;
   mobile: string;
+  /** The code texted to `mobile`, as typed. */
+  code: string;
   schools: ChoiceItem[];
   grades: ChoiceItem[];
   classes: ChoiceItem[];
@@ -71,6 +76,7 @@ export function emptyRegisterForm(): RegisterForm {
     relation: { text: MOTHER.text, value: MOTHER.value, id: MOTHER.value },
     parentName: '',
     mobile: '',
+    code: '',
     schools: [],
     grades: [],
     classes: [],
@@ -203,8 +209,9 @@ export const queries = {
 const filled = (value: string) => KX.isNotEmpty(value);
 
 /**
- * The submission's verdict: the first failed check's text, "wait" while the chosen class's
- * pupil list is still on its way (the check runs again when it arrives), or the pupil matched.
+ * The verdict on the fields a code request needs: the first failed check's text, "wait" while
+ * the chosen class's pupil list is still on its way (the check runs again when it arrives), or
+ * the pupil matched.
  */
 export function checkRegistration(
   form: RegisterForm,
@@ -221,6 +228,20 @@ export function checkRegistration(
   return { pupil: matches[0]! };
 }
 
+/** The submission's verdict: the checks of the fields, then the code. */
+export function checkSubmission(form: RegisterForm): ReturnType<typeof checkRegistration> {
+  const verdict = checkRegistration(form);
+  if ('pupil' in verdict && !filled(form.code)) return { problem: TEXTS.noCode };
+  return verdict;
+}
+
+/** The code request for the matched pupil and the number typed. */
+export const registerCodeParams = (form: RegisterForm, pupil: ChoiceItem) => ({
+  SY_JTGSID: form.school.id,
+  JZXX_XSWJ_ID: pupil.id ?? pupil.value,
+  JZXX_SJ: form.mobile,
+});
+
 export function registerParams(form: RegisterForm, pupil: ChoiceItem) {
   return {
     SY_JTGSMC: form.school.text,
@@ -233,5 +254,6 @@ export function registerParams(form: RegisterForm, pupil: ChoiceItem) {
     JZXX_XM: form.parentName,
     JZXX_SJ: form.mobile,
     tableCode: 'XY_JZXX' as const,
+    code: form.code,
   };
 }
