@@ -34,6 +34,17 @@ test.describe('registration and recovery on a server of their own', () => {
   });
   test.afterAll(() => server?.stop());
 
+  /** The newest code the built-in sender wrote to the outbox for a number. */
+  async function codeSentTo(mobile: string): Promise<string> {
+    const outbox = join(server.dataDir, 'sms-outbox.jsonl');
+    await expect.poll(() => readFileSync(outbox, 'utf8')).toContain(mobile);
+    const sent = readFileSync(outbox, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { to: string; text: string });
+    return /(\d{6})/.exec(sent.filter((m) => m.to === mobile).at(-1)!.text)![1]!;
+  }
+
   async function start(page: Page) {
     await page.goto(`${server.url}/index.html`);
     await expect(page.locator('[data-window="login"]').getByPlaceholder('请输入姓名或手机号')).toBeVisible();
@@ -46,6 +57,8 @@ test.describe('registration and recovery on a server of their own', () => {
     await page.getByRole('button', { name: '家长注册' }).click();
     const form = win(page, 'login_register');
     await expect(form.locator('.van-nav-bar__title')).toHaveText('家长注册');
+    await expect(form.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+    await shot(page, 'register-empty');
 
     // The cascade: no grade before a school; the organisation is never offered.
     await form.locator('[data-choice="grade"]').click();
@@ -72,14 +85,29 @@ test.describe('registration and recovery on a server of their own', () => {
     await form.getByPlaceholder('请输入手机号..').fill('1390000000');
     await form.getByRole('button', { name: '立即注册' }).click();
     await closeAlert(page, '请输入正确手机号!');
-    // A number the school did not record for her: refused, and the form stays filled.
+    // The code comes last of the checks; a number the school did not record for her is refused
+    // even with a code typed, and the form stays filled.
     await form.getByPlaceholder('请输入手机号..').fill('13900000009');
+    await form.getByRole('button', { name: '立即注册' }).click();
+    await closeAlert(page, '请输入验证码!');
+    await form.getByPlaceholder('请输入验证码').fill('123456');
     await form.getByRole('button', { name: '立即注册' }).click();
     await closeAlert(page, '注册失败，请联系管理员!');
     await expect(form.getByPlaceholder('请输入学生姓名..')).toHaveValue('王小红');
     await shot(page, 'register');
 
+    // The number on her card: the code goes to it, and only the code that went proves it.
     await form.getByPlaceholder('请输入手机号..').fill('13900000003');
+    await form.getByPlaceholder('请输入验证码').fill('');
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect(toastWith(page, '验证码已发送')).toBeVisible();
+    await expect(form.getByRole('button', { name: /秒后重新获取$/ })).toBeDisabled();
+    await shot(page, 'register-countdown');
+    const code = await codeSentTo('13900000003');
+    await form.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
+    await form.getByRole('button', { name: '立即注册' }).click();
+    await closeAlert(page, '注册失败，请联系管理员!');
+    await form.getByPlaceholder('请输入验证码').fill(code);
     await form.getByRole('button', { name: '立即注册' }).click();
     await closeAlert(page, /注册成功!\s*帐号：姓名或手机号\s*密码：123456!/);
     await expect(form).toHaveCount(0);
@@ -102,13 +130,7 @@ test.describe('registration and recovery on a server of their own', () => {
     await expect(toastWith(page, '验证码已发送')).toBeVisible();
     await expect(form.getByRole('button', { name: /秒后重新获取$/ })).toBeDisabled();
 
-    const outbox = join(server.dataDir, 'sms-outbox.jsonl');
-    await expect.poll(() => readFileSync(outbox, 'utf8')).toContain('13900000001');
-    const sent = readFileSync(outbox, 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { to: string; text: string });
-    const code = /(\d{6})/.exec(sent.filter((m) => m.to === '13900000001').at(-1)!.text)![1]!;
+    const code = await codeSentTo('13900000001');
 
     await form.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
     await form.getByRole('button', { name: '提交' }).click();
