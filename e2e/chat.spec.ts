@@ -162,6 +162,24 @@ test('a voice message is held to record, slides up to cancel, and plays', async 
   await expect(voice).toHaveText('点击播放', { timeout: 10_000 });
 });
 
+/** 张明 publishes a class notice to 2025级1班, the class of 张建国's child. */
+async function publishClassNotice(teacher: Page, title: string, content: string) {
+  await openMenu(teacher, '张明', '班级通知');
+  await win(teacher, 'jxrw_bjtz').getByRole('button', { name: '发布新通知' }).click();
+  const editor = win(teacher, 'jxrw_bjtzform');
+  const ownClass = editor
+    .locator('.van-radio-group')
+    .nth(1)
+    .locator('.van-radio')
+    .filter({ hasText: '2025级1班' });
+  // The class list arrives with the editor: waited for, so the notice never goes to another class.
+  await ownClass.first().click();
+  await editor.getByPlaceholder('请输入标题...').fill(title);
+  await editor.getByPlaceholder('请输入内容...').fill(content);
+  await editor.getByRole('button', { name: '保存关闭' }).click();
+  await expect(editor).toHaveCount(0);
+}
+
 test('a class notice from the teacher reaches the parent’s home without a reload', async ({
   phone,
   browser,
@@ -172,19 +190,7 @@ test('a class notice from the teacher reaches the parent’s home without a relo
   const title = unique('家长会');
 
   const teacher = await secondPhone(browser, testInfo);
-  await openMenu(teacher, '张明', '班级通知');
-  await win(teacher, 'jxrw_bjtz').getByRole('button', { name: '发布新通知' }).click();
-  const editor = win(teacher, 'jxrw_bjtzform');
-  const ownClass = editor
-    .locator('.van-radio-group')
-    .nth(1)
-    .locator('.van-radio')
-    .filter({ hasText: '2025级1班' });
-  if (await ownClass.count()) await ownClass.first().click();
-  await editor.getByPlaceholder('请输入标题...').fill(title);
-  await editor.getByPlaceholder('请输入内容...').fill('周五下午三点在教室召开家长会。');
-  await editor.getByRole('button', { name: '保存关闭' }).click();
-  await expect(editor).toHaveCount(0);
+  await publishClassNotice(teacher, title, '周五下午三点在教室召开家长会。');
 
   await expect(home.getByText(title)).toBeVisible();
   await phone.screenshot({ path: `${SHOTS}/home-notice.png` });
@@ -206,19 +212,7 @@ test('a notice for the child while the page is hidden is shown as a system notif
   });
   const title = unique('运动会');
   const teacher = await secondPhone(browser, testInfo);
-  await openMenu(teacher, '张明', '班级通知');
-  await win(teacher, 'jxrw_bjtz').getByRole('button', { name: '发布新通知' }).click();
-  const editor = win(teacher, 'jxrw_bjtzform');
-  const ownClass = editor
-    .locator('.van-radio-group')
-    .nth(1)
-    .locator('.van-radio')
-    .filter({ hasText: '2025级1班' });
-  if (await ownClass.count()) await ownClass.first().click();
-  await editor.getByPlaceholder('请输入标题...').fill(title);
-  await editor.getByPlaceholder('请输入内容...').fill('下周三上午举行秋季运动会。');
-  await editor.getByRole('button', { name: '保存关闭' }).click();
-  await expect(editor).toHaveCount(0);
+  await publishClassNotice(teacher, title, '下周三上午举行秋季运动会。');
   await teacher.context().close();
 
   await expect
