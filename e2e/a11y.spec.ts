@@ -169,6 +169,8 @@ function theWalks(dark: boolean): void {
     await signIn(phone, '张明');
     await expect(phone.locator('.van-toast')).toBeVisible();
     await expectAccessible(phone, 'home with the notice toast');
+    // The toast would otherwise fade out over the lesson roll while that is being checked.
+    await expect(phone.locator('.van-toast')).toBeHidden({ timeout: 6000 });
     await tapTab(phone, '教学');
     await shell(phone).locator('.menu__title').getByText('今日课程', { exact: true }).click();
     const lesson = win(phone, 'jxrw_jrskkq').locator('.tasks__open').first();
