@@ -102,6 +102,30 @@ describe('the daily sign-in', () => {
     expect((await call('teacherAction!getTeacherInfo', '周伟', { userId: PERSON.zhouWei })).QDQK).toBe('1');
     expect((await call('managerAction!getUserInfo', '李华', { userId: PERSON.liHua })).QDQK).toBe('0');
   });
+
+  it('writes one record for taps that arrive together', async () => {
+    // Connections open and idle, as on a server that has run a while: otherwise the first tap is
+    // done before the next gets a connection of a PostgreSQL pool.
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        server.db.transaction().execute(async (trx) => {
+          await trx.selectFrom('XY_QDXX').select('XY_QDXX_ID').limit(1).execute();
+          await new Promise((settle) => setTimeout(settle, 50));
+        }),
+      ),
+    );
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => call('teacherAction!doQd', '孙丽', { userId: PERSON.sunLi })),
+    );
+    for (const reply of replies) expect(reply).toMatchObject({ success: true });
+    const rows = await server.db
+      .selectFrom('XY_QDXX')
+      .select('XY_QDXX_ID')
+      .where('QDXX_USERID', '=', PERSON.sunLi)
+      .where('QDXX_RQ', '=', today(server.clock))
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
 });
 
 describe('the supervisor summary', () => {

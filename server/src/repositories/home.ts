@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database, Row } from '../db';
-import { findTable, newId, storedRow } from '../db';
-import { insertRows } from './rows';
+import { findTable, storedRow } from '../db';
 import { nextSequence } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import type { AuthorSource } from '../db/author';
@@ -27,8 +26,8 @@ export interface DeviceHolder {
 const DEVICES = 'KX_PUSH_CLIENT';
 const DEVICE_KEY = 'KX_PUSH_CLIENT_ID';
 
-/** A device record's key from the parts that identify it. */
-const deviceKey = (...parts: string[]) =>
+/** A record's key made from the parts that identify it (a device, a person's day). */
+const derivedKey = (...parts: string[]) =>
   createHash('sha256').update(parts.join('\u0000')).digest('hex').slice(0, 32);
 
 const deviceRow = (key: string, device: Device) => ({
@@ -78,7 +77,7 @@ export const home = Object.freeze({
     return db.transaction().execute(async (trx) => {
       if (!allowed(await holdersOf(trx, cid))) return false;
       // The id's own key settles who binds a new id when two send it at once, on either engine.
-      const claim = deviceKey(cid);
+      const claim = derivedKey(cid);
       const claimed = await trx
         .insertInto(DEVICES)
         .values(deviceRow(claim, device))
@@ -90,7 +89,7 @@ export const home = Object.freeze({
         const holders = await holdersOf(trx, cid);
         if (!allowed(holders)) return false;
         const holder = holders.find((h) => h.key === claim);
-        if (!holder || !isMe(holder)) own = deviceKey(cid, person.USERID, person.JTGSID);
+        if (!holder || !isMe(holder)) own = derivedKey(cid, person.USERID, person.JTGSID);
         const changes = {
           PUSH_TOKEN: device.token,
           PUSH_APPTYPE: device.appType,
@@ -125,12 +124,22 @@ export const home = Object.freeze({
     return row !== undefined;
   },
 
-  /** Signs a person in for the day, once: a second sign-in the same day writes nothing. */
+  /**
+   * Signs a person in for the day, once: a second sign-in the same day writes nothing. Two taps
+   * at the same moment may both find no sign-in on PostgreSQL; the record's id is made from the
+   * person and the day, so only one of them lands.
+   */
   async signIn(db: Database, person: AuthorSource, day: string, time: string): Promise<void> {
-    await db.transaction().execute(async (trx) => {
-      if (await home.signedIn(trx, person.USERID, day)) return;
-      await insertRows(trx, 'XY_QDXX', [signInRecord(person, newId(), day, time)]);
-    });
+    if (await home.signedIn(db, person.USERID, day)) return;
+    const id = derivedKey('QDXX', person.USERID, day);
+    await db
+      .insertInto('XY_QDXX')
+      .values({
+        ...storedRow('XY_QDXX', signInRecord(person, id, day, time)),
+        [SEQUENCE_COLUMN]: nextSequence(),
+      })
+      .onConflict((oc) => oc.column('XY_QDXX_ID').doNothing())
+      .execute();
   },
 
   /** How many records of a table a person wrote in a month (`YYYY-MM`) by the table's date column. */
