@@ -32,6 +32,12 @@ export interface AjaxRequest<R = unknown> {
    * few callers that keep the request to send later; every other caller leaves it out.
    */
   noReply?: () => void;
+  /**
+   * Runs instead of the failure message when the server answered with an error status or a
+   * reply that is not JSON, handed that message to show when the caller chooses: for the few
+   * callers that try again later and need not say so each time. A lapsed session is not one.
+   */
+  failed?: (showMessage: () => void) => void;
 }
 
 export type { Envelope, Paged } from '@protocol/envelope';
@@ -58,18 +64,19 @@ export const KX = {
     params.phone = '1';
     params.jtgsId = readText(JTGSID);
     const handler = request.success ?? (() => toast('未找到回调方法'));
+    const failed = (show: () => void) => (request.failed ? request.failed(show) : show());
     postForm(address, params, request.dataType || 'POST')
       .then(
         (reply) => {
           if (reply.status < 200 || reply.status >= 300) {
-            toast('请求错误!');
+            failed(() => toast('请求错误!'));
             return;
           }
           let parsed: unknown;
           try {
             parsed = JSON.parse(reply.text);
           } catch {
-            alert(address);
+            failed(() => alert(address));
             return;
           }
           // A lapsed session is answered the same way whoever asked; the screen never sees it.

@@ -8,6 +8,7 @@ import { closeKeyValueStores, keyValueStore } from '@/platform/idb';
 import { JTGSID, STATE } from './store';
 import {
   enqueue,
+  FAILED_RETRY_MS,
   onSettled,
   outbox,
   REFUSED_TITLE,
@@ -52,6 +53,7 @@ const sentIds = () => server.sent.map((r) => r.params.changeId);
 
 beforeEach(async () => {
   dialogs.alert.mockReset();
+  dialogs.toast.mockReset();
   localStorage.setItem(STATE, JSON.stringify({ userId: 'U1' }));
   localStorage.setItem(JTGSID, 'S1');
   network(false);
@@ -132,6 +134,88 @@ describe('the queue of changes made with no network', () => {
     expect(dialogs.alert.mock.calls[0]![2]).toBe(REFUSED_TITLE);
     await restart();
     expect(outbox.changes).toEqual([]);
+  });
+
+  it('keeps a change the server fails with the later ones of its record, sends the others, and tries it again quietly', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      enqueue(change('R1', '0', 'a'));
+      enqueue(change('R1', '1', 'b'));
+      enqueue(change('R2', '0', 'c'));
+      enqueue(change('R3', '0', 'd'));
+      await settle();
+      network(true);
+      await settle();
+      await server.next().status(500);
+      await settle();
+      await server.next().reply({ success: true, obj: 'R2' });
+      await settle();
+      await server.next().reply({ success: true, obj: 'R3' });
+      await settle();
+      // The record's later change waits behind it; the other records did not.
+      expect(sentIds()).toEqual(['a', 'c', 'd']);
+      expect(outbox.changes.map((c) => c.params.changeId)).toEqual(['a', 'b']);
+      expect(dialogs.toast.mock.calls).toEqual([['请求错误!']]);
+
+      await vi.advanceTimersByTimeAsync(FAILED_RETRY_MS);
+      await settle();
+      expect(sentIds()).toEqual(['a', 'c', 'd', 'a']);
+      await server.next().reply({ success: true, obj: 'R1' });
+      await settle();
+      await server.next().reply({ success: true, obj: 'R1' });
+      await settle();
+      expect(sentIds()).toEqual(['a', 'c', 'd', 'a', 'b']);
+      expect(outbox.changes).toEqual([]);
+      expect(outbox.synced).toBe(true);
+      expect(dialogs.toast).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends the round when the server fails two in a row, and waits longer after each failed round', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      enqueue(change('R1', '0', 'a'));
+      enqueue(change('R2', '0', 'b'));
+      enqueue(change('R3', '0', 'c'));
+      await settle();
+      network(true);
+      await settle();
+      await server.next().status(502);
+      await settle();
+      // Not JSON, as a proxy's error page: a failure of the server too.
+      await server.next().text('<html>维护中</html>');
+      await settle();
+      expect(sentIds()).toEqual(['a', 'b']);
+      expect(dialogs.toast).toHaveBeenCalledTimes(1);
+      expect(dialogs.alert).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(FAILED_RETRY_MS);
+      await settle();
+      await server.next().status(503);
+      await settle();
+      await server.next().status(503);
+      await settle();
+      expect(sentIds()).toEqual(['a', 'b', 'a', 'b']);
+      // Twice as long now: one first wait sends nothing.
+      await vi.advanceTimersByTimeAsync(FAILED_RETRY_MS);
+      await settle();
+      expect(server.pending()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(FAILED_RETRY_MS);
+      await settle();
+      for (const record of ['R1', 'R2', 'R3']) {
+        await server.next().reply({ success: true, obj: record });
+        await settle();
+      }
+      expect(sentIds()).toEqual(['a', 'b', 'a', 'b', 'a', 'b', 'c']);
+      expect(outbox.changes).toEqual([]);
+      // Said once, in the round the person's own change began; the tries again said nothing.
+      expect(dialogs.toast).toHaveBeenCalledTimes(1);
+      expect(dialogs.alert).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("keeps one person's changes for that person: another signed in sends none of them", async () => {

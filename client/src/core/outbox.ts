@@ -4,7 +4,9 @@
  * each with the client's id of it (the server applies an id once, so a change whose reply was
  * lost is sent again safely) and the state it was made from (the server refuses it when someone
  * else changed the record since). A refused change takes the later changes of the same record
- * with it, since they were made on top of it, and the person is told once per record.
+ * with it, since they were made on top of it, and the person is told once per record. A change
+ * the server fails with an error of its own stays, with the later changes of its records; the
+ * changes of other records do not wait for it.
  *
  * Only the roll calls and the score entry queue their changes; every other request keeps failing
  * as it always has.
@@ -180,10 +182,14 @@ function forget(change: QueuedChange): void {
   void store.delete(change.key).catch(() => undefined);
 }
 
-/** One change sent: its outcome, or why it stays queued. */
-function send(change: QueuedChange): Promise<Outcome | 'no reply' | 'not now'> {
+/**
+ * One change sent: its outcome, or why it stays queued: no reply, the server failing it (an
+ * error status, a reply that is not JSON: said unless `quiet`), or a lapsed session (said as for
+ * any request).
+ */
+function send(change: QueuedChange, quiet: boolean): Promise<Outcome | 'no reply' | 'failed' | 'not now'> {
   return new Promise((resolve) => {
-    let outcome: Outcome | 'no reply' | 'not now' = 'not now';
+    let outcome: Outcome | 'no reply' | 'failed' | 'not now' = 'not now';
     KX.ajax<unknown>({
       url: change.path,
       params: { ...change.params },
@@ -193,30 +199,68 @@ function send(change: QueuedChange): Promise<Outcome | 'no reply' | 'not now'> {
         else outcome = { kind: 'refused', text: '' };
       },
       noReply: () => (outcome = 'no reply'),
-      // A failed status, a reply that is not JSON or a lapsed session is said as for any request,
-      // and the change waits for the next round.
+      failed(showMessage) {
+        outcome = 'failed';
+        if (!quiet) showMessage();
+      },
       complete: () => resolve(outcome),
     });
   });
 }
 
-/** Sends the queued changes in order, while there is a network and the server answers. */
-export async function flush(): Promise<void> {
+/** The first wait before a change the server failed is sent again; each failed round doubles it. */
+export const FAILED_RETRY_MS = 15_000;
+/** The longest wait between two tries of a change the server keeps failing. */
+export const FAILED_RETRY_MAX_MS = 5 * 60_000;
+let failedWait = 0;
+let failedTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Sends the queued changes in order, while there is a network and the server answers. A change
+ * the server fails (an error of its own, not a refusal) stays queued with the later changes of
+ * its records, and the changes of other records go on; the round ends once two in a row failed
+ * (the server is failing them all). What stayed is tried again after a while, without saying the
+ * failure again.
+ */
+export async function flush(retry = false): Promise<void> {
   if (flushing || !outbox.online || outbox.changes.length === 0) return;
   flushing = true;
+  clearTimeout(failedTimer);
   const owner = ownerOf(person());
   const refusals = new Map<string, string>();
+  /** Changes that wait for the next round, and the records whose later changes wait with them. */
+  const stayed = new Set<string>();
+  const held = new Set<string>();
+  const hold = (c: QueuedChange) => {
+    stayed.add(c.key);
+    for (const r of c.records) held.add(`${c.group}|${r}`);
+  };
+  let failures = 0;
+  let failedInARow = 0;
   try {
-    while (outbox.changes.length > 0 && outbox.online) {
-      const change = outbox.changes[0]!;
+    while (outbox.online) {
+      const change = outbox.changes.find((c) => !stayed.has(c.key));
+      if (!change) break;
       // Another person signed in meanwhile: their queue is read afresh.
       if (ownerOf(change) !== owner) break;
-      const outcome = await send(change);
+      if (change.records.some((r) => held.has(`${change.group}|${r}`))) {
+        hold(change);
+        continue;
+      }
+      // The failure is said once a round, and not at all when the round is a try again.
+      const outcome = await send(change, retry || failures > 0);
       if (outcome === 'no reply') {
         noteNoReply();
         break;
       }
       if (outcome === 'not now') break;
+      if (outcome === 'failed') {
+        hold(change);
+        failures++;
+        if (++failedInARow >= 2) break;
+        continue;
+      }
+      failedInARow = 0;
       const dropped =
         outcome.kind === 'applied'
           ? [change]
@@ -238,6 +282,10 @@ export async function flush(): Promise<void> {
   } finally {
     flushing = false;
   }
+  if (failures > 0) {
+    failedWait = failedWait === 0 ? FAILED_RETRY_MS : Math.min(failedWait * 2, FAILED_RETRY_MAX_MS);
+    failedTimer = setTimeout(() => void flush(true), failedWait);
+  } else if (outbox.changes.length === 0) failedWait = 0;
   if (refusals.size > 0) alert([...new Set(refusals.values())].join('\n'), undefined, REFUSED_TITLE);
   if (outbox.changes.length === 0) {
     outbox.synced = true;
@@ -257,6 +305,8 @@ export function resetOutbox(): void {
   flushing = false;
   clearTimeout(retryTimer);
   clearTimeout(syncedTimer);
+  clearTimeout(failedTimer);
+  failedWait = 0;
   stopListening?.();
   stopListening = null;
 }
