@@ -122,3 +122,43 @@ test('a teacher takes the roll with no network; it reaches the server when the n
   expect(marks).toEqual(Object.fromEntries(ids.map((id) => [id, [a, b, c].includes(id) ? '0' : '1'])));
   await other.close();
 });
+
+test('with no network the task list’s status button keeps every absent pupil of a roll opened today, and they reach the server when the network returns', async ({
+  phone,
+  context,
+}) => {
+  await signIn(phone, '张明');
+  await lessonsFromMenu(phone);
+  // The last lesson but one: the other roll-call tests take the first ones and the last.
+  expect(await taskRows(phone, LESSONS).count()).toBeGreaterThanOrEqual(4);
+  const task = taskRows(phone, LESSONS).nth(-2);
+  const lessonId = (await task.getAttribute('data-task'))!;
+  await expectStatus(task, '未考勤', 'warning');
+  await openLesson(phone, lessonId);
+  const absent = win(phone, PUPILS).locator('.status-button[data-state="warning"]');
+  const missing = await absent.count();
+  expect(missing).toBeGreaterThan(0);
+  await phone.goBack();
+  await expect(win(phone, PUPILS)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await statusOf(task).click();
+  await expectStatus(task, '已考勤', 'primary');
+  await expect(pending(task)).toHaveText('待同步');
+  await expect(bar(phone, LESSONS)).toHaveText(`离线 · ${missing} 项待同步`);
+  await phone.screenshot({ path: `${SHOTS}/lessons-offline-all-present.png` });
+  // The roll, from what was kept, shows them present and waiting.
+  await openLesson(phone, lessonId);
+  await expect(absent).toHaveCount(0);
+  await expect(win(phone, PUPILS).locator('[data-pending]')).toHaveCount(missing);
+
+  await context.setOffline(false);
+  await expect(bar(phone, PUPILS)).toHaveText('已同步');
+  await expect(win(phone, PUPILS).locator('[data-pending]')).toHaveCount(0);
+  const held = await phone.request.post('/xyxs/teacherAction!loadXskq.action', {
+    form: { rwId: lessonId, phone: '1' },
+  });
+  const codes = ((await held.json()) as Record<string, string>[]).map((r) => r.XSSKQK_QDQK_CODE);
+  expect(codes.length).toBeGreaterThan(0);
+  expect(codes.filter((code) => code === '0')).toEqual([]);
+});

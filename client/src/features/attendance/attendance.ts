@@ -272,6 +272,22 @@ export function presenceChange(
   };
 }
 
+/**
+ * "一键全勤" made with no network: one change a pupil of `ids`, each from "缺勤", so a pupil
+ * someone else changed meanwhile is reported alone and the others still land.
+ */
+export function fullAttendanceLater(
+  kind: AttendanceKind,
+  taskId: string,
+  list: PupilList,
+  ids: readonly string[],
+  newId: () => string,
+): NewChange[] {
+  return list.rows
+    .filter((r) => ids.includes(r.id))
+    .map((row) => presenceChange(kind, taskId, row, { ...PRESENT, primary: true }, newId()));
+}
+
 /** "一键全勤" whose reply never came: sent again as it was, with the same id. */
 export function fullAttendanceChange(
   kind: AttendanceKind,

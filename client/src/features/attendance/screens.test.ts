@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
 import { server } from '@/test/fake-server';
+import { outbox, resetOutbox } from '@/core/outbox';
 import { PARAMS, STATE } from '@/core/store';
 import { close, find, open, WINDOW_KEY } from '@/platform/windows';
 import { BEDTIME, LESSONS, type AttendanceKind } from './attendance';
@@ -204,5 +205,25 @@ describe('the task list', () => {
       { XY_SSJQQK_ID: 'S10', SSJQQK_MC: '2-102宿舍', SSJQQK_SG_NAME: '王芳', SSJQQK_CQKQ_CODE: '0' },
     ]);
     expect(labels(list)).toEqual(['已考勤/primary', '未考勤/warning']);
+  });
+
+  it('keeps a sign-in whose reply never came, to send again as it was, with the same id', async () => {
+    resetOutbox();
+    const wrapper = mountScreen(TaskList, LESSONS, 'jxrw_jrskkq');
+    await answer(lessons);
+    await wrapper.findAll('.status-button')[0]!.trigger('click');
+    await flushPromises();
+    const sent = server.next();
+    expect(sent.params).toMatchObject({ rwId: 'K1', changeId: expect.any(String) });
+    await sent.fail();
+    await flushPromises();
+    expect(outbox.changes).toMatchObject([
+      { path: LESSONS.ops.many.path, params: sent.params, label: '第1节 2024级1班(语文)', records: [] },
+    ]);
+    expect(labels(wrapper)[0]).toBe('已考勤/primary');
+    expect(wrapper.find('[data-task="K1"] [data-pending]').text()).toBe('待同步');
+    expect(dialogs.alert).not.toHaveBeenCalled();
+    wrapper.unmount();
+    resetOutbox();
   });
 });
