@@ -200,6 +200,10 @@ test('a dormitory supervisor: home, menu and bedtime rounds', async ({ phone }) 
 test('a day school without pictures: the manager home and the grade exam statistics', async ({ phone }) => {
   await signIn(phone, '黄磊');
   await theShellTabs(phone, 'dayschool', 'page/portal/portal');
+  // Nobody of this school has posted: the feed says so.
+  await tapTab(phone, '圈子');
+  await expect(shell(phone).getByText('暂无动态...', { exact: true })).toBeVisible();
+  await tapTab(phone, '首页');
   await shell(phone).getByText('考试', { exact: true }).click();
   await expect(win(phone, 'portal_ssxx')).toBeVisible();
   await shoot(phone, 'dayschool-zhkscx');
