@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, settled } from './axe';
 import { expect, fillLogin, sheet, test } from './fixtures';
 import { shell, signIn, tapTab, win } from './home-helpers';
+import { swipeLeft } from './notices-helpers';
 
 test.describe.configure({ timeout: 300_000 });
 
@@ -179,6 +180,40 @@ function theWalks(dark: boolean): void {
     await loaded(phone);
     await expectAccessible(phone, 'lesson roll');
     await settled(phone);
+  });
+
+  test(`a teacher: score entry, and a lesson roll and its task list with a change waiting offline${look}`, async ({
+    phone,
+    context,
+  }) => {
+    await signIn(phone, '张明');
+    await expect(phone.locator('.van-toast')).toBeHidden({ timeout: 6000 });
+    await tapTab(phone, '教学');
+    await shell(phone).locator('.menu__title').getByText('模拟考试', { exact: true }).click();
+    const exams = win(phone, 'jxrw_mnks');
+    await expect(exams.locator('.reply-state__waiting')).toHaveCount(0);
+    const exam = exams.locator('.notice-row').first();
+    await swipeLeft(exam);
+    await exams.getByRole('button', { name: '录入成绩' }).first().click();
+    await expect(win(phone, 'jxrw_kscjlr').locator('.score').first()).toBeVisible();
+    await loaded(phone);
+    await expectAccessible(phone, 'score entry');
+    await escapeTo(phone, 'jxrw_mnks');
+    await escapeTo(phone, 'main');
+
+    await shell(phone).locator('.menu__title').getByText('今日课程', { exact: true }).click();
+    await win(phone, 'jxrw_jrskkq').locator('.tasks__open').first().click();
+    const roll = win(phone, 'portal_xskq');
+    await expect(roll.locator('[data-pupil]').first()).toBeVisible();
+    await loaded(phone);
+    // Kept on the phone only: the context ends before the network returns.
+    await context.setOffline(true);
+    await roll.locator('[data-pupil] .status-button').first().click();
+    await expect(roll.locator('[data-pending]')).toHaveCount(1);
+    await expectAccessible(phone, 'lesson roll with a change waiting');
+    await escapeTo(phone, 'jxrw_jrskkq');
+    await expect(win(phone, 'jxrw_jrskkq').locator('[data-pending]')).toHaveCount(1);
+    await expectAccessible(phone, 'task list with a change waiting');
   });
 }
 
