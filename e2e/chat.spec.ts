@@ -47,6 +47,25 @@ async function send(page: Page, text: string) {
   await expect(bubbles(page).filter({ hasText: text })).toHaveCount(1);
 }
 
+/** The system notifications the page's service worker shows, as "title|body". */
+function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title}|${n.body}`),
+  );
+}
+
+/** A tap on the notification with this body: the service worker hands its data to the page. */
+async function tapNotification(page: Page, body: string): Promise<void> {
+  await page.evaluate(async (text) => {
+    const shown = (await (await navigator.serviceWorker.ready).getNotifications()).find(
+      (n) => n.body === text,
+    )!;
+    navigator.serviceWorker.dispatchEvent(
+      new MessageEvent('message', { data: { type: 'notification-click', data: shown.data } }),
+    );
+  }, body);
+}
+
 test('a parent and a teacher talk live: text and picture arrive without reloading, the list shows the badge', async ({
   phone,
   browser,
@@ -215,21 +234,8 @@ test('a notice for the child while the page is hidden is shown as a system notif
   await publishClassNotice(teacher, title, '下周三上午举行秋季运动会。');
   await teacher.context().close();
 
-  await expect
-    .poll(() =>
-      phone.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title}|${n.body}`),
-      ),
-    )
-    .toContain(`班级通知|${title}`);
-  await phone.evaluate(async (body) => {
-    const shown = (await (await navigator.serviceWorker.ready).getNotifications()).find(
-      (n) => n.body === body,
-    )!;
-    navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', { data: { type: 'notification-click', data: shown.data } }),
-    );
-  }, title);
+  await expect.poll(() => shownNotifications(phone)).toContain(`班级通知|${title}`);
+  await tapNotification(phone, title);
   const viewer = phone.locator('[data-page="page/portal/msg"]');
   await expect(viewer).toContainText(title);
   await expect(viewer).toContainText('下周三上午举行秋季运动会。');
@@ -253,23 +259,10 @@ test('a message arriving while the page is hidden is shown as a system notificat
   await row.getByRole('button').first().click();
   const text = unique('请查看通知');
   await send(teacher, text);
-  await expect
-    .poll(() =>
-      phone.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title}|${n.body}`),
-      ),
-    )
-    .toContain(`张明|${text}`);
+  await expect.poll(() => shownNotifications(phone)).toContain(`张明|${text}`);
   // A tap on it: the service worker hands the notification's data to the page ("click"), which
   // opens the conversation of that message.
-  await phone.evaluate(async (body) => {
-    const shown = (await (await navigator.serviceWorker.ready).getNotifications()).find(
-      (n) => n.body === body,
-    )!;
-    navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', { data: { type: 'notification-click', data: shown.data } }),
-    );
-  }, text);
+  await tapNotification(phone, text);
   await expect(bubbles(phone).filter({ hasText: text })).toHaveCount(1);
   await teacher.context().close();
 });
