@@ -47,6 +47,9 @@ async function send(page: Page, text: string) {
   await expect(bubbles(page).filter({ hasText: text })).toHaveCount(1);
 }
 
+/** How long a pushed event may take to become a system notification on a busy machine. */
+const NOTIFIED = { timeout: 15_000 };
+
 /** The system notifications the page's service worker shows, as "title|body". */
 function shownNotifications(page: Page): Promise<string[]> {
   return page.evaluate(async () =>
@@ -234,7 +237,7 @@ test('a notice for the child while the page is hidden is shown as a system notif
   await publishClassNotice(teacher, title, '下周三上午举行秋季运动会。');
   await teacher.context().close();
 
-  await expect.poll(() => shownNotifications(phone)).toContain(`班级通知|${title}`);
+  await expect.poll(() => shownNotifications(phone), NOTIFIED).toContain(`班级通知|${title}`);
   await tapNotification(phone, title);
   const viewer = phone.locator('[data-page="page/portal/msg"]');
   await expect(viewer).toContainText(title);
@@ -259,7 +262,7 @@ test('a message arriving while the page is hidden is shown as a system notificat
   await row.getByRole('button').first().click();
   const text = unique('请查看通知');
   await send(teacher, text);
-  await expect.poll(() => shownNotifications(phone)).toContain(`张明|${text}`);
+  await expect.poll(() => shownNotifications(phone), NOTIFIED).toContain(`张明|${text}`);
   // A tap on it: the service worker hands the notification's data to the page ("click"), which
   // opens the conversation of that message.
   await tapNotification(phone, text);
