@@ -245,7 +245,7 @@ describe('garbage in a form is refused or answered, never a failure', () => {
       op: r.op.name,
       value,
       account: accountFor(r.config.roles),
-      fields: Object.keys(r.body.properties),
+      fields: Object.keys(r.op.params.properties),
     })),
   );
 

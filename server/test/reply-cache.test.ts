@@ -1,7 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDeptChart, loadTeacherXsxx, loadTxl } from '../../protocol/home';
 import { FEED, NOTICE_KINDS } from '../../protocol/notices';
+import { form, typed } from '../../protocol/form';
 import { op } from '../../protocol/op';
 import { writesOf } from '../src/db';
 import { PERSON, PUPIL } from '../src/db/seed';
@@ -20,7 +20,7 @@ const BJTZ = NOTICE_KINDS.bjtz;
 const ACCOUNTS = ['张明', '周伟', '李华', '13800000006', '张建国'];
 
 /** A counting operation of the test's own, its reply kept like a list's. */
-const counted = op<Record<string, string>, { n: number }>('teacherAction!testCounted');
+const counted = op('teacherAction!testCounted', form({}), typed<{ n: number }>());
 let handlerRuns = 0;
 /** What the counting handler does besides counting, set by each case. */
 let sideEffect: () => Promise<void> = async () => {};
@@ -51,7 +51,6 @@ beforeAll(async () => {
     },
     [
       route(counted, {
-        body: Type.Object({}, { additionalProperties: true }),
         config: { cached: true },
         async handler() {
           await sideEffect();
