@@ -1,6 +1,6 @@
 import { CHANGE_ID_LENGTH } from './changes';
 import type { Envelope, Refused, Row } from './envelope';
-import { form, ID_TEXT_LENGTH, identity, text, typed } from './form';
+import { form, ID_TEXT_LENGTH, identity, text, typed, unread, type Named, type TextField } from './form';
 import { op } from './op';
 
 /**
@@ -22,7 +22,7 @@ export interface AttendanceKind {
   name: string;
 }
 
-export const LESSON: AttendanceKind = {
+export const LESSON = {
   task: 'HY_KCRW',
   taskKey: 'HY_KCRW_ID',
   taskDay: 'KCRW_RQ',
@@ -33,9 +33,9 @@ export const LESSON: AttendanceKind = {
   recordTask: 'HY_KCRW_ID',
   code: 'XSSKQK_QDQK_CODE',
   name: 'XSSKQK_QDQK_NAME',
-};
+} as const satisfies AttendanceKind;
 
-export const BEDTIME: AttendanceKind = {
+export const BEDTIME = {
   task: 'XY_SSJQQK',
   taskKey: 'XY_SSJQQK_ID',
   taskDay: 'SSJQQK_RQ',
@@ -46,7 +46,7 @@ export const BEDTIME: AttendanceKind = {
   recordTask: 'XSJQQK_SSJQWJ_ID',
   code: 'XSJQQK_QDQK_CODE',
   name: 'XSJQQK_QDQK_NAME',
-};
+} as const satisfies AttendanceKind;
 
 export const PRESENT = { code: '1', name: '出勤' } as const;
 export const ABSENT = { code: '0', name: '缺勤' } as const;
@@ -67,16 +67,21 @@ const update = typed<Envelope<string> | Refused>();
 const tasksForm = form({ ...identity });
 const recordsForm = form({ rwId: idField() });
 /** One record's presence: its key, its task's id and the code, under the kind's column names. */
-const recordForm = (kind: AttendanceKind) =>
+const recordForm = <K extends AttendanceKind>(kind: K) =>
   form({
     ...identity,
     tableCode: text({ max: TABLE_CODE_LENGTH }),
     [kind.recordKey]: idField(),
     [kind.recordTask]: idField(),
     [kind.code]: text({ max: PRESENCE_CODE_LENGTH }),
+    // The label of the code; the server keeps its own.
+    [kind.name]: unread(),
     changeId,
     fromState,
-  });
+  } as typeof identity & { tableCode: TextField; changeId: TextField; fromState: TextField } & Named<
+      K['recordKey'] | K['recordTask'] | K['code'] | K['name'],
+      TextField
+    >);
 /** Every pupil of a task (`rwId`), or the records named in `ids`. */
 const manyForm = form({
   ...identity,

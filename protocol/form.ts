@@ -85,6 +85,11 @@ export type Body<S extends TObject> = Static<S>;
 /** What a client may send: the form's own fields, each as text or as a number or flag to turn into one. */
 export type Fields<S extends TObject> = { [K in keyof Static<S>]?: FieldValue };
 
+/** Fields named by data (a kind's column names), for the type of a form built of them. */
+export type Named<N extends string, F extends TSchema> = { [K in N]: F };
+/** A text field's schema, as `text()` makes it. */
+export type TextField = ReturnType<typeof text>;
+
 /** The fields every signed-in operation may carry for the identity checks. */
 export const identity = {
   userId: text({ max: ID_TEXT_LENGTH }),

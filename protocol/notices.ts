@@ -1,5 +1,5 @@
 import type { Envelope, Refused, Row } from './envelope';
-import { form, identity, table, text, typed, type FieldValue } from './form';
+import { form, identity, table, text, typed, type FieldValue, type Named, type TextField } from './form';
 import { op, type Op } from './op';
 
 /**
@@ -52,7 +52,7 @@ type KindColumns = Pick<NoticeKind, 'table' | 'key' | 'title' | 'content' | 'fie
  * `labels` are what the editor calls its title and content, so an over-long one is refused in
  * its words.
  */
-const editorForm = (kind: KindColumns, labels: { title: string; content: string }) =>
+const editorForm = <K extends KindColumns>(kind: K, labels: { title: string; content: string }) =>
   form({
     ...identity,
     tableCode: table(kind.table),
@@ -62,7 +62,10 @@ const editorForm = (kind: KindColumns, labels: { title: string; content: string 
     ...Object.fromEntries(
       kind.fields.map((f) => [f, NAME_FIELD.test(f) ? text({ max: NAME_LENGTH }) : text()]),
     ),
-  });
+  } as typeof identity & { tableCode: TextField } & Named<
+      K['key'] | K['title'] | K['content'] | K['fields'][number],
+      TextField
+    >);
 
 const NOTICE_LABELS = { title: '标题', content: '内容' };
 

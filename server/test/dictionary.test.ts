@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDicItemByCode, loadTree } from '../../protocol/dictionary';
 import type { Op } from '../../protocol/op';
 import { BAD_CONDITION, parseCondition } from '../src/routes/dictionary';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, startServer, type TestServer } from './helper';
 
 let server: TestServer;
 const cookies = new Map<string, string>();

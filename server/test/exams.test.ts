@@ -13,7 +13,7 @@ import {
   REASON_REQUIRED,
   TITLE_REQUIRED,
 } from '../src/routes/exams';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, startServer, type TestServer } from './helper';
 
 let server: TestServer;
 /** 张明's classes, a class of S1 he does not teach, and the grades of his classes. */
@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = (op: string, account: string, params: Record<string, string>) =>
-  server.callAs(op, account, params);
+  server.postAs(op, account, params);
 
 const exam = (id: string) =>
   server.db.selectFrom('HY_KS').selectAll().where('HY_KS_ID', '=', id).executeTakeFirst();

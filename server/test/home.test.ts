@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = (op: string, account: string | null, params: Record<string, string> = {}) =>
-  server.callAs(op, account, params);
+  server.postAs(op, account, params);
 /** A count query on a table; `n` runs it. */
 const countOf = (table: string) => server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'));
 const n = async (query: ReturnType<typeof countOf>) => Number((await query.executeTakeFirstOrThrow()).n);
