@@ -1,6 +1,6 @@
 import type { Refused, Row } from './envelope';
 import { feeQuery } from './fees';
-import { form, identity, text, typed } from './form';
+import { form, identity, rows, text, typed } from './form';
 import { op } from './op';
 
 /**
@@ -28,7 +28,23 @@ const rankingQuery = { ...identity, ksBt: text({ max: 200 }), njxx: text({ max: 
 export const loadBjpmfx = op(
   'managerAction!loadBjpmfx',
   form({ ...rankingQuery, kmxx: text({ max: 50 }) }),
-  typed<Row[] | Refused>(),
+  rows([
+    'KSBJFX_BJID',
+    'KSBJFX_BJMC',
+    'KSBJFX_JS_NAME',
+    'KSBJFX_BJRS',
+    'KSBJFX_PJF',
+    'KSBJFX_ZGF',
+    'KSBJFX_ZDF',
+    'KSBJFX_QSRS',
+    'KSBJFX_QSBFB',
+    'KSBJFX_ZSDRS',
+    'KSBJFX_ZSDBFB',
+    'KSBJFX_YXRS',
+    'KSBJFX_YXL',
+    'KSBJFX_JGRS',
+    'KSBJFX_JGL',
+  ]),
 );
 /** One row per pupil of the grade or of one class (`bjId` empty for the whole grade), best total first. */
 export const loadKscjfx = op(

@@ -88,7 +88,7 @@ export const analysisRoutes: RouteDef[] = [
       return figures
         .filter((f) => classOf.has(f.classId))
         .sort((a, b) => b.average - a.average || a.classId.localeCompare(b.classId))
-        .map((f): Row => {
+        .map((f) => {
           const c = classOf.get(f.classId)!;
           return {
             KSBJFX_BJID: c.id,
