@@ -62,8 +62,8 @@ export const oneOf = (values: readonly string[], refusal: string) =>
  * naming another is refused with `WRONG_TABLE` once the asking person's rights are checked, just
  * before the operation runs. None at all is the operation's own table.
  */
-export const table = (code: string): TOptional<TString> =>
-  Optional(Text({ maxLength: DEFAULT_FIELD_LENGTH, table: code }));
+export const table = (code: string, options: { max?: number } = {}): TOptional<TString> =>
+  Optional(Text({ maxLength: options.max ?? DEFAULT_FIELD_LENGTH, table: code }));
 
 /** The table a form field stands for, when it is a `table(...)` field. */
 export const tableOf = (field: TSchema): string | undefined =>

@@ -71,7 +71,7 @@ const pupilForm = form(identity);
 /** The record card's edit: the pupil's own fields and the two guardian slots. */
 const editForm = form({
   ...identity,
-  tableCode: table(PUPIL_TABLE),
+  tableCode: table(PUPIL_TABLE, { max: 40 }),
   XY_XSXX_ID: text({ max: ID_TEXT_LENGTH }),
   XSXX_XM: text({ max: 50, label: '姓名' }),
   XSXX_SEX_CODE: text({ max: 20 }),
