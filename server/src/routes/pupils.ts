@@ -27,7 +27,7 @@ import {
   type Clock,
 } from '../clock';
 import type { Database } from '../db';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
 import { people } from '../repositories/people';
 import { pupilView, type PupilKey, type ScoreRow } from '../repositories/pupil-view';
