@@ -40,8 +40,8 @@ const LAST = 'e2e/leave.spec.ts';
  * first project alone and the leave spec in its own run after them (its own demo school).
  */
 const runs = [
-  { name: 'rolls', args: ['--project', 'chromium', ...SPECS] },
-  { name: 'leave', args: ['--project', 'after-rolls', '--no-deps', LAST] },
+  { name: 'rolls', args: ['--project=chromium', ...SPECS] },
+  { name: 'leave', args: ['--project=after-rolls', '--no-deps', LAST] },
 ];
 
 let failed = 0;

@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedClock } from '../src/clock';
 import { openPostgres, openSqlite, type Connection, type Database, type Engine } from '../src/db';
@@ -18,7 +16,7 @@ import {
   TABLES,
   UPLOADS,
 } from '../src/db/tables';
-import { TEST_CLOCK, TEST_DATABASE_URL } from './helper';
+import { freshPostgres, TEST_CLOCK, TEST_DATABASE_URL } from './helper';
 
 /** A table as the database holds it: each column's kind ("text", "bigint", "… not null"), the key, the indexes. */
 interface Shape {
@@ -149,18 +147,9 @@ async function emptyDatabase(): Promise<Connection> {
     created.push({ conn });
     return conn;
   }
-  const name = `qh_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-    await client.connect();
-    await client.query(statement);
-    await client.end();
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  const conn = openPostgres(url.toString(), 2);
-  created.push({ conn, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) });
+  const fresh = await freshPostgres(TEST_DATABASE_URL);
+  const conn = openPostgres(fresh.url, 2);
+  created.push({ conn, drop: fresh.drop });
   return conn;
 }
 
