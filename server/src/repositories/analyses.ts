@@ -1,10 +1,13 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { EXCELLENT_SHARE, FULL_MARK, PASS_SHARE } from '../../../protocol/analyses';
 import { EXAM_TABLE, GRADE_EXAM, SCORE_TABLE } from '../../../protocol/exams';
 import { PAID, UNPAID, FEE_TABLE } from '../../../protocol/fees';
-import type { Database, Row } from '../db';
+import type { Database, DB, Row } from '../db';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import { lengthOf } from './order';
+
+/** A query over the fee records as `f`. */
+type FeeRecords = DB & { f: DB[typeof FEE_TABLE] };
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -25,8 +28,8 @@ export interface GradeFeeCount {
 }
 
 /** The head teacher of the fee record's class, by duty order, so a row always names the same one. */
-const headTeacher = (column: 'USERNAME' | 'PHONE') => (db: Database) =>
-  db
+const headTeacher = (column: 'USERNAME' | 'PHONE', eb: ExpressionBuilder<FeeRecords, 'f'>) =>
+  eb
     .selectFrom('XY_BJJS as d')
     .innerJoin('KX_CORE_USER as u', 'u.USERID', 'd.BJJS_RY_ID')
     .select(`u.${column}`)
@@ -300,8 +303,8 @@ export const analyses = Object.freeze({
         'x.XSXX_SEX_CODE',
       ])
       .select((eb) => [
-        eb.fn.coalesce(headTeacher('USERNAME')(db).$asScalar(), eb.val('')).as('XSJFQK_BZR_NAME'),
-        eb.fn.coalesce(headTeacher('PHONE')(db).$asScalar(), eb.val('')).as('XSJFQK_BZRSJ'),
+        eb.fn.coalesce(headTeacher('USERNAME', eb).$asScalar(), eb.val('')).as('XSJFQK_BZR_NAME'),
+        eb.fn.coalesce(headTeacher('PHONE', eb).$asScalar(), eb.val('')).as('XSJFQK_BZRSJ'),
       ])
       .where('f.XSJFQK_JFQK_CODE', '=', UNPAID)
       .orderBy(lengthOf('f.XSJFQK_NJXX_CODE'))

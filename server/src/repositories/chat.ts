@@ -205,10 +205,10 @@ export const chat = Object.freeze({
         ]),
       )
       .execute();
-    return (rows as (Row & { LAST_SEQ: unknown })[])
-      .filter((r) => r.LAST_SEQ !== null && r.LAST_SEQ !== undefined)
+    return rows
+      .filter((r) => r.LAST_SEQ !== null)
       .sort((a, b) => Number(b.LAST_SEQ) - Number(a.LAST_SEQ))
-      .map(({ LAST_SEQ: _last, ...row }) => row as Row);
+      .map(({ LAST_SEQ: _last, ...row }) => row);
   },
 
   /** One page of a channel's messages in the order they were sent, by the reader's conditions. */

@@ -1,6 +1,10 @@
+import type { ExpressionBuilder } from 'kysely';
 import { FEE_TABLE, UNPAID } from '../../../protocol/fees';
-import type { Database, Row } from '../db';
+import type { Database, DB, Row } from '../db';
 import { SEQUENCE_COLUMN } from '../db/tables';
+
+/** A query over the fee records as `f`. */
+type FeeRecords = DB & { f: DB[typeof FEE_TABLE] };
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -11,8 +15,8 @@ export interface FeeQuery {
 }
 
 /** The first guardian recorded for the pupil, by id, so a row always names the same one. */
-const guardian = (column: 'JZXX_XM' | 'JZXX_SJ') => (db: Database) =>
-  db
+const guardian = (column: 'JZXX_XM' | 'JZXX_SJ', eb: ExpressionBuilder<FeeRecords, 'f'>) =>
+  eb
     .selectFrom('XY_JZXX as j')
     .select(`j.${column}`)
     .whereRef('j.JZXX_XSWJ_ID', '=', 'f.XSJFQK_XSZJ_ID')
@@ -42,8 +46,8 @@ export const fees = Object.freeze({
         'x.XSXX_SEX_CODE',
       ])
       .select((eb) => [
-        eb.fn.coalesce(guardian('JZXX_XM')(db).$asScalar(), eb.val('')).as('JZXX_XM'),
-        eb.fn.coalesce(guardian('JZXX_SJ')(db).$asScalar(), eb.val('')).as('JZXX_SJ'),
+        eb.fn.coalesce(guardian('JZXX_XM', eb).$asScalar(), eb.val('')).as('JZXX_XM'),
+        eb.fn.coalesce(guardian('JZXX_SJ', eb).$asScalar(), eb.val('')).as('JZXX_SJ'),
       ])
       .where('f.SY_JTGSID', '=', school)
       .where('f.XY_BJXX_ID', 'in', [...classIds])

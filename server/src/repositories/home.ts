@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database, Row } from '../db';
-import { findTable, storedRow } from '../db';
+import { anyTable, findTable, storedRow } from '../db';
 import { nextSequence } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import type { AuthorSource } from '../db/author';
@@ -151,7 +151,7 @@ export const home = Object.freeze({
     month: string,
   ): Promise<number> {
     if (!defines(table, ['SY_CREATEUSERID', dateColumn])) return 0;
-    const { n } = await db
+    const { n } = await anyTable(db)
       .selectFrom(table)
       .select((eb) => eb.fn.countAll().as('n'))
       .where('SY_CREATEUSERID', '=', userId)

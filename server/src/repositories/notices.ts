@@ -1,4 +1,4 @@
-import type { Database, Row, RowInput } from '../db';
+import { anyTable, type Database, type Row, type RowInput } from '../db';
 import { insertRow } from './rows';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
 
@@ -10,10 +10,10 @@ export interface NoticeTable {
 }
 
 const HOMEWORK = 'XY_WEEKJOB';
-const HOMEWORK_COLUMNS = tableOf(HOMEWORK).columns.map((c) => `j.${c}`);
+const HOMEWORK_COLUMNS = tableOf(HOMEWORK).columns.map((c) => `j.${c}` as const);
 
 const notices = (db: Database, kind: NoticeTable) =>
-  db
+  anyTable(db)
     .selectFrom(kind.table)
     .select(tableOf(kind.table).columns)
     // Newest first; records of one day in the order they were written, latest first.
@@ -94,7 +94,7 @@ export const noticeRecords = Object.freeze({
   },
 
   async byKey(db: Database, kind: NoticeTable, id: string): Promise<Row | undefined> {
-    const row = await db
+    const row = await anyTable(db)
       .selectFrom(kind.table)
       .select(tableOf(kind.table).columns)
       .where(kind.key, '=', id)
@@ -122,7 +122,7 @@ export const noticeRecords = Object.freeze({
   },
 
   async update(db: Database, kind: NoticeTable, id: string, fields: Record<string, string>): Promise<void> {
-    await db.updateTable(kind.table).set(fields).where(kind.key, '=', id).execute();
+    await anyTable(db).updateTable(kind.table).set(fields).where(kind.key, '=', id).execute();
   },
 
   /**
@@ -135,7 +135,7 @@ export const noticeRecords = Object.freeze({
     since: string,
   ): Promise<number> {
     const { userId, school } = person;
-    const bySchool = (table: string, date: string) =>
+    const bySchool = (table: 'KX_SYS_NOTICE' | 'XY_NBTZ', date: 'NOTICE_DJRQ' | 'NBTZ_RQ') =>
       count(
         db
           .selectFrom(table)

@@ -1,7 +1,8 @@
 import { NOTICE_KINDS, type NoticeKind } from '../../../protocol/notices';
 import { readItem, type ReadCount, type Reader, type ReadTable } from '../../../protocol/reads';
-import type { Database, Row } from '../db';
-import { PASSWORDS, tableOf } from '../db/tables';
+import { anyTable, type Database, type Row } from '../db';
+import { nextSequence, storedRow } from '../db/rows';
+import { PASSWORDS, SEQUENCE_COLUMN, tableOf } from '../db/tables';
 import { insertRow } from './rows';
 
 const RECEIPTS = 'XY_YDJL';
@@ -73,7 +74,7 @@ type Member = Omit<Reader, 'YDSJ'> & { id: string };
 
 export const readReceipts = Object.freeze({
   async item(db: Database, kind: NoticeKind, key: string): Promise<Row | undefined> {
-    return (await db
+    return (await anyTable(db)
       .selectFrom(kind.table)
       .select(tableOf(kind.table).columns)
       .where(kind.key, '=', key)
@@ -118,14 +119,17 @@ export const readReceipts = Object.freeze({
     await db
       .insertInto(RECEIPTS)
       .values({
-        XY_YDJL_ID: `${readItem(table, key)}:${readerId}`,
-        YDJL_TABLE: table,
-        YDJL_ITEM: key,
-        YDJL_READER_ID: readerId,
-        YDJL_YDSJ: time,
-        SY_JTGSID: school,
-        SY_CREATEUSERID: readerId,
-        SY_CREATETIME: time,
+        ...storedRow(RECEIPTS, {
+          XY_YDJL_ID: `${readItem(table, key)}:${readerId}`,
+          YDJL_TABLE: table,
+          YDJL_ITEM: key,
+          YDJL_READER_ID: readerId,
+          YDJL_YDSJ: time,
+          SY_JTGSID: school,
+          SY_CREATEUSERID: readerId,
+          SY_CREATETIME: time,
+        }),
+        [SEQUENCE_COLUMN]: nextSequence(),
       })
       .onConflict((oc) => oc.column('XY_YDJL_ID').doNothing())
       .execute();
@@ -159,7 +163,7 @@ export const readReceipts = Object.freeze({
    */
   async countsByAuthor(db: Database, kind: NoticeKind, authorId: string): Promise<ReadCount[]> {
     const table = kind.table as ReadTable;
-    const items = (await db
+    const items = (await anyTable(db)
       .selectFrom(kind.table)
       .select(tableOf(kind.table).columns)
       .where('SY_CREATEUSERID', '=', authorId)
