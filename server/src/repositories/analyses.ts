@@ -9,8 +9,6 @@ import { lengthOf } from './order';
 /** A query over the fee records as `f`. */
 type FeeRecords = DB & { f: DB[typeof FEE_TABLE] };
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 export interface FeeScope {
   school: string;
   /** One grade's code, or empty for every grade. */
@@ -152,7 +150,7 @@ export const analyses = Object.freeze({
       .groupBy('s.KSXX_BJ_ID')
       .execute();
     return rows.map((r) => ({
-      classId: text(r.classId),
+      classId: r.classId,
       pupils: Number(r.pupils),
       average: Number(r.average),
       best: Number(r.best),
@@ -184,10 +182,10 @@ export const analyses = Object.freeze({
       ])
       .execute();
     return rows.map((r) => ({
-      pupil: text(r.pupil),
-      name: text(r.name),
-      classId: text(r.classId),
-      subject: text(r.subject),
+      pupil: r.pupil,
+      name: r.name,
+      classId: r.classId,
+      subject: r.subject,
       score: Number(r.score),
       classRank: Number(r.classRank),
       gradeRank: Number(r.gradeRank),
@@ -224,9 +222,9 @@ export const analyses = Object.freeze({
       .orderBy('t.pupil')
       .execute();
     return rows.map((r) => ({
-      pupil: text(r.pupil),
-      name: text(r.name),
-      classId: text(r.classId),
+      pupil: r.pupil,
+      name: r.name,
+      classId: r.classId,
       total: Number(r.total),
       classRank: Number(r.classRank),
       gradeRank: Number(r.gradeRank),
@@ -262,7 +260,7 @@ export const analyses = Object.freeze({
       .where('c.BJXX_NJXX_CODE', '=', grade)
       .orderBy(`c.${SEQUENCE_COLUMN}`)
       .execute();
-    return rows.map((r) => ({ id: text(r.XY_BJXX_ID), name: text(r.BJXX_MC), teacher: text(r.teacher) }));
+    return rows.map((r) => ({ id: r.XY_BJXX_ID, name: r.BJXX_MC, teacher: r.teacher }));
   },
 
   /** Paid and unpaid pupils of each grade for one fee of a term, grades by code. */
@@ -281,8 +279,8 @@ export const analyses = Object.freeze({
       .orderBy('f.XSJFQK_NJXX_CODE')
       .execute();
     return rows.map((r) => ({
-      code: text(r.code),
-      name: text(r.name),
+      code: r.code,
+      name: r.name,
       paid: Number(r.paid ?? 0),
       unpaid: Number(r.unpaid ?? 0),
     }));
@@ -311,6 +309,6 @@ export const analyses = Object.freeze({
       .orderBy('f.XSJFQK_NJXX_CODE')
       .orderBy(`f.${SEQUENCE_COLUMN}`)
       .execute();
-    return rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, text(v)])));
+    return rows;
   },
 });

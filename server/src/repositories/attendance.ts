@@ -103,15 +103,20 @@ async function pupilsBy(
 ): Promise<Map<string, PupilSource[]>> {
   const grouped = new Map<string, PupilSource[]>();
   if (ids.length === 0) return grouped;
-  const rows = (await db
+  const rows = await db
     .selectFrom('XY_XSXX')
     .select([column, ...PUPIL_COLUMNS])
     .where(column, 'in', [...ids])
     .orderBy('XY_XSXX_ID')
-    .execute()) as Row[];
+    .execute();
   for (const r of rows) {
-    const { [column]: group, ...pupil } = r;
-    grouped.set(group!, [...(grouped.get(group!) ?? []), pupil as PupilSource]);
+    const group = r[column];
+    const pupil: PupilSource = {
+      XY_XSXX_ID: r.XY_XSXX_ID,
+      XSXX_XM: r.XSXX_XM,
+      XSXX_SEX_CODE: r.XSXX_SEX_CODE,
+    };
+    grouped.set(group, [...(grouped.get(group) ?? []), pupil]);
   }
   return grouped;
 }
@@ -398,8 +403,8 @@ export const attendance = Object.freeze({
       .where('t.SSJQQK_RQ', '<=', span.to)
       .execute();
     const covered = [
-      { kind: LESSON, rows: lessons.filter((r) => covers(span, text(r.day), periodHalf(text(r.period)))) },
-      { kind: BEDTIME, rows: bedtimes.filter((r) => covers(span, text(r.day), BEDTIME_HALF)) },
+      { kind: LESSON, rows: lessons.filter((r) => covers(span, r.day, periodHalf(r.period))) },
+      { kind: BEDTIME, rows: bedtimes.filter((r) => covers(span, r.day, BEDTIME_HALF)) },
     ];
     for (const { kind, rows } of covered) {
       if (rows.length === 0) continue;
@@ -409,10 +414,10 @@ export const attendance = Object.freeze({
         .where(
           kind.recordKey,
           'in',
-          rows.map((r) => text(r.id)),
+          rows.map((r) => r.id),
         )
         .execute();
-      const tasks = [...new Set(rows.map((r) => text(r.task)))];
+      const tasks = [...new Set(rows.map((r) => r.task))];
       const taken = await anyTable(db)
         .selectFrom(kind.task)
         .select(`${kind.taskKey} as id`)

@@ -6,8 +6,6 @@ import { SEQUENCE_COLUMN } from '../db/tables';
 /** A query over the fee records as `f`. */
 type FeeRecords = DB & { f: DB[typeof FEE_TABLE] };
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 export interface FeeQuery {
   year: string;
   term: string;
@@ -56,7 +54,7 @@ export const fees = Object.freeze({
       .where('f.XSJFQK_MONEYTYPE', '=', q.type)
       .orderBy(`f.${SEQUENCE_COLUMN}`)
       .execute();
-    return rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, text(v)])));
+    return rows;
   },
 
   /** The class of each fee record `ids` names in this school. */
@@ -68,7 +66,7 @@ export const fees = Object.freeze({
       .where('XY_XSJFQK_ID', 'in', [...ids])
       .where('SY_JTGSID', '=', school)
       .execute();
-    return new Map(rows.map((r) => [text(r.XY_XSJFQK_ID), text(r.XY_BJXX_ID)]));
+    return new Map(rows.map((r) => [r.XY_XSJFQK_ID, r.XY_BJXX_ID]));
   },
 
   async setState(db: Database, id: string, code: string, name: string): Promise<void> {

@@ -28,8 +28,6 @@ export interface Duty {
   postName: string;
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 const count = async (query: Promise<{ n: number } | undefined>) => Number((await query)?.n ?? 0);
 
 /** The five notice kinds and homework: who may reach whom, and the records themselves. */
@@ -50,9 +48,9 @@ export const noticeRecords = Object.freeze({
       .orderBy('d.XY_BJJS_ID')
       .execute();
     return rows.map((r) => ({
-      className: text(r.BJXX_MC),
-      postCode: text(r.BJJS_ZW_CODE),
-      postName: text(r.BJJS_ZW_NAME),
+      className: r.BJXX_MC,
+      postCode: r.BJJS_ZW_CODE,
+      postName: r.BJJS_ZW_NAME,
     }));
   },
 
@@ -68,7 +66,7 @@ export const noticeRecords = Object.freeze({
       .where('XY_XSXX_ID', '=', pupilId)
       .where('SY_JTGSID', '=', school)
       .executeTakeFirst();
-    return row ? { name: text(row.XSXX_XM), classId: text(row.XSXX_BJWJ_ID) } : undefined;
+    return row ? { name: row.XSXX_XM, classId: row.XSXX_BJWJ_ID } : undefined;
   },
 
   /** The name of a staff member of this school; undefined for anyone else. */
@@ -79,7 +77,7 @@ export const noticeRecords = Object.freeze({
       .where('USERID', '=', userId)
       .where('JTGSID', '=', school)
       .executeTakeFirst();
-    return row ? text(row.USERNAME) : undefined;
+    return row ? row.USERNAME : undefined;
   },
 
   /** The name of one of this school's subjects by its code; undefined for a code it lacks. */
@@ -90,7 +88,7 @@ export const noticeRecords = Object.freeze({
       .where('KM_BM', '=', code)
       .where('SY_JTGSID', '=', school)
       .executeTakeFirst();
-    return row ? text(row.KM_MC) : undefined;
+    return row ? row.KM_MC : undefined;
   },
 
   async byKey(db: Database, kind: NoticeTable, id: string): Promise<Row | undefined> {
@@ -175,6 +173,6 @@ export const noticeRecords = Object.freeze({
       .orderBy('j.SY_CREATETIME', 'desc')
       .orderBy(`j.${SEQUENCE_COLUMN}`, 'desc')
       .execute();
-    return rows as Row[];
+    return rows;
   },
 });

@@ -93,16 +93,16 @@ export const readReceipts = Object.freeze({
         .execute();
       return once(
         rows.map((r) => ({
-          id: text(r.id),
-          NAME: `${text(r.XSXX_XM)} ${text(r.JZXX_JZCW_NAME)}`.trim(),
-          DETAIL: text(r.JZXX_XM),
+          id: r.id,
+          NAME: `${r.XSXX_XM} ${r.JZXX_JZCW_NAME}`.trim(),
+          DETAIL: r.JZXX_XM,
         })),
       );
     }
     let staff = staffQuery(db, school).where('USERID', '!=', item.SY_CREATEUSERID ?? '');
     if (rule.to === 'staffMember') staff = staff.where('USERID', '=', item[rule.column] ?? '');
     const rows = await staff.execute();
-    return rows.map((r) => ({ id: text(r.id), NAME: text(r.USERNAME), DETAIL: text(r.DEPTNAME) }));
+    return rows.map((r) => ({ id: r.id, NAME: r.USERNAME, DETAIL: r.DEPTNAME }));
   },
 
   /** Whether an item is addressed to this reader. */
@@ -143,7 +143,7 @@ export const readReceipts = Object.freeze({
       .select(['YDJL_TABLE', 'YDJL_ITEM'])
       .where('YDJL_READER_ID', 'in', [...readerIds])
       .execute();
-    return [...new Set(rows.map((r) => readItem(text(r.YDJL_TABLE), text(r.YDJL_ITEM))))];
+    return [...new Set(rows.map((r) => readItem(r.YDJL_TABLE, r.YDJL_ITEM)))];
   },
 
   /** When each reader of an item first opened it. */
@@ -154,7 +154,7 @@ export const readReceipts = Object.freeze({
       .where('YDJL_TABLE', '=', table)
       .where('YDJL_ITEM', '=', key)
       .execute();
-    return new Map(rows.map((r) => [text(r.YDJL_READER_ID), text(r.YDJL_YDSJ)]));
+    return new Map(rows.map((r) => [r.YDJL_READER_ID, r.YDJL_YDSJ]));
   },
 
   /**
@@ -178,8 +178,8 @@ export const readReceipts = Object.freeze({
       .execute();
     const readers = new Map<string, Set<string>>();
     for (const r of receipts) {
-      const item = text(r.YDJL_ITEM);
-      readers.set(item, (readers.get(item) ?? new Set()).add(text(r.YDJL_READER_ID)));
+      const item = r.YDJL_ITEM;
+      readers.set(item, (readers.get(item) ?? new Set()).add(r.YDJL_READER_ID));
     }
     // One audience for each distinct addressee (class, pupil, person, school), not for each item.
     const audiences = new Map<string, Set<string>>();
