@@ -4,7 +4,7 @@ import { nowText, today } from '../src/clock';
 import { anyTable } from '../src/db';
 import { insertRows } from '../src/repositories/rows';
 import { PERSON, PUPIL } from '../src/db/seed';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { NOT_AUTHOR_UPDATE, NOT_YOUR_CLASS, NO_RECIPIENT } from '../src/routes/notices';
 import { NOT_AUTHOR } from '../src/routes/records';
 import { startServer, type Body, type TestServer } from './helper';
