@@ -56,7 +56,7 @@ const examOf = async (where: { type: 'NJ' | 'BJ'; author?: string; notAuthor?: s
   q = where.type === 'NJ' ? q.where('KS_KSLX_CODE', '=', 'NJ') : q.where('KS_KSLX_CODE', '!=', 'NJ');
   if (where.author) q = q.where('SY_CREATEUSERID', '=', where.author);
   if (where.notAuthor) q = q.where('SY_CREATEUSERID', '!=', where.notAuthor);
-  return (await q.executeTakeFirstOrThrow()) as Record<string, string>;
+  return await q.executeTakeFirstOrThrow();
 };
 
 const newExam = (fields: Record<string, string> = {}) => ({

@@ -30,7 +30,7 @@ export const parentRecords = Object.freeze({
       .where('KX_CORE_JDGSINFO_ID', '=', id)
       .executeTakeFirst();
     return row
-      ? { id: text(row.KX_CORE_JDGSINFO_ID), name: text(row.JDGSINFO_GSMC), code: text(row.JDGSINFO_GSDM) }
+      ? { id: row.KX_CORE_JDGSINFO_ID, name: row.JDGSINFO_GSMC, code: row.JDGSINFO_GSDM }
       : undefined;
   },
 
@@ -42,10 +42,10 @@ export const parentRecords = Object.freeze({
       .executeTakeFirst();
     return row
       ? {
-          id: text(row.XY_XSXX_ID),
-          name: text(row.XSXX_XM),
-          school: text(row.SY_JTGSID),
-          classId: text(row.XSXX_BJWJ_ID),
+          id: row.XY_XSXX_ID,
+          name: row.XSXX_XM,
+          school: row.SY_JTGSID,
+          classId: row.XSXX_BJWJ_ID,
         }
       : undefined;
   },
@@ -82,7 +82,7 @@ export const parentRecords = Object.freeze({
       .where('JZXX_SJ', '=', mobile)
       .orderBy('SY_SEQ')
       .execute();
-    return rows.map((r) => ({ id: text(r.XY_JZXX_ID), mobile: text(r.JZXX_SJ) }));
+    return rows.map((r) => ({ id: r.XY_JZXX_ID, mobile: r.JZXX_SJ }));
   },
 
   /** Whether a parent account of the school already signs in with this mobile number. */
@@ -125,7 +125,7 @@ export const parentRecords = Object.freeze({
       ])
       .where('XY_XSXX_ID', 'in', ids)
       .execute();
-    const classes = [...new Set(rows.map((r) => text(r.XSXX_BJWJ_ID)))];
+    const classes = [...new Set(rows.map((r) => r.XSXX_BJWJ_ID))];
     const heads = classes.length
       ? await db
           .selectFrom('XY_BJJS')
@@ -137,23 +137,23 @@ export const parentRecords = Object.freeze({
       : [];
     const headsOf = (classId: string) =>
       heads
-        .filter((h) => text(h.BJJS_BJXX_ID) === classId)
-        .map((h) => text(h.BJJS_RY))
+        .filter((h) => h.BJJS_BJXX_ID === classId)
+        .map((h) => h.BJJS_RY)
         .join(',');
-    const byId = new Map(rows.map((r) => [text(r.XY_XSXX_ID), r]));
+    const byId = new Map(rows.map((r) => [r.XY_XSXX_ID, r]));
     return ids.flatMap((id) => {
       const r = byId.get(id);
       if (!r) return [];
       return [
         {
           XY_XSXX_ID: id,
-          XSXX_XM: text(r.XSXX_XM),
-          XSXX_SEX_CODE: text(r.XSXX_SEX_CODE),
-          XSXX_BJ: text(r.XSXX_BJ),
-          XSXX_BJWJ_ID: text(r.XSXX_BJWJ_ID),
-          BZR: headsOf(text(r.XSXX_BJWJ_ID)),
-          XSXX_MC: text(r.XSXX_MC),
-          XSXX_XSFS_NAME: text(r.XSXX_XSFS_NAME),
+          XSXX_XM: r.XSXX_XM,
+          XSXX_SEX_CODE: r.XSXX_SEX_CODE,
+          XSXX_BJ: r.XSXX_BJ,
+          XSXX_BJWJ_ID: r.XSXX_BJWJ_ID,
+          BZR: headsOf(r.XSXX_BJWJ_ID),
+          XSXX_MC: r.XSXX_MC,
+          XSXX_XSFS_NAME: r.XSXX_XSFS_NAME,
         },
       ];
     });
@@ -179,10 +179,10 @@ export const parentRecords = Object.freeze({
       .execute();
     return rows.map((r) => {
       // An approved leave is known before anyone takes the roll.
-      const shown = text(r.KCRW_CQKQ_CODE) !== NOT_TAKEN || text(r.XSSKQK_QDQK_CODE) === ON_LEAVE.code;
+      const shown = r.KCRW_CQKQ_CODE !== NOT_TAKEN || text(r.XSSKQK_QDQK_CODE) === ON_LEAVE.code;
       return {
-        KC_JC: text(r.KCRW_KCJS_CODE),
-        KC_KM_NAME: text(r.KCRW_KM_NAME),
+        KC_JC: r.KCRW_KCJS_CODE,
+        KC_KM_NAME: r.KCRW_KM_NAME,
         KQZT_CODE: shown ? text(r.XSSKQK_QDQK_CODE) : '',
         KQZT_NAME: shown ? text(r.XSSKQK_QDQK_NAME) : '',
       };
@@ -253,48 +253,48 @@ export const parentRecords = Object.freeze({
     const items: (ChildItem & { at: string })[] = [
       ...classNotices.map((r) => ({
         KIND: 'bjtz',
-        ID: text(r.XY_BJTZ_ID),
-        TITLE: text(r.BJTZ_BT),
-        CONTENT: text(r.BJTZ_NR),
-        DATE: text(r.BJTZ_RQ),
+        ID: r.XY_BJTZ_ID,
+        TITLE: r.BJTZ_BT,
+        CONTENT: r.BJTZ_NR,
+        DATE: r.BJTZ_RQ,
         AUTHOR: author(r),
-        at: text(r.SY_CREATETIME),
+        at: r.SY_CREATETIME,
       })),
       ...pupilNotices.map((r) => ({
         KIND: 'xstz',
-        ID: text(r.XY_XSTZ_ID),
-        TITLE: text(r.XSTZ_BT),
-        CONTENT: text(r.XSTZ_NR),
-        DATE: text(r.XSTZ_RQ),
+        ID: r.XY_XSTZ_ID,
+        TITLE: r.XSTZ_BT,
+        CONTENT: r.XSTZ_NR,
+        DATE: r.XSTZ_RQ,
         AUTHOR: author(r),
-        at: text(r.SY_CREATETIME),
+        at: r.SY_CREATETIME,
       })),
       ...homework.map((r) => ({
         KIND: 'bzzy',
-        ID: text(r.XY_WEEKJOB_ID),
-        TITLE: [text(r.WEEKJOB_KM_NAME), text(r.WEEKJOB_SKETCH)].filter(Boolean).join('：'),
-        CONTENT: text(r.WEEKJOB_ZYXX),
-        DATE: text(r.WEEKJOB_RQ),
+        ID: r.XY_WEEKJOB_ID,
+        TITLE: [r.WEEKJOB_KM_NAME, r.WEEKJOB_SKETCH].filter(Boolean).join('：'),
+        CONTENT: r.WEEKJOB_ZYXX,
+        DATE: r.WEEKJOB_RQ,
         AUTHOR: author(r),
-        at: text(r.SY_CREATETIME),
+        at: r.SY_CREATETIME,
       })),
       ...comments.map((r) => ({
         KIND: 'jspy',
-        ID: text(r.XY_JSPJ_ID),
-        TITLE: text(r.JSPJ_JSPYTYPE_NAME) || '教师评语',
-        CONTENT: text(r.JSPJ_PJNR),
-        DATE: text(r.SY_CREATETIME).slice(0, 10),
+        ID: r.XY_JSPJ_ID,
+        TITLE: r.JSPJ_JSPYTYPE_NAME || '教师评语',
+        CONTENT: r.JSPJ_PJNR,
+        DATE: r.SY_CREATETIME.slice(0, 10),
         AUTHOR: author(r),
-        at: text(r.SY_CREATETIME),
+        at: r.SY_CREATETIME,
       })),
       ...announcements.map((r) => ({
         KIND: 'xsgg',
-        ID: text(r.KX_SYS_NOTICE_ID),
-        TITLE: text(r.NOTICE_TITLE),
-        CONTENT: text(r.NOTICE_SJNR),
-        DATE: text(r.NOTICE_DJRQ),
+        ID: r.KX_SYS_NOTICE_ID,
+        TITLE: r.NOTICE_TITLE,
+        CONTENT: r.NOTICE_SJNR,
+        DATE: r.NOTICE_DJRQ,
         AUTHOR: author(r),
-        at: text(r.SY_CREATETIME),
+        at: r.SY_CREATETIME,
       })),
     ];
     items.sort((a, b) => (b.DATE + b.at).localeCompare(a.DATE + a.at) || a.ID.localeCompare(b.ID));
