@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedClock } from '../src/clock';
 import { openPostgres, openSqlite, type Connection, type Database, type Engine } from '../src/db';
 import { migrateToLatest } from '../src/db/migrations';
+import { ensureBaseline } from '../src/db/migrations/baseline';
 import {
   CLIENT_CHANGES,
   PASSWORDS,
@@ -248,5 +249,15 @@ describe('the migrations', () => {
     expect(passwords.rows).toEqual([{ USERID: 'U1', PASSWORD_HASH: 'kept-hash' }]);
     // The shared code lists are written where the step that writes them had not run.
     expect((await count(db, 'KX_CORE_DICITEM')) > 0).toBe(step === '2026-12-24-15-moments-dictionaries');
+  });
+  it('fills a text column it adds to a record table with empty text in the rows already there', async () => {
+    const conn = await emptyDatabase();
+    const { db } = conn;
+    await ensureBaseline(db as Kysely<unknown>, conn.engine);
+    await sql`insert into "KX_CORE_JDGSINFO" ("KX_CORE_JDGSINFO_ID", "SY_SEQ") values ('S1', 1)`.execute(db);
+    await sql`alter table "KX_CORE_JDGSINFO" drop column "JDGSINFO_JJ"`.execute(db);
+    await ensureBaseline(db as Kysely<unknown>, conn.engine);
+    const rows = await sql`select "JDGSINFO_JJ" from "KX_CORE_JDGSINFO"`.execute(db);
+    expect(rows.rows).toEqual([{ JDGSINFO_JJ: '' }]);
   });
 });

@@ -544,8 +544,16 @@ export async function ensureBaseline(db: Kysely<unknown>, engine: Engine): Promi
       }
       await create.execute();
     } else {
+      // A record (a table with the write sequence) writes a missing field as empty text: a text
+      // column added later reads so in the rows already there too, never as null.
+      const record = words(table.bigint).includes('SY_SEQ');
       for (const c of columns) {
-        if (!have.has(c.name)) await db.schema.alterTable(table.name).addColumn(c.name, c.kind).execute();
+        if (have.has(c.name)) continue;
+        await db.schema.alterTable(table.name).addColumn(c.name, c.kind).execute();
+        if (record && c.kind === text)
+          await sql`update ${sql.table(table.name)} set ${sql.ref(c.name)} = '' where ${sql.ref(c.name)} is null`.execute(
+            db,
+          );
       }
     }
     for (const [name, on] of Object.entries(table.indexes)) {
