@@ -2,7 +2,7 @@ import { NOTICE_KINDS, type NoticeKind } from '../../../protocol/notices';
 import { readItem, type ReadCount, type Reader, type ReadTable } from '../../../protocol/reads';
 import type { Database, Row } from '../db';
 import { PASSWORDS, tableOf } from '../db/tables';
-import { insertRow } from './rows';
+import { insertRow } from '../db/insert';
 
 const RECEIPTS = 'XY_YDJL';
 const REMINDERS = 'XY_YDTX';

@@ -1,7 +1,7 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Clock } from '../../clock';
 import type { Connection } from '../database';
-import { dictionaries } from '../../repositories/dictionary';
+import { ensureDictionaries } from '../dictionaries';
 import { seedIfEmpty, type SeedOptions } from './demo-school';
 import { syncTables } from './tables';
 
@@ -27,7 +27,7 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
     '2026-12-24-15-moments-dictionaries': {
       up: async (db) => {
         await syncTables(db, conn.engine);
-        await dictionaries.ensure(db);
+        await ensureDictionaries(db);
       },
     },
     '2026-12-24-23-leave-and-read-receipts': { up: (db) => syncTables(db, conn.engine) },
