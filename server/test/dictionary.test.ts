@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDicItemByCode, loadTree } from '../../protocol/dictionary';
 import type { Op } from '../../protocol/op';
-import { BAD_CONDITION, parseCondition } from '../src/routes/dictionary';
+import { readDictionaryWhere, REFUSED_DICTIONARY_WHERE } from '../src/query';
 import { startServer, type Body, type TestServer } from './helper';
 
 let server: TestServer;
@@ -90,9 +90,10 @@ describe('dictionaries', () => {
     "code IN ('FQ'",
     "code IN ('FQ' 'MQ')",
     "SY_JTGSID = 'S1'",
+    "constructor = ''",
   ])('refuses the condition %s', async (where) => {
-    expect(parseCondition(where)).toBeNull();
-    expect(await items('JZCW', where)).toEqual({ success: false, obj: BAD_CONDITION });
+    expect(() => readDictionaryWhere(where)).toThrow(REFUSED_DICTIONARY_WHERE);
+    expect(await items('JZCW', where)).toEqual({ success: false, obj: REFUSED_DICTIONARY_WHERE });
   });
 
   it('answers a tree dictionary from its root or a node, conditions applied', async () => {
@@ -111,7 +112,7 @@ describe('dictionaries', () => {
     ])
       expect(await ask(loadTree, '张明', { node: 'ROOT', strData })).toEqual({
         success: false,
-        obj: BAD_CONDITION,
+        obj: REFUSED_DICTIONARY_WHERE,
       });
   });
 
