@@ -105,7 +105,7 @@ describe('the exam list', () => {
     expect(Number(mine.n)).toBeGreaterThan(0);
     expect(Number(counts.KSCOUNT)).toBe(Number(mine.n));
     const names = await call('managerAction!loadKsbt', '李华', { userId: PERSON.liHua, njxxCode: 'NJ01' });
-    expect(names).toEqual(expect.arrayContaining(['期中考试', '十月月考']));
+    expect(names).toEqual(expect.arrayContaining(['期中考试', '第一次月考']));
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { today } from '../src/clock';
 import { PERSON } from '../src/db/seed';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { NOT_SIGNED_IN, NOT_YOURS } from '../src/refusal';
 import { startServer, type TestServer } from './helper';
 

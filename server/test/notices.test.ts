@@ -3,7 +3,7 @@ import { NOTICE_KINDS } from '../../protocol/notices';
 import { nowText, today } from '../src/clock';
 import { insertRows } from '../src/db/insert';
 import { PERSON, PUPIL } from '../src/db/seed';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { NOT_AUTHOR_UPDATE, NOT_YOUR_CLASS, NO_RECIPIENT } from '../src/routes/notices';
 import { NOT_AUTHOR } from '../src/routes/records';
 import { startServer, type Body, type TestServer } from './helper';

@@ -5,7 +5,7 @@ import { FEED, NOTICE_KINDS } from '../../protocol/notices';
 import { op } from '../../protocol/op';
 import { writesOf } from '../src/db';
 import { PERSON, PUPIL } from '../src/db/seed';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { NOT_SIGNED_IN, NOT_YOURS, Refusal } from '../src/refusal';
 import { ReplyCache } from '../src/reply-cache';
 import { registerRoutes, route } from '../src/routes/route';

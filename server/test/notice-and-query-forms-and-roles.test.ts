@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_KINDS } from '../../protocol/notices';
 import { tooLong } from '../src/plugins/errors';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { PERSON, PUPIL } from '../src/db/seed';
 import { MAX_FRAGMENT, REFUSED_ORDER, REFUSED_WHERE } from '../src/query';
 import { NOT_SIGNED_IN } from '../src/refusal';
