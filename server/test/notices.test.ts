@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_KINDS } from '../../protocol/notices';
 import { nowText, today } from '../src/clock';
 import { anyTable } from '../src/db';
-import { insertRows } from '../src/repositories/rows';
+import { insertRows } from '../src/db/insert';
 import { PERSON, PUPIL } from '../src/db/seed';
 import { NO_RIGHT } from '../src/visitor';
 import { NOT_AUTHOR_UPDATE, NOT_YOUR_CLASS, NO_RECIPIENT } from '../src/routes/notices';

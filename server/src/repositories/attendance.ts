@@ -23,7 +23,7 @@ import {
 } from '../db/attendance-tasks';
 import type { Database, Row, RowInput } from '../db';
 import { anyTable, tableOf } from '../db';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 import { nextSequence, storedRow } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import { leaveRecords, onLeave, type Spans } from './leave';

@@ -3,7 +3,7 @@ import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
 import type { Condition } from '../query';
 import { whereConditions } from '../query';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const CHANNEL_COLUMNS = tableOf(CHANNEL_TABLE).columns;
 const MSG_COLUMNS = tableOf(MSG_TABLE).columns;

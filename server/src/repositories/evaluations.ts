@@ -1,7 +1,7 @@
 import { EVALUATION_TABLE } from '../../../protocol/evaluations';
 import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const COLUMNS = tableOf(EVALUATION_TABLE).columns;
 

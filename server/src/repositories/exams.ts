@@ -1,7 +1,7 @@
 import { EXAM_TABLE, GRADE_EXAM, SCORE_TABLE } from '../../../protocol/exams';
 import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const EXAM_COLUMNS = tableOf(EXAM_TABLE).columns;
 const SCORE_COLUMNS = ['HY_KSXX_ID', 'HY_KS_ID', 'KSXX_XS_ID', 'KSXX_XM', 'KSXX_BJ_ID', 'KSXX_KSFS'] as const;

@@ -8,7 +8,7 @@ import {
 } from '../../../protocol/leave';
 import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
-import { insertRow } from './rows';
+import { insertRow } from '../db/insert';
 
 const COLUMNS = tableOf(LEAVE_TABLE).columns;
 const CLASS_TEACHER = 'BZR';

@@ -1,7 +1,7 @@
 import { MOMENT_TABLE } from '../../../protocol/moments';
 import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const COLUMNS = tableOf(MOMENT_TABLE).columns;
 

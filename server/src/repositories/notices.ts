@@ -1,5 +1,5 @@
 import { anyTable, type Database, type Row, type RowInput } from '../db';
-import { insertRow } from './rows';
+import { insertRow } from '../db/insert';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
 
 /** What the repository needs to know of a notice kind: where it lives and which column dates it. */

@@ -3,8 +3,7 @@ import type { Database } from '../db';
 import { newId } from '../db';
 import { nextSequence } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
-import type { StoredSubscription } from '../push/web-push';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const EVENTS = 'KX_PUSH_EVENT';
 const SUBS = 'KX_PUSH_SUB';
@@ -131,3 +130,9 @@ export const pushStore = Object.freeze({
         .execute();
   },
 });
+
+/** A stored subscription: the browser's endpoint and its keys, as `PushSubscription.toJSON()` gave them. */
+export interface StoredSubscription {
+  endpoint: string;
+  json: string;
+}

@@ -3,7 +3,7 @@ import { readItem, type ReadCount, type Reader, type ReadTable } from '../../../
 import { anyTable, type Database, type Row } from '../db';
 import { nextSequence, storedRow } from '../db/rows';
 import { PASSWORDS, SEQUENCE_COLUMN, tableOf } from '../db/tables';
-import { insertRow } from './rows';
+import { insertRow } from '../db/insert';
 
 const RECEIPTS = 'XY_YDJL';
 const REMINDERS = 'XY_YDTX';

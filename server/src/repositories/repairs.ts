@@ -1,7 +1,7 @@
 import { REPAIR_TABLE } from '../../../protocol/repairs';
 import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const COLUMNS = tableOf(REPAIR_TABLE).columns;
 

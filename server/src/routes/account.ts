@@ -7,6 +7,7 @@ import { Refusal } from '../refusal';
 import { account } from '../repositories/account';
 import { people } from '../repositories/people';
 import { sessions } from '../repositories/sessions';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { admit, limitKey, succeeded } from '../sign-in-limit';
 import { form, identity, route, STAFF_ROLES, text } from './route';
 
@@ -48,7 +49,7 @@ export const accountRoutes = [
       await succeeded(db, keys);
 
       const hash = await hashPassword(newPw, settings.scryptCost);
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         await account.setPasswordHash(trx, person.USERID, hash, nowText(clock));
         await sessions.endOthersOf(
           trx,

@@ -7,6 +7,7 @@ import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { attendance, type TaskOwner } from '../repositories/attendance';
 import { changeKey, changes } from '../repositories/changes';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { form, identity, idList, route, text, type RouteDef, ID_TEXT_LENGTH } from './route';
 
 /**
@@ -134,7 +135,7 @@ function kindRoutes({
         const task = await ownTask(db, kind, taskId, await ownership(who, body.userId));
         if (await attendance.isOnLeave(db, kind, recordId)) throw new Refusal(PUPIL_ON_LEAVE);
         const { changeId, fromState } = body;
-        await db.transaction().execute(async (trx) => {
+        await unitOfWork(db, async (trx) => {
           // A change sent again after a lost reply was applied the first time: nothing more to do.
           if (
             changeId &&
@@ -174,7 +175,7 @@ function kindRoutes({
           changes.claim(trx, changeKey(many.name, target, body.changeId), owner, clock.now().getTime());
         if (body.ids === undefined && body.tableCode === undefined) {
           const task = await ownTask(db, kind, body.rwId ?? '', mine);
-          await db.transaction().execute(async (trx) => {
+          await unitOfWork(db, async (trx) => {
             if (!(await firstTime(trx, task.id, task.owner))) return;
             await attendance.setTaskPresent(trx, kind, task.id);
             await attendance.markTaken(trx, kind, task.id);
@@ -184,7 +185,7 @@ function kindRoutes({
         checkTable(kind, body.tableCode);
         const ids = idList(body.ids, MAX_IDS, NO_RECORDS);
         // All or nothing: one record of someone else's task refuses the whole request.
-        await db.transaction().execute(async (trx) => {
+        await unitOfWork(db, async (trx) => {
           const taskOf = await attendance.tasksOfRecords(trx, kind, ids);
           const owned = new Map<string, TaskOwner>();
           for (const id of ids) {

@@ -25,6 +25,7 @@ import { exams } from '../repositories/exams';
 import { noticeRecords } from '../repositories/notices';
 import type { Person } from '../repositories/people';
 import { pupils } from '../repositories/pupils';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { form, identity, idList, ID_TEXT_LENGTH, route, text, type RouteDef } from './route';
 
 /**
@@ -269,7 +270,7 @@ export const examRoutes: RouteDef[] = [
         return envelope(null);
       }
       const userId = who.people()[0]?.userId ?? '';
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         const key = changeKey(updateKsxx.name, id, changeId ?? '');
         if (changeId && !(await changes.claim(trx, key, userId, clock.now().getTime()))) return;
         if (fromState === undefined) await exams.setScores(trx, [{ id, score }]);
@@ -295,7 +296,7 @@ export const examRoutes: RouteDef[] = [
         return envelope(null);
       }
       const userId = who.people()[0]?.userId ?? '';
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         const key = changeKey(updateListKsxx.name, scores[0]!.id, changeId);
         if (await changes.claim(trx, key, userId, clock.now().getTime())) await exams.setScores(trx, scores);
       });

@@ -24,6 +24,7 @@ import { NOT_YOURS, Refusal } from '../refusal';
 import { attendance } from '../repositories/attendance';
 import { leaveRecords, type LeavePupil } from '../repositories/leave';
 import { people, type Person } from '../repositories/people';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { form, identity, ID_TEXT_LENGTH, route, text, type RouteDef } from './route';
 
 /**
@@ -213,7 +214,7 @@ export const leaveRoutes: RouteDef[] = [
       if (!decision) throw new Refusal(WRONG_DECISION);
       if (request.QJSQ_ZT_CODE !== LEAVE_STATES.pending.code) throw new Refusal(ALREADY_DECIDED);
       const time = nowText(clock);
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         const decided = await leaveRecords.decide(trx, request.XY_QJSQ_ID!, {
           QJSQ_ZT_CODE: decision.code,
           QJSQ_ZT_NAME: decision.name,

@@ -33,6 +33,7 @@ import { parentRecords } from '../repositories/parents';
 import { people, type Person } from '../repositories/people';
 import { recovery } from '../repositories/recovery';
 import { sessions } from '../repositories/sessions';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { form, identity, ID_TEXT_LENGTH, route, text, type RouteDef } from './route';
 
 /** The code of the organisation above the schools: it takes no registrations. */
@@ -258,7 +259,7 @@ export const parentRoutes: RouteDef[] = [
       const key = codeKey('recover', found.school, found.userId);
       if (!(await takeCode(db, key, trimmed(body.code), now))) refuseRecovery();
       const hash = await hashPassword(settings.initialPassword, settings.scryptCost);
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         await account.setPasswordHash(trx, found.userId, hash, nowText(clock));
         await sessions.endOthersOf(trx, { userId: found.userId, schoolId: found.school }, '');
       });

@@ -31,6 +31,7 @@ import type { Visitor } from '../visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
 import { people } from '../repositories/people';
 import { pupilView, type PupilKey, type ScoreRow } from '../repositories/pupil-view';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { form, identity, ID_TEXT_LENGTH, route, STAFF_ROLES, text, type RouteDef } from './route';
 
 /**
@@ -307,7 +308,7 @@ export const pupilRoutes: RouteDef[] = [
       const pupil = await allowedPupil(db, who, body.XY_XSXX_ID ?? '', true);
       const { fields, guardians } = checkedEdit(body);
       // The class is not the form's to change: XSXX_BJ and XSXX_BJWJ_ID are read and dropped.
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         await pupilView.updatePupil(trx, pupil.id, fields);
         for (const g of guardians) await pupilView.putGuardian(trx, pupil, g);
       });

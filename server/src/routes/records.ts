@@ -6,6 +6,7 @@ import { NOT_SIGNED_IN, Refusal } from '../refusal';
 import { records } from '../repositories/records';
 import type { Visitor } from '../visitor';
 import type { Person } from '../repositories/people';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { form, identity, idList, ID_TEXT_LENGTH, route, STAFF_ROLES, text } from './route';
 
 export const TABLE_REFUSED = '无权查询该数据';
@@ -174,7 +175,7 @@ export const recordsRoutes = [
       const table = findTable(code)!;
       const ids = idList(body.ids, MAX_IDS, NO_IDS);
       // All or nothing: one record that is not the person's own refuses the whole request.
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         const authors = await records.authors(trx, table, ids);
         for (const id of ids) {
           const author = authors.get(id);

@@ -1,7 +1,7 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Clock } from '../../clock';
 import type { Connection, Database } from '../database';
-import { dictionaries } from '../../repositories/dictionary';
+import { ensureDictionaries } from '../dictionaries';
 import { ensureBaseline } from './baseline';
 import { seedIfEmpty, type SeedOptions } from './demo-school';
 
@@ -36,7 +36,7 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
     '2026-12-24-15-moments-dictionaries': {
       up: async (db) => {
         await ensureBaseline(db, conn.engine);
-        rows.push((trx) => dictionaries.ensure(trx));
+        rows.push((trx) => ensureDictionaries(trx));
       },
     },
     '2026-12-24-23-leave-and-read-receipts': baseline,
