@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadBjpmfx, loadKscjfx, loadWjxfxs, loadXfChart } from '../../protocol/analyses';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { insertRows } from '../src/repositories/rows';
 import { BAD_YEAR, EXAM_REQUIRED } from '../src/routes/analyses';
 import { startServer, type Body, type TestServer } from './helper';

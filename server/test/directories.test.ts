@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadKcb } from '../../protocol/directories';
 import { PERSON } from '../src/db/seed';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { insertRows } from '../src/repositories/rows';
 import { startServer, type TestServer } from './helper';
 

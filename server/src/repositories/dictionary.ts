@@ -64,22 +64,22 @@ const DICTIONARIES: { code: string; name: string; type: 'LIST' | 'TREE'; items: 
 
 export const dictionaries = Object.freeze({
   async info(db: Database, code: string): Promise<Row | undefined> {
-    return (await db
+    return await db
       .selectFrom(DICTIONARY_TABLE)
       .select(['DICTIONARY_DDCODE', 'DICTIONARY_DDNAME', 'DICTIONARY_DDTYPE', 'DICTIONARY_ZWFFLAG'])
       .where('DICTIONARY_DDCODE', '=', code)
-      .executeTakeFirst()) as Row | undefined;
+      .executeTakeFirst();
   },
 
   /** A dictionary's entries in their order. */
   async items(db: Database, code: string): Promise<Row[]> {
-    return (await db
+    return await db
       .selectFrom(DICTIONARY_ITEM_TABLE)
       .select(ITEM_COLUMNS)
       .where('DICITEM_DDCODE', '=', code)
       .orderBy(lengthOf('DICITEM_PX'))
       .orderBy('DICITEM_PX')
-      .execute()) as Row[];
+      .execute();
   },
 
   /** Writes the shared dictionaries into a database that has none yet. */

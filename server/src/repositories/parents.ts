@@ -1,7 +1,7 @@
 import { ON_LEAVE } from '../../../protocol/leave';
 import { NOTICE_KINDS, type NoticeKind } from '../../../protocol/notices';
 import type { ChildItem, ChildRecord, TodayLesson } from '../../../protocol/parents';
-import type { Database } from '../db';
+import { anyTable, type Database } from '../db';
 import { NOT_TAKEN } from '../db/attendance-tasks';
 import { PASSWORDS } from '../db/tables';
 
@@ -42,7 +42,8 @@ async function noticesFor(
   child: { id: string; classId: string; school: string },
   since: string,
 ): Promise<DatedItem[]> {
-  let query = db
+  // The kind names its table and columns at run time.
+  let query = anyTable(db)
     .selectFrom(kind.table)
     .select([kind.key, kind.title, kind.content, kind.date, 'SY_CREATEUSERNAME', 'SY_CREATETIME'])
     .where(kind.date, '>=', since);
@@ -72,7 +73,7 @@ export const parentRecords = Object.freeze({
       .where('KX_CORE_JDGSINFO_ID', '=', id)
       .executeTakeFirst();
     return row
-      ? { id: text(row.KX_CORE_JDGSINFO_ID), name: text(row.JDGSINFO_GSMC), code: text(row.JDGSINFO_GSDM) }
+      ? { id: row.KX_CORE_JDGSINFO_ID, name: row.JDGSINFO_GSMC, code: row.JDGSINFO_GSDM }
       : undefined;
   },
 
@@ -84,10 +85,10 @@ export const parentRecords = Object.freeze({
       .executeTakeFirst();
     return row
       ? {
-          id: text(row.XY_XSXX_ID),
-          name: text(row.XSXX_XM),
-          school: text(row.SY_JTGSID),
-          classId: text(row.XSXX_BJWJ_ID),
+          id: row.XY_XSXX_ID,
+          name: row.XSXX_XM,
+          school: row.SY_JTGSID,
+          classId: row.XSXX_BJWJ_ID,
         }
       : undefined;
   },
@@ -124,7 +125,7 @@ export const parentRecords = Object.freeze({
       .where('JZXX_SJ', '=', mobile)
       .orderBy('SY_SEQ')
       .execute();
-    return rows.map((r) => ({ id: text(r.XY_JZXX_ID), mobile: text(r.JZXX_SJ) }));
+    return rows.map((r) => ({ id: r.XY_JZXX_ID, mobile: r.JZXX_SJ }));
   },
 
   /** Whether a parent account of the school already signs in with this mobile number. */
@@ -167,7 +168,7 @@ export const parentRecords = Object.freeze({
       ])
       .where('XY_XSXX_ID', 'in', ids)
       .execute();
-    const classes = [...new Set(rows.map((r) => text(r.XSXX_BJWJ_ID)))];
+    const classes = [...new Set(rows.map((r) => r.XSXX_BJWJ_ID))];
     const heads = classes.length
       ? await db
           .selectFrom('XY_BJJS')
@@ -179,23 +180,23 @@ export const parentRecords = Object.freeze({
       : [];
     const headsOf = (classId: string) =>
       heads
-        .filter((h) => text(h.BJJS_BJXX_ID) === classId)
-        .map((h) => text(h.BJJS_RY))
+        .filter((h) => h.BJJS_BJXX_ID === classId)
+        .map((h) => h.BJJS_RY)
         .join(',');
-    const byId = new Map(rows.map((r) => [text(r.XY_XSXX_ID), r]));
+    const byId = new Map(rows.map((r) => [r.XY_XSXX_ID, r]));
     return ids.flatMap((id) => {
       const r = byId.get(id);
       if (!r) return [];
       return [
         {
           XY_XSXX_ID: id,
-          XSXX_XM: text(r.XSXX_XM),
-          XSXX_SEX_CODE: text(r.XSXX_SEX_CODE),
-          XSXX_BJ: text(r.XSXX_BJ),
-          XSXX_BJWJ_ID: text(r.XSXX_BJWJ_ID),
-          BZR: headsOf(text(r.XSXX_BJWJ_ID)),
-          XSXX_MC: text(r.XSXX_MC),
-          XSXX_XSFS_NAME: text(r.XSXX_XSFS_NAME),
+          XSXX_XM: r.XSXX_XM,
+          XSXX_SEX_CODE: r.XSXX_SEX_CODE,
+          XSXX_BJ: r.XSXX_BJ,
+          XSXX_BJWJ_ID: r.XSXX_BJWJ_ID,
+          BZR: headsOf(r.XSXX_BJWJ_ID),
+          XSXX_MC: r.XSXX_MC,
+          XSXX_XSFS_NAME: r.XSXX_XSFS_NAME,
         },
       ];
     });
@@ -221,10 +222,10 @@ export const parentRecords = Object.freeze({
       .execute();
     return rows.map((r) => {
       // An approved leave is known before anyone takes the roll.
-      const shown = text(r.KCRW_CQKQ_CODE) !== NOT_TAKEN || text(r.XSSKQK_QDQK_CODE) === ON_LEAVE.code;
+      const shown = r.KCRW_CQKQ_CODE !== NOT_TAKEN || text(r.XSSKQK_QDQK_CODE) === ON_LEAVE.code;
       return {
-        KC_JC: text(r.KCRW_KCJS_CODE),
-        KC_KM_NAME: text(r.KCRW_KM_NAME),
+        KC_JC: r.KCRW_KCJS_CODE,
+        KC_KM_NAME: r.KCRW_KM_NAME,
         KQZT_CODE: shown ? text(r.XSSKQK_QDQK_CODE) : '',
         KQZT_NAME: shown ? text(r.XSSKQK_QDQK_NAME) : '',
       };
@@ -255,12 +256,12 @@ export const parentRecords = Object.freeze({
       ...notices.flat(),
       ...comments.map((r) => ({
         KIND: 'jspy',
-        ID: text(r.XY_JSPJ_ID),
-        TITLE: text(r.JSPJ_JSPYTYPE_NAME) || '教师评语',
-        CONTENT: text(r.JSPJ_PJNR),
-        DATE: text(r.SY_CREATETIME).slice(0, 10),
-        AUTHOR: text(r.SY_CREATEUSERNAME),
-        at: text(r.SY_CREATETIME),
+        ID: r.XY_JSPJ_ID,
+        TITLE: r.JSPJ_JSPYTYPE_NAME || '教师评语',
+        CONTENT: r.JSPJ_PJNR,
+        DATE: r.SY_CREATETIME.slice(0, 10),
+        AUTHOR: r.SY_CREATEUSERNAME,
+        at: r.SY_CREATETIME,
       })),
     ];
     items.sort((a, b) => (b.DATE + b.at).localeCompare(a.DATE + a.at) || a.ID.localeCompare(b.ID));

@@ -69,7 +69,7 @@ export const pushStore = Object.freeze({
       .orderBy(SEQUENCE_COLUMN)
       .limit(MAX_CATCH_UP)
       .execute();
-    return rows.map((r) => ({ seq: Number(r[SEQUENCE_COLUMN]), body: String(r.EVENT_BODY) }));
+    return rows.map((r) => ({ seq: Number(r[SEQUENCE_COLUMN]), body: r.EVENT_BODY }));
   },
 
   /** The newest event number of these people: where a fresh stream starts. */
@@ -119,7 +119,7 @@ export const pushStore = Object.freeze({
       .execute();
     const seen = new Set<string>();
     return rows
-      .map((r) => ({ endpoint: String(r.SUB_ENDPOINT), json: String(r.SUB_JSON) }))
+      .map((r) => ({ endpoint: r.SUB_ENDPOINT, json: r.SUB_JSON }))
       .filter((s) => (seen.has(s.endpoint) ? false : (seen.add(s.endpoint), true)));
   },
 

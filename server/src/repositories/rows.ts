@@ -1,4 +1,4 @@
-import type { Database, Value } from '../db';
+import { anyTable, type Database, type Value } from '../db';
 import { nextSequence, storedRow, type RowInput } from '../db/rows';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
 
@@ -15,7 +15,7 @@ export async function insertRows(db: Database, tableName: string, rows: readonly
       ...storedRow(tableName, row),
       [SEQUENCE_COLUMN]: nextSequence(),
     }));
-    await db.insertInto(table.name).values(values).execute();
+    await anyTable(db).insertInto(table.name).values(values).execute();
   }
 }
 

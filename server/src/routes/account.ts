@@ -2,7 +2,7 @@ import { updatePw } from '../../../protocol/account';
 import { envelope } from '../../../protocol/envelope';
 import { nowText } from '../clock';
 import { hashPassword, verifyPassword } from '../db/password';
-import { SESSION_COOKIE } from '../plugins/visitor';
+import { SESSION_COOKIE } from '../visitor';
 import { Refusal } from '../refusal';
 import { account } from '../repositories/account';
 import { people } from '../repositories/people';

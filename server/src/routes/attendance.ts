@@ -3,7 +3,7 @@ import { CHANGE_ID_LENGTH, STALE_CHANGE } from '../../../protocol/changes';
 import { envelope } from '../../../protocol/envelope';
 import { dayText } from '../clock';
 import type { Database } from '../db';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { attendance, type TaskOwner } from '../repositories/attendance';
 import { changeKey, changes } from '../repositories/changes';

@@ -17,7 +17,7 @@ import {
 import { nowText, today, type Clock } from '../clock';
 import { newId, type Database, type RowInput } from '../db';
 import { authorFields } from '../db/author';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { changeKey, changes } from '../repositories/changes';
 import { classes, type DutyRow } from '../repositories/classes';

@@ -19,7 +19,7 @@ import { nowText } from '../clock';
 import { notifyParents } from '../push/notices';
 import { notifyPeople } from '../push/people';
 import { newId } from '../db';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
 import { attendance } from '../repositories/attendance';
 import { leaveRecords, type LeavePupil } from '../repositories/leave';

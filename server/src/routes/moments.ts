@@ -11,7 +11,7 @@ import {
 import { nowText } from '../clock';
 import { newId } from '../db';
 import { authorFields } from '../db/author';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { moments } from '../repositories/moments';
 import type { Person } from '../repositories/people';

@@ -14,7 +14,7 @@ import {
 import { dayText, nowText, today, type Clock } from '../clock';
 import type { Database } from '../db';
 import { hashPassword } from '../db/password';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import {
   allowed,
   CHECK_LIMIT,

@@ -4,7 +4,7 @@ import { findTable, TABLES, type TableDef } from '../db';
 import { MAX_FRAGMENT, readOrder, readQuery, readWhere, type Condition, type Query } from '../query';
 import { NOT_SIGNED_IN, Refusal } from '../refusal';
 import { records } from '../repositories/records';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import type { Person } from '../repositories/people';
 import { form, identity, idList, ID_TEXT_LENGTH, route, STAFF_ROLES, text } from './route';
 

@@ -10,7 +10,7 @@ import {
 import { nowText, today } from '../clock';
 import { newId } from '../db';
 import { authorFields } from '../db/author';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import type { Person } from '../repositories/people';
 import { repairs } from '../repositories/repairs';
