@@ -13,6 +13,8 @@ export type Required = readonly [field: string, message: string];
 
 export interface NoticeKind {
   name: NoticeKindName;
+  /** What people call the kind: its list's title, its menu entry, its tab in the feed. */
+  label: string;
   table: string;
   key: string;
   title: string;
@@ -44,6 +46,7 @@ const ops = (group: 'teacherAction' | 'managerAction', base: string) => ({
 export const NOTICE_KINDS = {
   bjtz: {
     name: 'bjtz',
+    label: '班级通知',
     table: 'XY_BJTZ',
     key: 'XY_BJTZ_ID',
     title: 'BJTZ_BT',
@@ -55,6 +58,7 @@ export const NOTICE_KINDS = {
   },
   xstz: {
     name: 'xstz',
+    label: '学生通知',
     table: 'XY_XSTZ',
     key: 'XY_XSTZ_ID',
     title: 'XSTZ_BT',
@@ -75,6 +79,7 @@ export const NOTICE_KINDS = {
   },
   grtz: {
     name: 'grtz',
+    label: '个人通知',
     table: 'XY_GRTZ',
     key: 'XY_GRTZ_ID',
     title: 'GRTZ_BT',
@@ -86,6 +91,7 @@ export const NOTICE_KINDS = {
   },
   nbtz: {
     name: 'nbtz',
+    label: '内部通知',
     table: 'XY_NBTZ',
     key: 'XY_NBTZ_ID',
     title: 'NBTZ_BT',
@@ -97,6 +103,7 @@ export const NOTICE_KINDS = {
   },
   xsgg: {
     name: 'xsgg',
+    label: '学校公告',
     table: 'KX_SYS_NOTICE',
     key: 'KX_SYS_NOTICE_ID',
     title: 'NOTICE_TITLE',
@@ -108,6 +115,7 @@ export const NOTICE_KINDS = {
   },
   bzzy: {
     name: 'bzzy',
+    label: '本周作业',
     table: 'XY_WEEKJOB',
     key: 'XY_WEEKJOB_ID',
     title: 'WEEKJOB_SKETCH',
