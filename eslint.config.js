@@ -49,6 +49,123 @@ const layerBlocks = LAYERS.map((layer) => ({
   },
 }));
 
+/**
+ * The server's layers: routes → repositories → db. A route calls repositories and never sees
+ * SQL; a repository holds the statements; db/ is the schema, the migrations and what fills a
+ * database. push/ and plugins/ serve the routes and reach the database through repositories too;
+ * query/ reads the client's query fragments into conditions the repositories apply.
+ */
+const SERVER = 'server/src';
+/** An import of one of the server's folders, written relative from anywhere below server/src. */
+const folder = (name) => [`**/${name}`, `**/${name}/**`];
+/**
+ * Each server folder: the folders it may not import and why, and whether it builds statements
+ * (uses the database packages and the SQL helpers below the repositories).
+ */
+const SERVER_LAYERS = [
+  {
+    layer: 'db',
+    statements: true,
+    forbidden: ['routes', 'repositories', 'push', 'plugins', 'query'],
+    why: 'db/ is the lowest layer of the server and imports nothing above it',
+  },
+  {
+    layer: 'query',
+    statements: true,
+    forbidden: ['routes', 'repositories', 'push', 'plugins'],
+    why: 'query/ reads fragments for the repositories and imports nothing above them',
+  },
+  {
+    layer: 'repositories',
+    statements: true,
+    forbidden: ['routes', 'push', 'plugins'],
+    why: 'a repository is called by the layers above it, never the other way (routes → repositories → db)',
+  },
+  {
+    layer: 'push',
+    statements: false,
+    forbidden: ['routes', 'plugins'],
+    why: 'push/ delivers for the routes and imports none of them',
+  },
+  {
+    layer: 'plugins',
+    statements: false,
+    forbidden: ['routes'],
+    why: 'a plugin serves every route and imports none',
+  },
+  { layer: 'routes', statements: false, forbidden: [], why: '' },
+];
+/** The database drivers and the query builder. */
+const DATABASE_PACKAGES = ['better-sqlite3', 'kysely', 'pg'];
+/**
+ * The SQL helpers below the repositories: the bulk insert, the order expressions, the shared
+ * code lists' seeding, the migrations and the seed. Whoever needs one needs a repository function.
+ */
+const SQL_HELPERS = [
+  '**/db/insert',
+  '**/db/dictionaries',
+  ...folder('db/migrations'),
+  ...folder('db/seed'),
+  '**/repositories/order',
+];
+const throughRepositories = (layer) =>
+  `${layer}/ reaches the database through repository functions, never the query builder or the SQL helpers (routes → repositories → db).`;
+
+/**
+ * The query builder's entry points and the transaction. Only repositories/ calls them, and db/:
+ * the migrations, the demo seed's write, the shared code lists and the bulk insert every
+ * repository uses are statements themselves, run before any repository is asked.
+ */
+const QUERY_BUILDER_CALLS = [
+  'selectFrom',
+  'selectNoFrom',
+  'insertInto',
+  'replaceInto',
+  'updateTable',
+  'deleteFrom',
+  'mergeInto',
+  'with',
+  'withRecursive',
+  'transaction',
+  'connection',
+  'executeQuery',
+];
+
+const serverLayerBlocks = [
+  ...SERVER_LAYERS.map(({ layer, statements, forbidden, why }) => ({
+    files: [`${SERVER}/${layer}/**/*.ts`],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: statements
+            ? []
+            : DATABASE_PACKAGES.map((name) => ({ name, message: throughRepositories(layer) })),
+          patterns: [
+            ...forbidden.map((name) => ({ group: folder(name), message: `${why}: not ${name}/.` })),
+            ...(statements ? [] : [{ group: SQL_HELPERS, message: throughRepositories(layer) }]),
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: [`${SERVER}/**/*.ts`],
+    ignores: [`${SERVER}/repositories/**`, `${SERVER}/db/**`, ...TESTS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression > MemberExpression.callee > Identifier.property[name=/^(${QUERY_BUILDER_CALLS.join('|')})$/]`,
+          message:
+            'Statements are built in repositories/ alone (and db/, for the migrations and the seed): ask a repository function, or unitOfWork for a transaction.',
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -107,21 +224,7 @@ export default tseslint.config(
       ],
     },
   },
-  // Routes call repositories; only repositories and the database layer reach the database.
-  {
-    files: ['server/src/routes/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['better-sqlite3', 'kysely', 'pg'].map((name) => ({
-            name,
-            message: 'A route reads and writes through its repository (routes → repositories → db).',
-          })),
-        },
-      ],
-    },
-  },
+  ...serverLayerBlocks,
   // Tests build replies and stand-ins of any shape; they may say so.
   { files: TESTS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   prettier,

@@ -1,3 +1,5 @@
+import type { Locator, Page } from '@playwright/test';
+import { pinnedSchool, termOf } from './clock';
 import { closeAlert, expect, test } from './fixtures';
 import { openMenu, swipeRight, titleOf, toastWith, win } from './notices-helpers';
 
@@ -45,16 +47,46 @@ test('a class teacher marks a pupil paid and unpaid, then everyone paid, and is 
   await screen.getByRole('button', { name: '全部交齐' }).click();
   await closeAlert(phone, '没有未交费学生...');
 
-  // The server agrees: another term is picked and this one picked back.
-  await screen.locator('[data-query="term"]').click();
-  const picker = phone.locator('.van-picker');
-  await picker.getByText('下学期', { exact: true }).click();
-  await picker.getByRole('button', { name: '确认' }).click();
-  await expect(screen.locator('[data-query="term"]')).toHaveText('下学期');
-  await expect(screen.locator('[data-fee]')).toHaveCount(0);
-  await screen.locator('[data-query="term"]').click();
-  await picker.getByText('上学期', { exact: true }).click();
-  await picker.getByRole('button', { name: '确认' }).click();
+  // The server agrees: the other term is picked, which has fees of its own, and this one back.
+  const term = screen.locator('[data-query="term"]');
+  const current = (await term.textContent())!.trim();
+  const other = current === '上学期' ? '下学期' : '上学期';
+  await pickTerm(phone, screen, other);
+  // Its own states: some of its fees are still owed, where this term's are all paid now.
+  await expect(screen.locator('.status-button', { hasText: '未交' }).first()).toBeVisible();
+  await pickTerm(phone, screen, current);
   await expect(screen.locator('.status-button', { hasText: '已交' }).first()).toBeVisible();
   await expect(screen.locator('.status-button', { hasText: '未交' })).toHaveCount(0);
+});
+
+/** Picks `label` in the screen's term picker and waits for the list of that term. */
+async function pickTerm(page: Page, screen: Locator, label: string): Promise<void> {
+  const loaded = page.waitForResponse((r) => r.url().includes('loadXqxf'));
+  await screen.locator('[data-query="term"]').click();
+  const picker = page.locator('.van-picker');
+  await picker.getByText(label, { exact: true }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(screen.locator('[data-query="term"]')).toHaveText(label);
+  await loaded;
+}
+
+test('on a Sunday of the spring term the screen opens on this year’s 下学期, and 上学期 has its own fees', async ({
+  context,
+  page,
+}) => {
+  const { server, start } = await pinnedSchool(context, '2027-03-21 09:30:00');
+  try {
+    await page.goto(`${server.url}/index.html`);
+    await openMenu(page, '张明', '本学期学费');
+    const screen = win(page, SCREEN);
+    await expect(screen.locator('[data-query="year"]')).toHaveText(`${start.getFullYear()}年`);
+    await expect(screen.locator('[data-query="term"]')).toHaveText(termOf(start));
+    await expect(
+      screen.locator('[data-fee]').filter({ hasText: '张小明' }).locator('.status-button'),
+    ).toHaveText('未交');
+    await pickTerm(page, screen, '上学期');
+    await expect(screen.locator('[data-fee]').filter({ hasText: '张小明' })).toBeVisible();
+  } finally {
+    await server.stop();
+  }
 });

@@ -1,3 +1,4 @@
+import { weekLine } from './clock';
 import { expect, test } from './fixtures';
 import { shell, signIn, tapTab } from './home-helpers';
 import { openMenu, toastWith, unique, win } from './notices-helpers';
@@ -36,7 +37,7 @@ test('a teacher finds a pupil by part of the name and sees everything about them
   await expect(edit).toBeHidden();
   const grade = win(phone, 'cjfx');
   await expect(grade.locator('.pupil-chart')).toHaveAttribute('data-drawn', 'true');
-  await expect(grade.locator('tbody tr').first()).toContainText('十月月考');
+  await expect(grade.locator('tbody tr').first()).toContainText('第一次月考');
   await expect
     .poll(() => grade.locator('.pupil-chart canvas').evaluate((c) => (c as HTMLCanvasElement).width))
     .toBeGreaterThan(100);
@@ -51,18 +52,21 @@ test('a teacher finds a pupil by part of the name and sees everything about them
   await tab('上课考勤');
   const grid = win(phone, 'skkq');
   const period = grid.locator('[data-period]');
-  await expect(period).toHaveText('2026年12月21日 ~ 2026年12月27日');
+  // 张小明's school keeps a seven-day week: the grid opens on this week by the server's clock.
+  const today = new Date();
+  await expect(period).toHaveText(weekLine(today));
   await expect(grid.locator('tbody tr')).toHaveCount(8);
-  await expect(grid.locator('tbody td.grid__mark--present').first()).toBeVisible();
   await phone.screenshot({ path: 'test-results/pupils-skkq.png' });
   await grid.getByRole('button', { name: '下一周' }).click();
   const refused = phone.locator('.van-dialog').filter({ hasText: '本周数据未生成，无法查看!' });
   await expect(refused).toBeVisible();
   await refused.getByRole('button').click();
+  // Last week is over whatever day it is: its rolls were taken.
   await grid.getByRole('button', { name: '上一周' }).click();
-  await expect(period).toHaveText('2026年12月14日 ~ 2026年12月20日');
+  await expect(period).toHaveText(weekLine(today, 1));
+  await expect(grid.locator('tbody td.grid__mark--present').first()).toBeVisible();
   await grid.getByRole('button', { name: '下一周' }).click();
-  await expect(period).toHaveText('2026年12月21日 ~ 2026年12月27日');
+  await expect(period).toHaveText(weekLine(today));
 
   await tab('学籍卡');
   await expect(edit).toBeVisible();

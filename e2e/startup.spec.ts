@@ -1,7 +1,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
-import { readPackage, writePackage } from '../client/src/platform/package-format';
+import { readPackage, writePackage } from '../protocol/package-format';
 import { makePackage } from '../scripts/package';
 import { PACKAGE_FOLDER, packageFileName } from '../server/src/repositories/version';
 import { closeAlert, expect, fillLogin, handled, stored, test } from './fixtures';

@@ -14,6 +14,8 @@ export type Required = readonly [field: string, message: string];
 
 export interface NoticeKind {
   name: NoticeKindName;
+  /** What people call the kind: its list's title, its menu entry, its tab in the feed. */
+  label: string;
   table: string;
   key: string;
   title: string;
@@ -88,6 +90,7 @@ function kind<const K extends KindColumns>(
 export const NOTICE_KINDS = {
   bjtz: {
     name: 'bjtz',
+    label: '班级通知',
     ...kind('teacherAction', 'Bjtz', {
       table: 'XY_BJTZ',
       key: 'XY_BJTZ_ID',
@@ -100,6 +103,7 @@ export const NOTICE_KINDS = {
   },
   xstz: {
     name: 'xstz',
+    label: '学生通知',
     ...kind('teacherAction', 'Xstz', {
       table: 'XY_XSTZ',
       key: 'XY_XSTZ_ID',
@@ -121,6 +125,7 @@ export const NOTICE_KINDS = {
   },
   grtz: {
     name: 'grtz',
+    label: '个人通知',
     ...kind('managerAction', 'Grtz', {
       table: 'XY_GRTZ',
       key: 'XY_GRTZ_ID',
@@ -133,6 +138,7 @@ export const NOTICE_KINDS = {
   },
   nbtz: {
     name: 'nbtz',
+    label: '内部通知',
     ...kind('managerAction', 'Nbtz', {
       table: 'XY_NBTZ',
       key: 'XY_NBTZ_ID',
@@ -145,6 +151,7 @@ export const NOTICE_KINDS = {
   },
   xsgg: {
     name: 'xsgg',
+    label: '学校公告',
     ...kind('managerAction', 'Xsgg', {
       table: 'KX_SYS_NOTICE',
       key: 'KX_SYS_NOTICE_ID',
@@ -157,6 +164,7 @@ export const NOTICE_KINDS = {
   },
   bzzy: {
     name: 'bzzy',
+    label: '本周作业',
     ...kind(
       'teacherAction',
       'Bzzy',

@@ -15,6 +15,7 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import { getTeacherInfo, loadTeacherXsxx } from '../protocol/home';
 import { NOTICE_KINDS } from '../protocol/notices';
+import { before } from './bench-before';
 import { listen, startServer, type Target } from './bench-engines';
 import { startTempPostgres, type TempPostgres } from './postgres';
 
@@ -51,7 +52,7 @@ export interface ServerFigures {
   errors: string[];
   goals: {
     what: string;
-    now: string;
+    before: string;
     floor: string;
     goal: string;
     achieved: string;
@@ -219,7 +220,7 @@ export async function benchServer(): Promise<ServerFigures> {
     const fifty = at(50);
     goals.push({
       what: `getTeacherInfo scale 1 → 50, ${engine}`,
-      now: engine === 'SQLite' ? '1787 → 59 req/s' : '–',
+      before: before(`teacher-summary-scale-${engine.toLowerCase()}`),
       floor: '–',
       goal: 'scale 50 within 1.5× of scale 1',
       achieved:
@@ -233,7 +234,7 @@ export async function benchServer(): Promise<ServerFigures> {
       const worst = line?.lists.reduce<ListFigures | null>((w, l) => (!w || l.ratio < w.ratio ? l : w), null);
       goals.push({
         what: `list operations vs bare Fastify, ${engine}, scale ${scale}`,
-        now: '0.07–0.4×',
+        before: before('lists-vs-bare-fastify'),
         floor: worst ? `bare ${worst.bare.perSecond} req/s` : 'n/a',
         goal: '≥ 0.5×',
         achieved: line ? line.lists.map((l) => `${l.operation} ${l.ratio}×`).join(', ') : 'n/a',

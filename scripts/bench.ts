@@ -13,6 +13,7 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { before } from './bench-before';
 import { findChromium } from './browser';
 import { startReferenceServer } from './reference-server';
 
@@ -341,10 +342,11 @@ function printSignIn(label: string, client: SignInFigures, floor: SignInFigures)
   }
 }
 
-/** One line of the table of goals: what the issue found, the floor, the goal and what this run measured. */
+/** One line of the table of goals: the figure it started from, the floor, the goal and what this run measured. */
 export interface GoalRow {
   what: string;
-  now: string;
+  /** From bench/before.json. */
+  before: string;
   floor: string;
   goal: string;
   achieved: string;
@@ -354,13 +356,15 @@ export interface GoalRow {
 }
 
 export function printGoals(rows: GoalRow[]): void {
-  console.log('\ngoals (now: the figure before this work; floor and achieved: this run)');
+  console.log(
+    '\ngoals (before: the figure the work on speed started from, bench/before.json; floor and achieved: this run)',
+  );
   const widths = [52, 22, 22, 32, 34, 6];
   const line = (cells: string[]) =>
     console.log(cells.map((c, i) => (i === widths.length - 1 ? c : c.padEnd(widths[i]!))).join(' '));
-  line(['what', 'now', 'floor', 'goal', 'achieved', 'met']);
+  line(['what', 'before', 'floor', 'goal', 'achieved', 'met']);
   for (const r of rows) {
-    line([r.what, r.now, r.floor, r.goal, r.achieved, r.met === null ? 'n/a' : r.met ? 'yes' : 'NO']);
+    line([r.what, r.before, r.floor, r.goal, r.achieved, r.met === null ? 'n/a' : r.met ? 'yes' : 'NO']);
     if (r.why && r.met !== true) console.log(`    ↳ ${r.why}`);
   }
 }
@@ -473,7 +477,7 @@ async function main(): Promise<void> {
     const goals: GoalRow[] = [
       {
         what: 'login form interactive',
-        now: '878 ms',
+        before: before('login-form-interactive'),
         floor: `Vant form ${ms(vant.formReadyMs)}`,
         goal: '≤ 1.0× the Vant floor',
         achieved: `${ms(client.formReadyMs)} (${times(ratio(client.formReadyMs, vant.formReadyMs))})`,
@@ -482,7 +486,7 @@ async function main(): Promise<void> {
       },
       {
         what: `tap 登录 → home card filled (scale ${seedScale})`,
-        now: '1291 ms',
+        before: before('sign-in-card-filled'),
         floor: `sign-in floor ${ms(signInFloorFigures.cardFilledMs)}`,
         goal: '≤ 1.5×',
         achieved: `${ms(signIn.cardFilledMs)} (${times(ratio(signIn.cardFilledMs, signInFloorFigures.cardFilledMs))})`,
@@ -490,7 +494,7 @@ async function main(): Promise<void> {
       },
       {
         what: `tap 登录 → chart drawn (scale ${seedScale})`,
-        now: '3085 ms at scale 10',
+        before: before('sign-in-chart-drawn'),
         floor: ms(signInFloorFigures.chartDrawnMs),
         goal: '≤ 1.2×',
         achieved: `${ms(signIn.chartDrawnMs)} (${times(ratio(signIn.chartDrawnMs, signInFloorFigures.chartDrawnMs))})`,
@@ -498,7 +502,7 @@ async function main(): Promise<void> {
       },
       {
         what: 'tap 登录 → chart drawn (scale 1)',
-        now: '2458 ms',
+        before: before('sign-in-chart-drawn-scale-1'),
         floor: ms(signInFloorSmall.chartDrawnMs),
         goal: '≤ 1.2×',
         achieved: `${ms(signInSmall.chartDrawnMs)} (${times(ratio(signInSmall.chartDrawnMs, signInFloorSmall.chartDrawnMs))})`,
@@ -506,7 +510,7 @@ async function main(): Promise<void> {
       },
       {
         what: `home data transferred (scale ${seedScale})`,
-        now: '348 KiB',
+        before: before('home-data-transferred'),
         floor: `${kib(signInFloorFigures.json)} KiB`,
         goal: '≤ 40 KiB',
         achieved: `${kib(homeData)} KiB`,
@@ -514,7 +518,7 @@ async function main(): Promise<void> {
       },
       {
         what: '400-pupil attendance screen build, CPU×4',
-        now: '164 ms',
+        before: before('attendance-build'),
         floor: att ? `list floor ${att.floor.buildMs} ms` : 'n/a',
         goal: '≤ 1.0×',
         achieved: att
@@ -524,7 +528,7 @@ async function main(): Promise<void> {
       },
       {
         what: 'attendance search keystroke, CPU×4 (median/p90)',
-        now: '39 / 75 ms',
+        before: before('attendance-keystroke'),
         floor: att ? `${att.floor.keystrokeMs} / ${att.floor.keystrokeP90Ms} ms` : 'n/a',
         goal: '≤ 1.0×',
         achieved: att ? `${att.client.keystrokeMs} / ${att.client.keystrokeP90Ms} ms` : 'n/a',
@@ -535,7 +539,7 @@ async function main(): Promise<void> {
       },
       {
         what: 'manager pupil search build (scale 10, CPU×4)',
-        now: '≈1× the IndexBar',
+        before: before('pupil-search-build'),
         floor: pup ? `IndexBar ${pup.vantFloor.buildMs} ms` : 'n/a',
         goal: '< 1.0×',
         achieved: pup ? `${pup.client.buildMs} ms (${times(pup.ratios.build)})` : 'n/a',
@@ -543,7 +547,7 @@ async function main(): Promise<void> {
       },
       {
         what: 'manager pupil search keystroke',
-        now: '0.9–1.0× the IndexBar',
+        before: before('pupil-search-keystroke'),
         floor: pup ? `IndexBar ${pup.vantFloor.keystrokeMs} ms` : 'n/a',
         goal: '< 1.0×',
         achieved: pup ? `${pup.client.keystrokeMs} ms (${times(pup.ratios.keystroke)})` : 'n/a',

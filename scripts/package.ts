@@ -21,7 +21,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
-import { isPlainVersion, writePackage } from '../client/src/platform/package-format';
+import { isPlainVersion, writePackage } from '../protocol/package-format';
 import { versionNumber } from '../protocol/release';
 import {
   heldPackages,

@@ -26,6 +26,8 @@ export interface ReferenceServerOptions {
   dataDir?: string;
   /** A free one when not given. */
   port?: number;
+  /** CLOCK_START: the local date-time its clock starts at; the machine's clock when not given. */
+  clockStart?: string;
 }
 
 /** A port nothing listens on now. */
@@ -58,6 +60,7 @@ export async function startReferenceServer(opts: ReferenceServerOptions = {}): P
       DATA_DIR: dataDir,
       CLIENT_DIR: opts.clientDir ?? 'dist',
       ...(opts.seedScale === undefined ? {} : { SEED_SCALE: String(opts.seedScale) }),
+      ...(opts.clockStart === undefined ? {} : { CLOCK_START: opts.clockStart }),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { systemClock } from './clock';
+import { runningClock, systemClock } from './clock';
 import { openDatabase } from './db';
 import { FIXTURE_ACCOUNTS } from './db/seed';
 import { readSettings } from './settings';
 
 const settings = readSettings();
+// A wrong CLOCK_START stops the start here rather than serving on a clock nobody asked for.
+const clock = settings.clockStart ? runningClock(settings.clockStart) : systemClock;
 mkdirSync(settings.dataDir, { recursive: true });
 const conn = await openDatabase({
   url: settings.databaseUrl,
@@ -15,15 +17,16 @@ const conn = await openDatabase({
   seedScale: settings.seedScale,
   scryptCost: settings.scryptCost,
   dataDir: settings.dataDir,
-  clock: systemClock,
+  clock,
 });
-const app = await buildApp({ db: conn.db, settings, serveClient: true, logger: { level: 'warn' } });
+const app = await buildApp({ db: conn.db, settings, clock, serveClient: true, logger: { level: 'warn' } });
 await app.listen({ port: settings.port, host: settings.host });
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 // The end-to-end set-up reads this line to find the server.
 console.log(`listening on http://${settings.host}:${port}`);
+if (settings.clockStart) console.log(`clock: started at ${settings.clockStart} (CLOCK_START)`);
 console.log(
   `database: ${conn.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : 'SQLite in the data folder'}`,
 );

@@ -47,6 +47,11 @@ export interface Settings {
    * service on plain http); the server posts to no other address a client gives it.
    */
   pushServiceOrigins: string[];
+  /**
+   * A local date-time ("2027-03-21 09:30:00") the server's clock starts at and runs on from, for
+   * demos and tests of a particular day; the machine's own clock when not set.
+   */
+  clockStart?: string;
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -85,5 +90,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    clockStart: env.CLOCK_START?.trim() || undefined,
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadBjpmfx, loadKscjfx, loadWjxfxs, loadXfChart } from '../../protocol/analyses';
-import { NO_RIGHT } from '../src/plugins/visitor';
-import { insertRows } from '../src/repositories/rows';
+import { NO_RIGHT } from '../src/visitor';
+import { insertRows } from '../src/db/insert';
 import { BAD_YEAR, EXAM_REQUIRED } from '../src/routes/analyses';
 import { type Body, startServer, type TestServer } from './helper';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDicItemByCode, loadTree } from '../../protocol/dictionary';
 import type { Op } from '../../protocol/op';
-import { BAD_CONDITION, parseCondition } from '../src/routes/dictionary';
-import { type Body, startServer, type TestServer } from './helper';
+import { readDictionaryWhere, REFUSED_DICTIONARY_WHERE } from '../src/query';
+import { startServer, type Body, type TestServer } from './helper';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
@@ -63,6 +63,12 @@ describe('dictionaries', () => {
     [" AND code IN ('FQ','NN') ", ['FQ', 'NN']],
     ["code NOT IN ('FQ') and text <> '其他'", ['MQ', 'YY', 'NN']],
     ["DICITEM_TEXT = '父''亲'", []],
+    ["text = '父亲'", ['FQ']],
+    ["code != 'MQ'", ['FQ', 'YY', 'NN', 'QT']],
+    [" and Code='QT'", ['QT']],
+    ["DICITEM_CODE in ( 'FQ' , 'MQ' ) AND dicitem_code not in('MQ')", ['FQ']],
+    ["parent = '' AND DICITEM_PARENTCODE <> 'X'", ['FQ', 'MQ', 'YY', 'NN', 'QT']],
+    ['   ', ['FQ', 'MQ', 'YY', 'NN', 'QT']],
   ])('applies the condition %s to the entries', async (where, codes) => {
     expect((await items('JZCW', where)).map((i: Body) => i.code)).toEqual(codes);
   });
@@ -73,9 +79,21 @@ describe('dictionaries', () => {
     'SY_JTGSID = 1',
     'code = (select USERID from KX_CORE_USER)',
     "code = 'unclosed",
+    "ANDcode = 'MQ'",
+    "code = 'MQ' ANDtext = '母亲'",
+    "code = 'MQ' AND",
+    'AND AND code = 1',
+    "code1 = 'MQ'",
+    'code = MQ',
+    "code NOT = 'MQ'",
+    'code IN ()',
+    "code IN ('FQ'",
+    "code IN ('FQ' 'MQ')",
+    "SY_JTGSID = 'S1'",
+    "constructor = ''",
   ])('refuses the condition %s', async (where) => {
-    expect(parseCondition(where)).toBeNull();
-    expect(await items('JZCW', where)).toEqual({ success: false, obj: BAD_CONDITION });
+    expect(() => readDictionaryWhere(where)).toThrow(REFUSED_DICTIONARY_WHERE);
+    expect(await items('JZCW', where)).toEqual({ success: false, obj: REFUSED_DICTIONARY_WHERE });
   });
 
   it('answers a tree dictionary from its root or a node, conditions applied', async () => {
@@ -87,10 +105,15 @@ describe('dictionaries', () => {
     ]);
     expect((await tree('KMFL', '', 'LK')).map((n: Body) => n.code)).toEqual(['SX', 'KX']);
     expect((await tree('KMFL', "code <> 'YY'"))[0].children.map((n: Body) => n.code)).toEqual(['YW']);
-    expect(await ask(loadTree, '张明', { node: 'ROOT', strData: 'not json' })).toEqual({
-      success: false,
-      obj: BAD_CONDITION,
-    });
+    for (const strData of [
+      'not json',
+      '[{"whereSql":""}]',
+      JSON.stringify([{ ddCode: 'KMFL', whereSql: 'code' }]),
+    ])
+      expect(await ask(loadTree, '张明', { node: 'ROOT', strData })).toEqual({
+        success: false,
+        obj: REFUSED_DICTIONARY_WHERE,
+      });
   });
 
   it('is for signed-in people only', async () => {

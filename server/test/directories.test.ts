@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadKcb } from '../../protocol/directories';
 import { PERSON } from '../src/db/seed';
-import { NO_RIGHT } from '../src/plugins/visitor';
-import { insertRows } from '../src/repositories/rows';
+import { NO_RIGHT } from '../src/visitor';
+import { insertRows } from '../src/db/insert';
 import { startServer, type TestServer } from './helper';
 import * as protocol from '../../protocol';
 

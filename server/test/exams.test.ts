@@ -56,7 +56,7 @@ const examOf = async (where: { type: 'NJ' | 'BJ'; author?: string; notAuthor?: s
   q = where.type === 'NJ' ? q.where('KS_KSLX_CODE', '=', 'NJ') : q.where('KS_KSLX_CODE', '!=', 'NJ');
   if (where.author) q = q.where('SY_CREATEUSERID', '=', where.author);
   if (where.notAuthor) q = q.where('SY_CREATEUSERID', '!=', where.notAuthor);
-  return (await q.executeTakeFirstOrThrow()) as Record<string, string>;
+  return await q.executeTakeFirstOrThrow();
 };
 
 const newExam = (fields: Record<string, string> = {}) => ({
@@ -105,7 +105,7 @@ describe('the exam list', () => {
     expect(Number(mine.n)).toBeGreaterThan(0);
     expect(Number(counts.KSCOUNT)).toBe(Number(mine.n));
     const names = await call('managerAction!loadKsbt', '李华', { userId: PERSON.liHua, njxxCode: 'NJ01' });
-    expect(names).toEqual(expect.arrayContaining(['期中考试', '十月月考']));
+    expect(names).toEqual(expect.arrayContaining(['期中考试', '第一次月考']));
   });
 });
 

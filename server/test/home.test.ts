@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { today } from '../src/clock';
+import { anyTable } from '../src/db';
 import { PERSON } from '../src/db/seed';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { NOT_SIGNED_IN, NOT_YOURS } from '../src/refusal';
 import { startServer, type TestServer } from './helper';
 
@@ -17,7 +18,10 @@ afterAll(() => server.close());
 const call = (op: string, account: string | null, params: Record<string, string> = {}) =>
   server.postAs(op, account, params);
 /** A count query on a table; `n` runs it. */
-const countOf = (table: string) => server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'));
+const countOf = (table: string) =>
+  anyTable(server.db)
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'));
 const n = async (query: ReturnType<typeof countOf>) => Number((await query.executeTakeFirstOrThrow()).n);
 const staffOfS1 = () => n(countOf('KX_CORE_USER').where('JTGSID', '=', 'S1'));
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_KINDS } from '../../protocol/notices';
 import { nowText, today } from '../src/clock';
-import { insertRows } from '../src/repositories/rows';
+import { anyTable } from '../src/db';
+import { insertRows } from '../src/db/insert';
 import { PERSON, PUPIL } from '../src/db/seed';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { NOT_AUTHOR_UPDATE, NOT_YOUR_CLASS, NO_RECIPIENT } from '../src/routes/notices';
 import { NOT_AUTHOR } from '../src/routes/records';
 import { type Body, startServer, type TestServer } from './helper';
@@ -52,7 +53,7 @@ async function pupilOf(classId: string): Promise<string> {
 }
 
 async function rowCount(table: string): Promise<number> {
-  const { n } = await server.db
+  const { n } = await anyTable(server.db)
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();

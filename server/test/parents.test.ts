@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_SENT, RECOVERY_REFUSED, REGISTER_REFUSED } from '../../protocol/parents';
 import { parseLocal, type Clock } from '../src/clock';
+import { anyTable } from '../src/db';
 import { PERSON, PUPIL, SCHOOL } from '../src/db/seed';
 import { NOT_YOURS } from '../src/refusal';
 import { OUTBOX_FILE } from '../src/sms';
@@ -165,7 +166,8 @@ describe('parent registration', () => {
 
     // A namesake joins 王小红's class: the name no longer tells which pupil is meant.
     const p = await pupil(PUPIL.wangXiaohong);
-    await server.db
+    // Only the columns the name check reads; a typed insert would ask for the whole record.
+    await anyTable(server.db)
       .insertInto('XY_XSXX')
       .values({
         XY_XSXX_ID: 'S1-XS-NAMESAKE',

@@ -4,13 +4,12 @@ import { PERSON, PUPIL } from '../src/db/seed';
 import { NOT_YOURS } from '../src/refusal';
 import {
   attendanceGrid,
-  currentPeriod,
   GUARDIAN_REQUIRED,
   gradeResults,
   mobileWrong,
   NAME_REQUIRED,
 } from '../src/routes/pupils';
-import { dayText, parseLocal, weekdayOf } from '../src/clock';
+import { currentPeriod, dayText, parseLocal, weekdayOf } from '../src/clock';
 import { granted, startServer, type TestServer } from './helper';
 import * as protocol from '../../protocol';
 
@@ -327,10 +326,10 @@ describe('results and attendance', () => {
     // Today's lessons and round are not taken yet: their records tell nothing.
     expect(Object.keys(grid).filter((k) => k.startsWith('DAY_4_'))).toEqual([]);
     expect(Object.values(grid).every((v) => typeof v === 'string')).toBe(true);
-    // The seed marked the weeks the grid shows one and two steps back as well: every day of them
-    // has lesson marks, absences among them.
+    // The seed marked every week the grid steps back to in the last four: every day of them has
+    // lesson marks, absences among them.
     const weeks = await Promise.all(
-      [14, 28].map((back) =>
+      [7, 14, 21, 28].map((back) =>
         server.reply(protocol.pupils.getXsKq, '张明', {
           xsId: PUPIL.zhangXiaoming,
           startDate: dayText(parseLocal(monday), -back),
@@ -364,7 +363,7 @@ describe('results and attendance', () => {
   it('the grade results of the seeded exams carry ranks', async () => {
     const rows = granted(await server.reply(protocol.pupils.loadKsCj, '张明', { xsId: PUPIL.zhangXiaoming }));
     expect(rows.length).toBeGreaterThan(0);
-    expect(rows[0]).toMatchObject({ KSXSPMFX_BT: '十月月考' });
+    expect(rows[0]).toMatchObject({ KSXSPMFX_BT: '第一次月考' });
     expect(rows[0].KSXSPMFX_NJPM).toMatch(/^\d+$/);
     const data = granted(
       await server.reply(protocol.pupils.loadMnKsData, '张明', { xsId: PUPIL.zhangXiaoming }),

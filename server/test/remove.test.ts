@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findTable } from '../src/db';
+import { anyTable, findTable } from '../src/db';
 import { PERSON } from '../src/db/seed';
 import { NO_IDS, NO_RECORD, NOT_AUTHOR, NOT_REMOVABLE, REMOVABLE } from '../src/routes/records';
 import { startServer, type TestServer } from './helper';
@@ -17,7 +17,7 @@ const keyOf = (table: string) => findTable(table)!.key;
 
 /** The key of one seeded record of `table` written by `author`. */
 async function recordOf(table: string, author: string): Promise<string> {
-  const row = await server.db
+  const row = await anyTable(server.db)
     .selectFrom(table)
     .select(keyOf(table))
     .where('SY_CREATEUSERID', '=', author)
@@ -28,8 +28,11 @@ async function recordOf(table: string, author: string): Promise<string> {
 }
 
 const exists = async (table: string, id: string) =>
-  (await server.db.selectFrom(table).select(keyOf(table)).where(keyOf(table), '=', id).executeTakeFirst()) !==
-  undefined;
+  (await anyTable(server.db)
+    .selectFrom(table)
+    .select(keyOf(table))
+    .where(keyOf(table), '=', id)
+    .executeTakeFirst()) !== undefined;
 
 describe('teacherAction!doRemove', () => {
   it.each([

@@ -5,7 +5,7 @@ import { form, typed } from '../../protocol/form';
 import { op } from '../../protocol/op';
 import { writesOf } from '../src/db';
 import { PERSON, PUPIL } from '../src/db/seed';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { NOT_SIGNED_IN, NOT_YOURS, Refusal } from '../src/refusal';
 import { ReplyCache } from '../src/reply-cache';
 import { registerRoutes, route } from '../src/routes/route';
@@ -97,7 +97,7 @@ async function pupilEdit(pupil: string, fields: Record<string, string>): Promise
   const first = guardians.find((g) => ['FQ', 'YY'].includes(String(g.JZXX_JZCW_CODE)));
   const second = guardians.find((g) => !['FQ', 'YY'].includes(String(g.JZXX_JZCW_CODE)));
   const form: Record<string, string> = { tableCode: 'XY_XSXX', XY_XSXX_ID: pupil };
-  for (const f of ['XSXX_XM', 'XSXX_SEX_CODE', 'XSXX_SEX_NAME', 'XSXX_CSNY', 'XSXX_XSFS_CODE']) {
+  for (const f of ['XSXX_XM', 'XSXX_SEX_CODE', 'XSXX_SEX_NAME', 'XSXX_CSNY', 'XSXX_XSFS_CODE'] as const) {
     form[f] = String(row[f] ?? '');
   }
   for (const [suffix, g] of [

@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dayText, stampText, weekdayOf } from '../src/clock';
+import { termOfMonth } from '../../protocol/fees';
+import { currentPeriod, dayText, daysBetween, parseLocal, stampText, weekdayOf } from '../src/clock';
 import {
   bedtimeRecords,
   bedtimeTask,
@@ -17,7 +18,7 @@ import {
 import { hashPassword, verifyPassword } from '../src/db/password';
 import { storedRow, type Row, type RowInput } from '../src/db/rows';
 import { tableOf } from '../src/db/tables';
-import { buildDemoSchool, CLASS, PERSON, PUPIL, type DemoSchool } from '../src/db/seed';
+import { buildDemoSchool, CLASS, PERSON, PUPIL, SCHOOL, type DemoSchool } from '../src/db/seed';
 import { groupBy, integerOf, SeedStore, sortedBy } from '../src/db/seed/store';
 
 const NOW = new Date(2025, 2, 12, 10, 0); // a Wednesday morning, in whatever zone the tests run
@@ -133,6 +134,59 @@ describe('the demo school seed', { timeout: 20_000 }, () => {
       (t) => t.SSJQQK_SG_ID === PERSON.wangFang && t.SSJQQK_RQ === dayText(NOW),
     );
     expect(rounds).toHaveLength(4);
+  });
+
+  // A seven-day school steps back a week at a time, the eleven-day layout a fortnight.
+  it.each([
+    ['a Wednesday', NOW],
+    ['a Monday', new Date(2025, 2, 10, 10, 0)],
+    ['a Sunday', new Date(2025, 2, 16, 10, 0)],
+    ['the first of March of a leap year', new Date(2028, 2, 1, 7, 0)],
+  ])('on %s marks every school day the grid steps back to in four weeks, in both layouts', (_, now) => {
+    const built = now === NOW ? school : build({ now });
+    const taken = new Set(
+      rowsOf(built, 'HY_KCRW')
+        .filter((t) => t.KCRW_CQKQ_CODE !== NOT_TAKEN)
+        .map((t) => `${t.SY_JTGSID} ${t.KCRW_RQ}`),
+    );
+    for (const s of rowsOf(built, 'KX_CORE_JDGSINFO').filter((s) => s.JDGSINFO_ZLX_CODE !== '')) {
+      const school = s.KX_CORE_JDGSINFO_ID;
+      const teaches = (day: Date) => school !== SCHOOL.S2 || weekdayOf(day) <= 5;
+      const period = currentPeriod(dayText(now), s.JDGSINFO_ZLX_CODE);
+      const missing: string[] = [];
+      for (
+        let back = period.days;
+        back <= 28 + daysBetween(period.start, dayText(now));
+        back += period.days
+      ) {
+        const shown = daysBetween(period.start, period.end) + 1;
+        for (let d = 0; d < shown; d++) {
+          const day = parseLocal(dayText(parseLocal(period.start), d - back));
+          if (teaches(day) && !taken.has(`${school} ${dayText(day)}`)) missing.push(dayText(day));
+        }
+      }
+      expect(missing, school).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['a Sunday in March', new Date(2027, 2, 21, 9, 30)],
+    ['the first of September', new Date(2027, 8, 1, 8, 0)],
+    ['January', new Date(2027, 0, 4, 8, 0)],
+    ['the last minutes of a year', new Date(2027, 11, 31, 23, 50)],
+  ])('on %s has fees for both terms the fee screen can name today and tomorrow', (_, now) => {
+    const fees = rowsOf(build({ now }), 'XY_XSJFQK');
+    const of = (year: number, xq: string, type: string) =>
+      fees.filter((f) => f.XSJFQK_YEAR === String(year) && f.XSJFQK_XQ === xq && f.XSJFQK_MONEYTYPE === type);
+    for (const day of [now, new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)])
+      for (const xq of ['SXQ', 'XSQ'])
+        for (const type of ['XF', 'SSF'])
+          expect(of(day.getFullYear(), xq, type), `${dayText(day)} ${xq}`).not.toEqual([]);
+    // The term the screen opens on: 张小明 still owes its tuition.
+    const owed = of(now.getFullYear(), termOfMonth(now.getMonth() + 1), 'XF').find(
+      (f) => f.XSJFQK_XSZJ_ID === PUPIL.zhangXiaoming,
+    );
+    expect(owed?.XSJFQK_JFQK_CODE).toBe('0');
   });
 
   it("writes today's tasks exactly as the server makes them on demand, but for the hour", () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writePackage } from '../../client/src/platform/package-format';
+import { writePackage } from '../../protocol/package-format';
 import { refusalOf } from '../../scripts/package';
 import { PACKAGE_FOLDER, servedBuild } from '../src/repositories/version';
 import { startServer, type TestServer } from './helper';

@@ -7,7 +7,7 @@
 import { canInstallPackages } from './device';
 import { readFile, removeFile } from './files';
 import CACHE_NAMES from './cache-names.json';
-import { contentTypeOf, readPackage } from './package-format';
+import { contentTypeOf, readPackage } from '@protocol/package-format';
 
 // The service worker reads the same names: the build writes them beside it in sw-build.js.
 export const ACTIVE_CACHE = CACHE_NAMES.active;

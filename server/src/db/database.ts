@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import type { RecordTables, ServerTables } from './tables';
 import { watchedDialect, WriteWatch } from './writes';
 
 /**
@@ -12,12 +13,27 @@ import { watchedDialect, WriteWatch } from './writes';
 /** A stored value: the record columns are texts; counters and stamps of our own are numbers. */
 export type Value = string | number | null;
 
-/** Tables and columns by name: the table definitions, not this type, say which exist. */
+/**
+ * Every table and its columns, derived from the definitions in `tables/`, so the compiler checks
+ * each table and column a query names.
+ */
+export interface DB extends RecordTables, ServerTables {}
+
+/**
+ * Tables and columns named at run time (the generic query and remove, the seed): the table
+ * definitions, not this type, say which exist.
+ */
 export interface Schema {
   [table: string]: { [column: string]: Value };
 }
 
-export type Database = Kysely<Schema>;
+export type Database = Kysely<DB>;
+
+/**
+ * The same database for a query whose table or columns are named at run time and checked
+ * against the definitions instead: the generic operations work on any record table.
+ */
+export const anyTable = (db: Database): Kysely<Schema> => db as unknown as Kysely<Schema>;
 export type Engine = 'sqlite' | 'postgres';
 
 export interface Connection {
@@ -38,7 +54,7 @@ export const writesOf = (db: Database): WriteWatch | undefined => watches.get(db
 
 function watched(dialect: SqliteDialect | PostgresDialect, engine: Engine): Connection {
   const writes = new WriteWatch();
-  const db = new Kysely<Schema>({ dialect: watchedDialect(dialect, writes) });
+  const db = new Kysely<DB>({ dialect: watchedDialect(dialect, writes) });
   watches.set(db, writes);
   return { db, engine, writes, close: () => db.destroy() };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { tableOf } from './tables';
+import { tableOf, type RecordTableName, type StoredRow } from './tables';
 
 export type Row = Record<string, string>;
 export type RowInput = Record<string, string | number | null | undefined>;
@@ -26,6 +26,8 @@ export function nextSequence(): number {
  * caller and throws; a missing field is stored as the empty text, which the client shows as
  * nothing (a null would reach some screens as the text "null").
  */
+export function storedRow<Name extends RecordTableName>(tableName: Name, row: RowInput): StoredRow<Name>;
+export function storedRow(tableName: string, row: RowInput): Row;
 export function storedRow(tableName: string, row: RowInput): Row {
   const table = tableOf(tableName);
   const stored: Row = {};

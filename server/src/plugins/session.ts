@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import type { Database } from '../db';
 import type { ReadMemo } from '../reply-cache';
 import type { UploadedFile } from './uploads';
-import { Visitor } from './visitor';
+import { Visitor } from '../visitor';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as webpush from 'web-push';
+import type { StoredSubscription } from '../repositories/push';
 
 /** The server's VAPID pair, in the URL-safe base64 the browsers and push services read. */
 export interface VapidKeys {
@@ -25,12 +26,6 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
 
 export interface PushSenderLog {
   warn(message: string): void;
-}
-
-/** A stored subscription: the browser's endpoint and its keys, as `PushSubscription.toJSON()` gave them. */
-export interface StoredSubscription {
-  endpoint: string;
-  json: string;
 }
 
 /** Push services answer these for a subscription that is gone for good. */

@@ -12,3 +12,10 @@ export {
   type OrderItem,
   type Query,
 } from './reader';
+export {
+  entriesMatching,
+  readDictionaryWhere,
+  readTreeQuery,
+  REFUSED_DICTIONARY_WHERE,
+  type EntryCondition,
+} from './dictionary';

@@ -2,6 +2,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Schema } from '../db';
 import { MAX_FRAGMENT } from '../../../protocol/records';
 import { Refusal } from '../refusal';
+import { Scanner } from './scanner';
 
 /**
  * The client sends query fragments (`whereSql`, `orderSql`) because its server protocol is
@@ -31,55 +32,6 @@ const MAX_TERMS = 32;
 
 export const REFUSED_WHERE = '查询条件无效';
 export const REFUSED_ORDER = '排序条件无效';
-
-class Scanner {
-  pos = 0;
-  constructor(readonly text: string) {}
-
-  blanks(): void {
-    while (this.pos < this.text.length && /\s/.test(this.text[this.pos]!)) this.pos++;
-  }
-
-  done(): boolean {
-    this.blanks();
-    return this.pos >= this.text.length;
-  }
-
-  /** A bare word: a keyword or a column name. */
-  word(): string | undefined {
-    this.blanks();
-    const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(this.text.slice(this.pos));
-    if (!m) return undefined;
-    this.pos += m[0].length;
-    return m[0];
-  }
-
-  literal(token: string): boolean {
-    this.blanks();
-    if (!this.text.startsWith(token, this.pos)) return false;
-    this.pos += token.length;
-    return true;
-  }
-
-  /** A single-quoted value; a doubled quote stands for one quote. */
-  quoted(): string | undefined {
-    this.blanks();
-    if (this.text[this.pos] !== "'") return undefined;
-    let value = '';
-    for (let i = this.pos + 1; i < this.text.length; i++) {
-      if (this.text[i] !== "'") {
-        value += this.text[i];
-      } else if (this.text[i + 1] === "'") {
-        value += "'";
-        i++;
-      } else {
-        this.pos = i + 1;
-        return value;
-      }
-    }
-    return undefined; // unbalanced quote
-  }
-}
 
 function columnOf(word: string | undefined, allowed: ReadonlySet<string>, refusal: string): string {
   const column = word?.toUpperCase();

@@ -1,12 +1,13 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { EXCELLENT_SHARE, FULL_MARK, PASS_SHARE } from '../../../protocol/analyses';
 import { EXAM_TABLE, GRADE_EXAM, SCORE_TABLE } from '../../../protocol/exams';
 import { PAID, UNPAID, FEE_TABLE } from '../../../protocol/fees';
-import type { Database, Row } from '../db';
+import type { Database, DB, Row } from '../db';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import { lengthOf } from './order';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+/** A query over the fee records as `f`. */
+type FeeRecords = DB & { f: DB[typeof FEE_TABLE] };
 
 export interface FeeScope {
   school: string;
@@ -25,8 +26,8 @@ export interface GradeFeeCount {
 }
 
 /** The head teacher of the fee record's class, by duty order, so a row always names the same one. */
-const headTeacher = (column: 'USERNAME' | 'PHONE') => (db: Database) =>
-  db
+const headTeacher = (column: 'USERNAME' | 'PHONE', eb: ExpressionBuilder<FeeRecords, 'f'>) =>
+  eb
     .selectFrom('XY_BJJS as d')
     .innerJoin('KX_CORE_USER as u', 'u.USERID', 'd.BJJS_RY_ID')
     .select(`u.${column}`)
@@ -149,7 +150,7 @@ export const analyses = Object.freeze({
       .groupBy('s.KSXX_BJ_ID')
       .execute();
     return rows.map((r) => ({
-      classId: text(r.classId),
+      classId: r.classId,
       pupils: Number(r.pupils),
       average: Number(r.average),
       best: Number(r.best),
@@ -181,10 +182,10 @@ export const analyses = Object.freeze({
       ])
       .execute();
     return rows.map((r) => ({
-      pupil: text(r.pupil),
-      name: text(r.name),
-      classId: text(r.classId),
-      subject: text(r.subject),
+      pupil: r.pupil,
+      name: r.name,
+      classId: r.classId,
+      subject: r.subject,
       score: Number(r.score),
       classRank: Number(r.classRank),
       gradeRank: Number(r.gradeRank),
@@ -221,9 +222,9 @@ export const analyses = Object.freeze({
       .orderBy('t.pupil')
       .execute();
     return rows.map((r) => ({
-      pupil: text(r.pupil),
-      name: text(r.name),
-      classId: text(r.classId),
+      pupil: r.pupil,
+      name: r.name,
+      classId: r.classId,
       total: Number(r.total),
       classRank: Number(r.classRank),
       gradeRank: Number(r.gradeRank),
@@ -259,7 +260,7 @@ export const analyses = Object.freeze({
       .where('c.BJXX_NJXX_CODE', '=', grade)
       .orderBy(`c.${SEQUENCE_COLUMN}`)
       .execute();
-    return rows.map((r) => ({ id: text(r.XY_BJXX_ID), name: text(r.BJXX_MC), teacher: text(r.teacher) }));
+    return rows.map((r) => ({ id: r.XY_BJXX_ID, name: r.BJXX_MC, teacher: r.teacher }));
   },
 
   /** Paid and unpaid pupils of each grade for one fee of a term, grades by code. */
@@ -278,8 +279,8 @@ export const analyses = Object.freeze({
       .orderBy('f.XSJFQK_NJXX_CODE')
       .execute();
     return rows.map((r) => ({
-      code: text(r.code),
-      name: text(r.name),
+      code: r.code,
+      name: r.name,
       paid: Number(r.paid ?? 0),
       unpaid: Number(r.unpaid ?? 0),
     }));
@@ -300,14 +301,14 @@ export const analyses = Object.freeze({
         'x.XSXX_SEX_CODE',
       ])
       .select((eb) => [
-        eb.fn.coalesce(headTeacher('USERNAME')(db).$asScalar(), eb.val('')).as('XSJFQK_BZR_NAME'),
-        eb.fn.coalesce(headTeacher('PHONE')(db).$asScalar(), eb.val('')).as('XSJFQK_BZRSJ'),
+        eb.fn.coalesce(headTeacher('USERNAME', eb).$asScalar(), eb.val('')).as('XSJFQK_BZR_NAME'),
+        eb.fn.coalesce(headTeacher('PHONE', eb).$asScalar(), eb.val('')).as('XSJFQK_BZRSJ'),
       ])
       .where('f.XSJFQK_JFQK_CODE', '=', UNPAID)
       .orderBy(lengthOf('f.XSJFQK_NJXX_CODE'))
       .orderBy('f.XSJFQK_NJXX_CODE')
       .orderBy(`f.${SEQUENCE_COLUMN}`)
       .execute();
-    return rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, text(v)])));
+    return rows;
   },
 });

@@ -22,8 +22,8 @@ import {
   type RoomSource,
 } from '../db/attendance-tasks';
 import type { Database, Row, RowInput } from '../db';
-import { tableOf } from '../db';
-import { insertRows } from './rows';
+import { anyTable, tableOf } from '../db';
+import { insertRows } from '../db/insert';
 import { nextSequence, storedRow } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import { leaveRecords, onLeave, type Spans } from './leave';
@@ -74,7 +74,7 @@ const PUPIL_COLUMNS = ['XY_XSXX_ID', 'XSXX_XM', 'XSXX_SEX_CODE'] as const;
 async function insertNewTasks(db: Database, table: string, tasks: readonly RowInput[]): Promise<Set<string>> {
   if (tasks.length === 0) return new Set();
   const { key } = tableOf(table);
-  const made = await db
+  const made = await anyTable(db)
     .insertInto(table)
     .values(tasks.map((t) => ({ ...storedRow(table, t), [SEQUENCE_COLUMN]: nextSequence() })))
     .onConflict((oc) => oc.column(key).doNothing())
@@ -87,7 +87,7 @@ async function insertNewTasks(db: Database, table: string, tasks: readonly RowIn
 async function existingTasks(db: Database, table: string, ids: readonly string[]): Promise<Set<string>> {
   if (ids.length === 0) return new Set();
   const { key } = tableOf(table);
-  const rows = await db
+  const rows = await anyTable(db)
     .selectFrom(table)
     .select(key)
     .where(key, 'in', [...ids])
@@ -103,15 +103,20 @@ async function pupilsBy(
 ): Promise<Map<string, PupilSource[]>> {
   const grouped = new Map<string, PupilSource[]>();
   if (ids.length === 0) return grouped;
-  const rows = (await db
+  const rows = await db
     .selectFrom('XY_XSXX')
     .select([column, ...PUPIL_COLUMNS])
     .where(column, 'in', [...ids])
     .orderBy('XY_XSXX_ID')
-    .execute()) as Row[];
+    .execute();
   for (const r of rows) {
-    const { [column]: group, ...pupil } = r;
-    grouped.set(group!, [...(grouped.get(group!) ?? []), pupil as PupilSource]);
+    const group = r[column];
+    const pupil: PupilSource = {
+      XY_XSXX_ID: r.XY_XSXX_ID,
+      XSXX_XM: r.XSXX_XM,
+      XSXX_SEX_CODE: r.XSXX_SEX_CODE,
+    };
+    grouped.set(group, [...(grouped.get(group) ?? []), pupil]);
   }
   return grouped;
 }
@@ -128,7 +133,7 @@ async function ensureLessonTasks(db: Database, teacherId: string, school: string
     .orderBy(lengthOf('KCB_JC'))
     .orderBy('KCB_JC')
     .orderBy('XY_KCB_ID')
-    .execute()) as unknown as LessonSource[];
+    .execute()) satisfies LessonSource[];
   const start = `${day} 00:00:00`;
   const candidates = lessons.map((lesson) => ({ lesson, task: lessonTask(lesson, day, NOT_TAKEN, start) }));
   const existing = await existingTasks(
@@ -179,9 +184,9 @@ async function ensureBedtimeTasks(
       .orderBy('SSXX_PX')
       .orderBy('XY_SSXX_ID')
       .execute();
-  const rooms = (await places('FJ')) as unknown as RoomSource[];
+  const rooms: RoomSource[] = await places('FJ');
   if (!rooms.some((r) => r.SSXX_SG_ID === supervisorId)) return;
-  const floors = (await places('LC')) as unknown as PlaceSource[];
+  const floors: PlaceSource[] = await places('LC');
   const pupilsOfRoom = await pupilsBy(
     db,
     'XY_SSXX_ID',
@@ -231,7 +236,7 @@ export const attendance = Object.freeze({
     school: string,
     day: string,
   ): Promise<Row[]> {
-    const query = db
+    const query = anyTable(db)
       .selectFrom(kind.task)
       .select(tableOf(kind.task).columns)
       .where(kind.owner, '=', owner)
@@ -245,7 +250,7 @@ export const attendance = Object.freeze({
   },
 
   async task(db: Database, kind: AttendanceKind, id: string): Promise<TaskOwner | undefined> {
-    const row = await db
+    const row = await anyTable(db)
       .selectFrom(kind.task)
       .select([`${kind.taskKey} as id`, `${kind.owner} as owner`, 'SY_JTGSID as school'])
       .where(kind.taskKey, '=', id)
@@ -255,7 +260,7 @@ export const attendance = Object.freeze({
 
   /** A task's pupils' records, by pupil. */
   async recordsOf(db: Database, kind: AttendanceKind, taskId: string): Promise<Row[]> {
-    const rows = await db
+    const rows = await anyTable(db)
       .selectFrom(kind.record)
       .select(tableOf(kind.record).columns)
       .where(kind.recordTask, '=', taskId)
@@ -268,7 +273,7 @@ export const attendance = Object.freeze({
   /** These records, those that exist. */
   async records(db: Database, kind: AttendanceKind, recordIds: readonly string[]): Promise<Row[]> {
     if (recordIds.length === 0) return [];
-    const rows = await db
+    const rows = await anyTable(db)
       .selectFrom(kind.record)
       .select(tableOf(kind.record).columns)
       .where(kind.recordKey, 'in', [...recordIds])
@@ -283,7 +288,7 @@ export const attendance = Object.freeze({
     recordIds: readonly string[],
   ): Promise<Map<string, string>> {
     if (recordIds.length === 0) return new Map();
-    const rows = await db
+    const rows = await anyTable(db)
       .selectFrom(kind.record)
       .select([`${kind.recordKey} as id`, `${kind.recordTask} as task`])
       .where(kind.recordKey, 'in', [...recordIds])
@@ -303,7 +308,7 @@ export const attendance = Object.freeze({
     presence: { code: string; name: string },
     from?: string,
   ): Promise<boolean> {
-    let update = db
+    let update = anyTable(db)
       .updateTable(kind.record)
       .set({ [kind.code]: presence.code, [kind.name]: presence.name })
       .where(kind.recordKey, '=', recordId);
@@ -314,7 +319,7 @@ export const attendance = Object.freeze({
 
   /** Marks present every pupil of a task but those on leave. */
   async setTaskPresent(db: Database, kind: AttendanceKind, taskId: string): Promise<void> {
-    await db
+    await anyTable(db)
       .updateTable(kind.record)
       .set({ [kind.code]: PRESENT.code, [kind.name]: PRESENT.name })
       .where(kind.recordTask, '=', taskId)
@@ -325,7 +330,7 @@ export const attendance = Object.freeze({
   /** Marks present the pupils of these records; a pupil on leave stays on leave. */
   async setRecordsPresent(db: Database, kind: AttendanceKind, recordIds: readonly string[]): Promise<void> {
     if (recordIds.length === 0) return;
-    await db
+    await anyTable(db)
       .updateTable(kind.record)
       .set({ [kind.code]: PRESENT.code, [kind.name]: PRESENT.name })
       .where(kind.recordKey, 'in', [...recordIds])
@@ -339,7 +344,7 @@ export const attendance = Object.freeze({
    * and a roll call where everyone was marked absent again stays taken.
    */
   async markTaken(db: Database, kind: AttendanceKind, taskId: string): Promise<void> {
-    await db
+    await anyTable(db)
       .updateTable(kind.task)
       .set((eb) => ({
         [kind.taskState]: eb
@@ -363,7 +368,7 @@ export const attendance = Object.freeze({
 
   /** Whether a record's pupil is on leave, so its presence is not the roll call's to change. */
   async isOnLeave(db: Database, kind: AttendanceKind, recordId: string): Promise<boolean> {
-    const row = await db
+    const row = await anyTable(db)
       .selectFrom(kind.record)
       .select(kind.code)
       .where(kind.recordKey, '=', recordId)
@@ -398,22 +403,22 @@ export const attendance = Object.freeze({
       .where('t.SSJQQK_RQ', '<=', span.to)
       .execute();
     const covered = [
-      { kind: LESSON, rows: lessons.filter((r) => covers(span, text(r.day), periodHalf(text(r.period)))) },
-      { kind: BEDTIME, rows: bedtimes.filter((r) => covers(span, text(r.day), BEDTIME_HALF)) },
+      { kind: LESSON, rows: lessons.filter((r) => covers(span, r.day, periodHalf(r.period))) },
+      { kind: BEDTIME, rows: bedtimes.filter((r) => covers(span, r.day, BEDTIME_HALF)) },
     ];
     for (const { kind, rows } of covered) {
       if (rows.length === 0) continue;
-      await db
+      await anyTable(db)
         .updateTable(kind.record)
         .set({ [kind.code]: ON_LEAVE.code, [kind.name]: ON_LEAVE.name })
         .where(
           kind.recordKey,
           'in',
-          rows.map((r) => text(r.id)),
+          rows.map((r) => r.id),
         )
         .execute();
-      const tasks = [...new Set(rows.map((r) => text(r.task)))];
-      const taken = await db
+      const tasks = [...new Set(rows.map((r) => r.task))];
+      const taken = await anyTable(db)
         .selectFrom(kind.task)
         .select(`${kind.taskKey} as id`)
         .where(kind.taskKey, 'in', tasks)

@@ -3,7 +3,7 @@ import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
 import type { Condition } from '../query';
 import { whereConditions } from '../query';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const CHANNEL_COLUMNS = tableOf(CHANNEL_TABLE).columns;
 const MSG_COLUMNS = tableOf(MSG_TABLE).columns;
@@ -42,7 +42,6 @@ export interface ChildOf {
   SY_JTGSID: string;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const sexOf = (gender: string) => (gender === 'WOMAN' ? 'nv' : 'nan');
 
 export const chat = Object.freeze({
@@ -52,9 +51,7 @@ export const chat = Object.freeze({
       .select(['XY_XSXX_ID', 'XSXX_XM', 'XSXX_BJ', 'XSXX_BJWJ_ID', 'XY_SSXX_ID', 'SY_JTGSID'])
       .where('XY_XSXX_ID', '=', pupilId)
       .executeTakeFirst();
-    return (
-      row && (Object.fromEntries(Object.entries(row).map(([k, v]) => [k, text(v)])) as unknown as ChildOf)
-    );
+    return row;
   },
 
   /**
@@ -72,8 +69,8 @@ export const chat = Object.freeze({
     if (klass) {
       found.push({
         CHANNEL_MBLX: 'BJ',
-        CHANNEL_MBID: text(klass.XY_BJXX_ID),
-        CHANNEL_MBMC: text(klass.BJXX_MC),
+        CHANNEL_MBID: klass.XY_BJXX_ID,
+        CHANNEL_MBMC: klass.BJXX_MC,
         CHANNEL_MBBZ: '班级',
         CHANNEL_MBTB: 'BJ',
       });
@@ -81,22 +78,22 @@ export const chat = Object.freeze({
         .selectFrom('XY_BJJS as d')
         .innerJoin('KX_CORE_USER as u', 'u.USERID', 'd.BJJS_RY_ID')
         .select(['d.BJJS_RY_ID', 'u.USERNAME', 'u.GENDER', 'd.BJJS_ZW_CODE', 'd.BJJS_KM_NAME'])
-        .where('d.BJJS_BJXX_ID', '=', text(klass.XY_BJXX_ID))
+        .where('d.BJJS_BJXX_ID', '=', klass.XY_BJXX_ID)
         .where('u.JTGSID', '=', child.SY_JTGSID)
         .orderBy('d.BJJS_ZW_CODE')
         .orderBy('d.BJJS_RY_ID')
         .execute();
       const teachers = new Map<string, { name: string; gender: string; head: boolean; subjects: string[] }>();
       for (const d of duties) {
-        const id = text(d.BJJS_RY_ID);
+        const id = d.BJJS_RY_ID;
         const t = teachers.get(id) ?? {
-          name: text(d.USERNAME),
-          gender: text(d.GENDER),
+          name: d.USERNAME,
+          gender: d.GENDER,
           head: false,
           subjects: [],
         };
-        if (text(d.BJJS_ZW_CODE) === 'BZR') t.head = true;
-        const subject = text(d.BJJS_KM_NAME);
+        if (d.BJJS_ZW_CODE === 'BZR') t.head = true;
+        const subject = d.BJJS_KM_NAME;
         if (subject && !t.subjects.includes(subject)) t.subjects.push(subject);
         teachers.set(id, t);
       }
@@ -119,13 +116,13 @@ export const chat = Object.freeze({
         .where('u.JTGSID', '=', child.SY_JTGSID)
         .executeTakeFirst();
       // A supervisor who also teaches the class is written to as the teacher already listed.
-      if (room && !found.some((p) => p.CHANNEL_MBID === text(room.SSXX_SG_ID)))
+      if (room && !found.some((p) => p.CHANNEL_MBID === room.SSXX_SG_ID))
         found.push({
           CHANNEL_MBLX: 'SG',
-          CHANNEL_MBID: text(room.SSXX_SG_ID),
-          CHANNEL_MBMC: text(room.USERNAME),
+          CHANNEL_MBID: room.SSXX_SG_ID,
+          CHANNEL_MBMC: room.USERNAME,
           CHANNEL_MBBZ: '宿管',
-          CHANNEL_MBTB: `${sexOf(text(room.GENDER))}_sg`,
+          CHANNEL_MBTB: `${sexOf(room.GENDER)}_sg`,
         });
     }
     return found;
@@ -133,20 +130,20 @@ export const chat = Object.freeze({
 
   /** The stored channels of a parent for one child. */
   async channelsOf(db: Database, parentId: string, pupilId: string): Promise<Row[]> {
-    return (await db
+    return await db
       .selectFrom(CHANNEL_TABLE)
       .select(CHANNEL_COLUMNS)
       .where('CHANNEL_JZID', '=', parentId)
       .where('CHANNEL_XSID', '=', pupilId)
-      .execute()) as Row[];
+      .execute();
   },
 
   async channel(db: Database, id: string): Promise<Row | undefined> {
-    return (await db
+    return await db
       .selectFrom(CHANNEL_TABLE)
       .select(CHANNEL_COLUMNS)
       .where('XY_CHANNEL_ID', '=', id)
-      .executeTakeFirst()) as Row | undefined;
+      .executeTakeFirst();
   },
 
   async insertChannel(db: Database, row: RowInput): Promise<void> {
@@ -161,7 +158,7 @@ export const chat = Object.freeze({
       .distinct()
       .where('BJJS_RY_ID', '=', userId)
       .execute();
-    return rows.map((r) => text(r.BJJS_BJXX_ID));
+    return rows.map((r) => r.BJJS_BJXX_ID);
   },
 
   /** The teachers of a class: who reads what parents write to the class. */
@@ -172,7 +169,7 @@ export const chat = Object.freeze({
       .distinct()
       .where('BJJS_BJXX_ID', '=', classId)
       .execute();
-    return rows.map((r) => text(r.BJJS_RY_ID));
+    return rows.map((r) => r.BJJS_RY_ID);
   },
 
   /**
@@ -205,10 +202,10 @@ export const chat = Object.freeze({
         ]),
       )
       .execute();
-    return (rows as (Row & { LAST_SEQ: unknown })[])
-      .filter((r) => r.LAST_SEQ !== null && r.LAST_SEQ !== undefined)
+    return rows
+      .filter((r) => r.LAST_SEQ !== null)
       .sort((a, b) => Number(b.LAST_SEQ) - Number(a.LAST_SEQ))
-      .map(({ LAST_SEQ: _last, ...row }) => row as Row);
+      .map(({ LAST_SEQ: _last, ...row }) => row);
   },
 
   /** One page of a channel's messages in the order they were sent, by the reader's conditions. */
@@ -219,29 +216,32 @@ export const chat = Object.freeze({
     start: number,
     limit: number,
   ): Promise<{ rows: MessageRecord[]; total: number }> {
-    const base = whereConditions(db.selectFrom(MSG_TABLE).where('XY_CHANNEL_ID', '=', channelId), conditions);
-    const rows = (await base
-      .select([...MESSAGE_FIELDS])
+    const base = db.selectFrom(MSG_TABLE).where('XY_CHANNEL_ID', '=', channelId);
+    // The conditions go on after the columns, so the rows keep the columns' types.
+    const rows: MessageRecord[] = await whereConditions(base.select([...MESSAGE_FIELDS]), conditions)
       .orderBy('SY_CREATETIME', 'desc')
       .orderBy(SEQUENCE_COLUMN, 'desc')
       .limit(limit)
       .offset(start)
-      .execute()) as unknown as MessageRecord[];
-    const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      .execute();
+    const { n } = await whereConditions(
+      base.select((eb) => eb.fn.countAll().as('n')),
+      conditions,
+    ).executeTakeFirstOrThrow();
     // The page is the newest `limit` from `start` back; it is sent oldest first, as it reads.
     return { rows: rows.reverse(), total: Number(n) };
   },
 
   /** The latest message of a channel, or undefined for a channel never written in. */
   async latest(db: Database, channelId: string): Promise<MessageRecord | undefined> {
-    return (await db
+    return await db
       .selectFrom(MSG_TABLE)
       .select([...MESSAGE_FIELDS])
       .where('XY_CHANNEL_ID', '=', channelId)
       .orderBy('SY_CREATETIME', 'desc')
       .orderBy(SEQUENCE_COLUMN, 'desc')
       .limit(1)
-      .executeTakeFirst()) as unknown as MessageRecord | undefined;
+      .executeTakeFirst();
   },
 
   async insertMessage(db: Database, row: RowInput): Promise<void> {
@@ -249,11 +249,11 @@ export const chat = Object.freeze({
   },
 
   async message(db: Database, id: string): Promise<MessageRecord | undefined> {
-    return (await db
+    return await db
       .selectFrom(MSG_TABLE)
       .select([...MESSAGE_FIELDS])
       .where('XY_MSG_ID', '=', id)
-      .executeTakeFirst()) as unknown as MessageRecord | undefined;
+      .executeTakeFirst();
   },
 });
 

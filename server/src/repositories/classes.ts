@@ -73,15 +73,15 @@ export const classes = Object.freeze({
 
   async byIds(db: Database, school: string, ids: readonly string[]): Promise<Row[]> {
     if (ids.length === 0) return [];
-    return (await classesOf(db, school)
+    return await classesOf(db, school)
       .where('c.XY_BJXX_ID', 'in', [...ids])
-      .execute()) as Row[];
+      .execute();
   },
 
   /** The classes of a grade; every class of the school when no grade is named. */
   async ofGrade(db: Database, school: string, njxxCode: string): Promise<Row[]> {
     const query = classesOf(db, school);
-    return (await (njxxCode ? query.where('c.BJXX_NJXX_CODE', '=', njxxCode) : query).execute()) as Row[];
+    return await (njxxCode ? query.where('c.BJXX_NJXX_CODE', '=', njxxCode) : query).execute();
   },
 
   /**
@@ -90,7 +90,7 @@ export const classes = Object.freeze({
    */
   async whole(db: Database, list: readonly Row[]): Promise<Row[]> {
     if (list.length === 0) return [];
-    const duties = (await db
+    const duties = await db
       .selectFrom('XY_BJJS')
       .select(['BJJS_BJXX_ID', ...DUTY_FIELDS])
       .where(
@@ -102,7 +102,7 @@ export const classes = Object.freeze({
       .orderBy(sql`case when ${sql.ref('BJJS_ZW_CODE')} = ${CLASS_TEACHER} then 0 else 1 end`)
       .orderBy('BJJS_KM_CODE')
       .orderBy('XY_BJJS_ID')
-      .execute()) as Row[];
+      .execute();
     const byClass = new Map<string, Row[]>();
     for (const d of duties) byClass.set(d.BJJS_BJXX_ID!, [...(byClass.get(d.BJJS_BJXX_ID!) ?? []), d]);
     return list.map((c) => {
@@ -121,7 +121,7 @@ export const classes = Object.freeze({
       .orderBy('KM_PX')
       .orderBy('KM_BM')
       .execute();
-    return rows as Row[];
+    return rows;
   },
 
   /** The grades with their pupil counts: one grade, or all of the school when none is named. */
@@ -145,9 +145,9 @@ export const classes = Object.freeze({
     if (njxxCode) query = query.where('g.NJ_BM', '=', njxxCode);
     const rows = await query.orderBy('g.NJ_BM').execute();
     return rows.map((g) => ({
-      code: String(g.code),
-      name: String(g.name),
-      easyname: String(g.easyname),
+      code: g.code,
+      name: g.name,
+      easyname: g.easyname,
       xsrs: Number(g.xsrs),
     }));
   },

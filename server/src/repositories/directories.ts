@@ -1,7 +1,5 @@
 import type { Database } from '../db';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 export interface Lesson {
   week: string;
   period: string;
@@ -22,10 +20,10 @@ export const directories = Object.freeze({
       .orderBy('XY_KCB_ID')
       .execute();
     return rows.map((r) => ({
-      week: text(r.KCB_WEEK),
-      period: text(r.KCB_JC),
-      subject: text(r.KCB_KM_NAME),
-      className: text(r.KCB_BJ_NAME),
+      week: r.KCB_WEEK,
+      period: r.KCB_JC,
+      subject: r.KCB_KM_NAME,
+      className: r.KCB_BJ_NAME,
     }));
   },
 });

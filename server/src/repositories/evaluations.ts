@@ -1,7 +1,7 @@
 import { EVALUATION_TABLE } from '../../../protocol/evaluations';
 import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const COLUMNS = tableOf(EVALUATION_TABLE).columns;
 
@@ -15,18 +15,18 @@ const newestFirst = (db: Database) =>
 
 export const evaluations = Object.freeze({
   async byAuthor(db: Database, userId: string): Promise<Row[]> {
-    return (await newestFirst(db).where('SY_CREATEUSERID', '=', userId).execute()) as Row[];
+    return await newestFirst(db).where('SY_CREATEUSERID', '=', userId).execute();
   },
 
   async ofPupil(db: Database, pupilId: string): Promise<Row[]> {
-    return (await newestFirst(db).where('XY_XSXX_ID', '=', pupilId).execute()) as Row[];
+    return await newestFirst(db).where('XY_XSXX_ID', '=', pupilId).execute();
   },
 
   async byId(db: Database, school: string, id: string): Promise<Row | undefined> {
-    return (await newestFirst(db)
+    return await newestFirst(db)
       .where('XY_JSPJ_ID', '=', id)
       .where('SY_JTGSID', '=', school)
-      .executeTakeFirst()) as Row | undefined;
+      .executeTakeFirst();
   },
 
   async insert(db: Database, row: RowInput): Promise<void> {

@@ -1,7 +1,7 @@
 import { EXAM_TABLE, GRADE_EXAM, SCORE_TABLE } from '../../../protocol/exams';
 import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const EXAM_COLUMNS = tableOf(EXAM_TABLE).columns;
 const SCORE_COLUMNS = ['HY_KSXX_ID', 'HY_KS_ID', 'KSXX_XS_ID', 'KSXX_XM', 'KSXX_BJ_ID', 'KSXX_KSFS'] as const;
@@ -14,8 +14,6 @@ export interface ScoreOwner {
   examAuthor: string;
   school: string;
 }
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 export const exams = Object.freeze({
   /**
@@ -38,7 +36,7 @@ export const exams = Object.freeze({
       .orderBy('KS_KSRQ', 'desc')
       .orderBy(SEQUENCE_COLUMN, 'desc')
       .execute();
-    return rows as Row[];
+    return rows;
   },
 
   async byId(db: Database, school: string, id: string): Promise<Row | undefined> {
@@ -48,17 +46,17 @@ export const exams = Object.freeze({
       .where('HY_KS_ID', '=', id)
       .where('SY_JTGSID', '=', school)
       .executeTakeFirst();
-    return row as Row | undefined;
+    return row;
   },
 
   async byIds(db: Database, school: string, ids: readonly string[]): Promise<Row[]> {
     if (ids.length === 0) return [];
-    return (await db
+    return await db
       .selectFrom(EXAM_TABLE)
       .select(EXAM_COLUMNS)
       .where('HY_KS_ID', 'in', [...ids])
       .where('SY_JTGSID', '=', school)
-      .execute()) as Row[];
+      .execute();
   },
 
   /** A new exam with an empty score record for each of `pupils`. */
@@ -103,7 +101,7 @@ export const exams = Object.freeze({
       .where('KSXX_BJ_ID', 'in', [...classIds])
       .orderBy(SEQUENCE_COLUMN)
       .execute();
-    return rows as Row[];
+    return rows;
   },
 
   /** The score records `ids` names, each with its exam's type and author. */
@@ -122,11 +120,11 @@ export const exams = Object.freeze({
       .where('s.HY_KSXX_ID', 'in', [...ids])
       .execute();
     return rows.map((r) => ({
-      id: text(r.id),
-      classId: text(r.classId),
-      examType: text(r.examType),
-      examAuthor: text(r.examAuthor),
-      school: text(r.school),
+      id: r.id,
+      classId: r.classId,
+      examType: r.examType,
+      examAuthor: r.examAuthor,
+      school: r.school,
     }));
   },
 
@@ -141,7 +139,7 @@ export const exams = Object.freeze({
       .where('HY_KSXX_ID', '=', id)
       .executeTakeFirst();
     if (!row) return false;
-    const held = row.KSXX_KSFS === null || row.KSXX_KSFS === undefined ? '' : String(row.KSXX_KSFS).trim();
+    const held = row.KSXX_KSFS === null || row.KSXX_KSFS === undefined ? '' : row.KSXX_KSFS.trim();
     const same = held === '' || from.trim() === '' ? held === from.trim() : Number(held) === Number(from);
     if (!same) return false;
     // Written only over the value just read, so a score saved in between is not overwritten.

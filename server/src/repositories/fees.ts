@@ -1,8 +1,10 @@
+import type { ExpressionBuilder } from 'kysely';
 import { FEE_TABLE, UNPAID } from '../../../protocol/fees';
-import type { Database, Row } from '../db';
+import type { Database, DB, Row } from '../db';
 import { SEQUENCE_COLUMN } from '../db/tables';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+/** A query over the fee records as `f`. */
+type FeeRecords = DB & { f: DB[typeof FEE_TABLE] };
 
 export interface FeeQuery {
   year: string;
@@ -11,8 +13,8 @@ export interface FeeQuery {
 }
 
 /** The first guardian recorded for the pupil, by id, so a row always names the same one. */
-const guardian = (column: 'JZXX_XM' | 'JZXX_SJ') => (db: Database) =>
-  db
+const guardian = (column: 'JZXX_XM' | 'JZXX_SJ', eb: ExpressionBuilder<FeeRecords, 'f'>) =>
+  eb
     .selectFrom('XY_JZXX as j')
     .select(`j.${column}`)
     .whereRef('j.JZXX_XSWJ_ID', '=', 'f.XSJFQK_XSZJ_ID')
@@ -42,8 +44,8 @@ export const fees = Object.freeze({
         'x.XSXX_SEX_CODE',
       ])
       .select((eb) => [
-        eb.fn.coalesce(guardian('JZXX_XM')(db).$asScalar(), eb.val('')).as('JZXX_XM'),
-        eb.fn.coalesce(guardian('JZXX_SJ')(db).$asScalar(), eb.val('')).as('JZXX_SJ'),
+        eb.fn.coalesce(guardian('JZXX_XM', eb).$asScalar(), eb.val('')).as('JZXX_XM'),
+        eb.fn.coalesce(guardian('JZXX_SJ', eb).$asScalar(), eb.val('')).as('JZXX_SJ'),
       ])
       .where('f.SY_JTGSID', '=', school)
       .where('f.XY_BJXX_ID', 'in', [...classIds])
@@ -52,7 +54,7 @@ export const fees = Object.freeze({
       .where('f.XSJFQK_MONEYTYPE', '=', q.type)
       .orderBy(`f.${SEQUENCE_COLUMN}`)
       .execute();
-    return rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, text(v)])));
+    return rows;
   },
 
   /** The class of each fee record `ids` names in this school. */
@@ -64,7 +66,7 @@ export const fees = Object.freeze({
       .where('XY_XSJFQK_ID', 'in', [...ids])
       .where('SY_JTGSID', '=', school)
       .execute();
-    return new Map(rows.map((r) => [text(r.XY_XSJFQK_ID), text(r.XY_BJXX_ID)]));
+    return new Map(rows.map((r) => [r.XY_XSJFQK_ID, r.XY_BJXX_ID]));
   },
 
   async setState(db: Database, id: string, code: string, name: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database, Row } from '../db';
-import { findTable, storedRow } from '../db';
+import { anyTable, findTable, storedRow } from '../db';
 import { nextSequence } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import type { AuthorSource } from '../db/author';
@@ -50,7 +50,7 @@ async function holdersOf(db: Database, cid: string): Promise<DeviceHolder[]> {
     .select([`${DEVICE_KEY} as key`, 'PUSH_USERID as userId', 'SY_JTGSID as school'])
     .where('PUSH_CID', '=', cid)
     .execute();
-  return rows.map((r) => ({ key: String(r.key), userId: String(r.userId), school: String(r.school) }));
+  return rows.map((r) => ({ key: r.key, userId: r.userId, school: r.school }));
 }
 
 /** Whether a table is defined with these columns; tables of features not built yet are not. */
@@ -151,7 +151,7 @@ export const home = Object.freeze({
     month: string,
   ): Promise<number> {
     if (!defines(table, ['SY_CREATEUSERID', dateColumn])) return 0;
-    const { n } = await db
+    const { n } = await anyTable(db)
       .selectFrom(table)
       .select((eb) => eb.fn.countAll().as('n'))
       .where('SY_CREATEUSERID', '=', userId)
@@ -181,7 +181,7 @@ export const home = Object.freeze({
       .orderBy('USER_PX')
       .orderBy('USERID')
       .execute();
-    return rows as Row[];
+    return rows;
   },
 
   /** The school's departments with their staff counts. */
@@ -210,10 +210,10 @@ export const home = Object.freeze({
       .orderBy('d.DEPT_CODE')
       .execute();
     return rows.map((d) => ({
-      id: String(d.id),
-      code: String(d.code),
-      name: String(d.name),
-      easyname: String(d.easyname),
+      id: d.id,
+      code: d.code,
+      name: d.name,
+      easyname: d.easyname,
       rs: Number(d.rs),
     }));
   },
@@ -230,6 +230,6 @@ export const home = Object.freeze({
       .where('KS_BT', '!=', '');
     if (njxxCode) query = query.where('KS_NJXX_CODE', '=', njxxCode);
     const rows = await query.groupBy('KS_BT').orderBy('latest', 'desc').orderBy('KS_BT').execute();
-    return rows.map((r) => String(r.KS_BT));
+    return rows.map((r) => r.KS_BT);
   },
 });

@@ -8,11 +8,10 @@ import {
 } from '../../../protocol/leave';
 import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
-import { insertRow } from './rows';
+import { insertRow } from '../db/insert';
 
 const COLUMNS = tableOf(LEAVE_TABLE).columns;
 const CLASS_TEACHER = 'BZR';
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const count = async (query: Promise<{ n: number | string | bigint } | undefined>) =>
   Number((await query)?.n ?? 0);
 
@@ -64,12 +63,12 @@ export const leaveRecords = Object.freeze({
       .executeTakeFirst();
     return (
       row && {
-        id: text(row.XY_XSXX_ID),
-        name: text(row.XSXX_XM),
-        classId: text(row.XSXX_BJWJ_ID),
-        className: text(row.XSXX_BJ),
-        school: text(row.SY_JTGSID),
-        schoolName: text(row.SY_JTGSMC),
+        id: row.XY_XSXX_ID,
+        name: row.XSXX_XM,
+        classId: row.XSXX_BJWJ_ID,
+        className: row.XSXX_BJ,
+        school: row.SY_JTGSID,
+        schoolName: row.SY_JTGSMC,
       }
     );
   },
@@ -79,11 +78,11 @@ export const leaveRecords = Object.freeze({
   },
 
   async byKey(db: Database, id: string): Promise<Row | undefined> {
-    return (await requests(db).where('XY_QJSQ_ID', '=', id).executeTakeFirst()) as Row | undefined;
+    return await requests(db).where('XY_QJSQ_ID', '=', id).executeTakeFirst();
   },
 
   async ofPupil(db: Database, pupilId: string): Promise<Row[]> {
-    return (await requests(db).where('XY_XSXX_ID', '=', pupilId).execute()) as Row[];
+    return await requests(db).where('XY_XSXX_ID', '=', pupilId).execute();
   },
 
   /** The decisions on a pupil's requests the parent has now seen. */
@@ -128,7 +127,7 @@ export const leaveRecords = Object.freeze({
       .where('d.BJJS_ZW_CODE', '=', CLASS_TEACHER)
       .where('c.SY_JTGSID', '=', school)
       .execute();
-    return [...new Set(rows.map((r) => text(r.BJJS_RY_ID)))];
+    return [...new Set(rows.map((r) => r.BJJS_RY_ID))];
   },
 
   async isClassTeacher(db: Database, teacherId: string, classId: string, school: string): Promise<boolean> {
@@ -143,10 +142,8 @@ export const leaveRecords = Object.freeze({
    * decide (`QJSQ_KSP` "1"), and for pupils in the rooms they keep, which they read.
    */
   async forStaff(db: Database, personId: string, school: string): Promise<Row[]> {
-    const headed = new Set(
-      (await headedClasses(db, personId, school).execute()).map((r) => text(r.XY_BJXX_ID)),
-    );
-    const rows = (await requests(db)
+    const headed = new Set((await headedClasses(db, personId, school).execute()).map((r) => r.XY_BJXX_ID));
+    const rows = await requests(db)
       .where('SY_JTGSID', '=', school)
       .where((eb) =>
         eb.or([
@@ -154,7 +151,7 @@ export const leaveRecords = Object.freeze({
           eb('XY_XSXX_ID', 'in', roomPupils(db, personId, school)),
         ]),
       )
-      .execute()) as Row[];
+      .execute();
     return rows.map((r) => ({ ...r, QJSQ_KSP: headed.has(r.XY_BJXX_ID ?? '') ? '1' : '0' }));
   },
 
@@ -193,7 +190,7 @@ export const leaveRecords = Object.freeze({
       .execute();
     const spans: Spans = new Map();
     for (const r of rows) {
-      const pupil = text(r.XY_XSXX_ID);
+      const pupil = r.XY_XSXX_ID;
       spans.set(pupil, [...(spans.get(pupil) ?? []), spanOf(r)]);
     }
     return spans;

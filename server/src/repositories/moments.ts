@@ -1,7 +1,7 @@
 import { MOMENT_TABLE } from '../../../protocol/moments';
 import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const COLUMNS = tableOf(MOMENT_TABLE).columns;
 
@@ -13,7 +13,7 @@ export const moments = Object.freeze({
     start: number,
     limit: number,
   ): Promise<{ rows: Row[]; total: number }> {
-    const rows = (await db
+    const rows = await db
       .selectFrom(MOMENT_TABLE)
       .select(COLUMNS)
       .where('SY_JTGSID', '=', school)
@@ -21,7 +21,7 @@ export const moments = Object.freeze({
       .orderBy(SEQUENCE_COLUMN, 'desc')
       .limit(limit)
       .offset(start)
-      .execute()) as Row[];
+      .execute();
     const { n } = await db
       .selectFrom(MOMENT_TABLE)
       .select((eb) => eb.fn.countAll().as('n'))
@@ -31,12 +31,12 @@ export const moments = Object.freeze({
   },
 
   async byId(db: Database, school: string, id: string): Promise<Row | undefined> {
-    return (await db
+    return await db
       .selectFrom(MOMENT_TABLE)
       .select(COLUMNS)
       .where('XY_PYQ_ID', '=', id)
       .where('SY_JTGSID', '=', school)
-      .executeTakeFirst()) as Row | undefined;
+      .executeTakeFirst();
   },
 
   async insert(db: Database, row: RowInput): Promise<void> {

@@ -1,5 +1,5 @@
-import type { Database, Row, RowInput } from '../db';
-import { insertRow } from './rows';
+import { anyTable, type Database, type Row, type RowInput } from '../db';
+import { insertRow } from '../db/insert';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
 
 /** What the repository needs to know of a notice kind: where it lives and which column dates it. */
@@ -10,10 +10,10 @@ export interface NoticeTable {
 }
 
 const HOMEWORK = 'XY_WEEKJOB';
-const HOMEWORK_COLUMNS = tableOf(HOMEWORK).columns.map((c) => `j.${c}`);
+const HOMEWORK_COLUMNS = tableOf(HOMEWORK).columns.map((c) => `j.${c}` as const);
 
 const notices = (db: Database, kind: NoticeTable) =>
-  db
+  anyTable(db)
     .selectFrom(kind.table)
     .select(tableOf(kind.table).columns)
     // Newest first; records of one day in the order they were written, latest first.
@@ -27,8 +27,6 @@ export interface Duty {
   postCode: string;
   postName: string;
 }
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 const count = async (query: Promise<{ n: number } | undefined>) => Number((await query)?.n ?? 0);
 
@@ -50,9 +48,9 @@ export const noticeRecords = Object.freeze({
       .orderBy('d.XY_BJJS_ID')
       .execute();
     return rows.map((r) => ({
-      className: text(r.BJXX_MC),
-      postCode: text(r.BJJS_ZW_CODE),
-      postName: text(r.BJJS_ZW_NAME),
+      className: r.BJXX_MC,
+      postCode: r.BJJS_ZW_CODE,
+      postName: r.BJJS_ZW_NAME,
     }));
   },
 
@@ -68,7 +66,7 @@ export const noticeRecords = Object.freeze({
       .where('XY_XSXX_ID', '=', pupilId)
       .where('SY_JTGSID', '=', school)
       .executeTakeFirst();
-    return row ? { name: text(row.XSXX_XM), classId: text(row.XSXX_BJWJ_ID) } : undefined;
+    return row ? { name: row.XSXX_XM, classId: row.XSXX_BJWJ_ID } : undefined;
   },
 
   /** The name of a staff member of this school; undefined for anyone else. */
@@ -79,7 +77,7 @@ export const noticeRecords = Object.freeze({
       .where('USERID', '=', userId)
       .where('JTGSID', '=', school)
       .executeTakeFirst();
-    return row ? text(row.USERNAME) : undefined;
+    return row ? row.USERNAME : undefined;
   },
 
   /** The name of one of this school's subjects by its code; undefined for a code it lacks. */
@@ -90,11 +88,11 @@ export const noticeRecords = Object.freeze({
       .where('KM_BM', '=', code)
       .where('SY_JTGSID', '=', school)
       .executeTakeFirst();
-    return row ? text(row.KM_MC) : undefined;
+    return row ? row.KM_MC : undefined;
   },
 
   async byKey(db: Database, kind: NoticeTable, id: string): Promise<Row | undefined> {
-    const row = await db
+    const row = await anyTable(db)
       .selectFrom(kind.table)
       .select(tableOf(kind.table).columns)
       .where(kind.key, '=', id)
@@ -122,7 +120,7 @@ export const noticeRecords = Object.freeze({
   },
 
   async update(db: Database, kind: NoticeTable, id: string, fields: Record<string, string>): Promise<void> {
-    await db.updateTable(kind.table).set(fields).where(kind.key, '=', id).execute();
+    await anyTable(db).updateTable(kind.table).set(fields).where(kind.key, '=', id).execute();
   },
 
   /**
@@ -135,7 +133,7 @@ export const noticeRecords = Object.freeze({
     since: string,
   ): Promise<number> {
     const { userId, school } = person;
-    const bySchool = (table: string, date: string) =>
+    const bySchool = (table: 'KX_SYS_NOTICE' | 'XY_NBTZ', date: 'NOTICE_DJRQ' | 'NBTZ_RQ') =>
       count(
         db
           .selectFrom(table)
@@ -175,6 +173,6 @@ export const noticeRecords = Object.freeze({
       .orderBy('j.SY_CREATETIME', 'desc')
       .orderBy(`j.${SEQUENCE_COLUMN}`, 'desc')
       .execute();
-    return rows as Row[];
+    return rows;
   },
 });

@@ -1,6 +1,7 @@
 import { ON_LEAVE } from '../../../protocol/leave';
+import { NOTICE_KINDS, type NoticeKind } from '../../../protocol/notices';
 import type { ChildItem, ChildRecord, TodayLesson } from '../../../protocol/parents';
-import type { Database } from '../db';
+import { anyTable, type Database } from '../db';
 import { NOT_TAKEN } from '../db/attendance-tasks';
 import { PASSWORDS } from '../db/tables';
 
@@ -20,6 +21,48 @@ export interface RegisteringPupil {
   classId: string;
 }
 
+/** An item for the child with the time it was written, which orders items of one day. */
+type DatedItem = ChildItem & { at: string };
+
+/**
+ * The notice kinds a parent's home lists and whom their records reach: the child's class, the
+ * child, or the whole school. Homework's title leads with its subject.
+ */
+const CHILD_NOTICES: readonly { kind: NoticeKind; to: 'class' | 'pupil' | 'school'; subject?: string }[] = [
+  { kind: NOTICE_KINDS.bjtz, to: 'class' },
+  { kind: NOTICE_KINDS.xstz, to: 'pupil' },
+  { kind: NOTICE_KINDS.bzzy, to: 'class', subject: 'WEEKJOB_KM_NAME' },
+  { kind: NOTICE_KINDS.xsgg, to: 'school' },
+];
+
+/** A kind's records that reach the child, dated `since` or later. */
+async function noticesFor(
+  db: Database,
+  { kind, to, subject }: (typeof CHILD_NOTICES)[number],
+  child: { id: string; classId: string; school: string },
+  since: string,
+): Promise<DatedItem[]> {
+  // The kind names its table and columns at run time.
+  let query = anyTable(db)
+    .selectFrom(kind.table)
+    .select([kind.key, kind.title, kind.content, kind.date, 'SY_CREATEUSERNAME', 'SY_CREATETIME'])
+    .where(kind.date, '>=', since);
+  if (subject) query = query.select(subject);
+  if (to === 'pupil') query = query.where('XY_XSXX_ID', '=', child.id);
+  else query = query.where('SY_JTGSID', '=', child.school);
+  if (to === 'class') query = query.where('XY_BJXX_ID', '=', child.classId);
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    KIND: kind.name,
+    ID: text(r[kind.key]),
+    TITLE: [subject ? text(r[subject]) : '', text(r[kind.title])].filter(Boolean).join('：'),
+    CONTENT: text(r[kind.content]),
+    DATE: text(r[kind.date]),
+    AUTHOR: text(r.SY_CREATEUSERNAME),
+    at: text(r.SY_CREATETIME),
+  }));
+}
+
 /** Registration, and what a parent reads about their children. */
 export const parentRecords = Object.freeze({
   /** A school that takes registrations: a school of the list, never the organisation. */
@@ -30,7 +73,7 @@ export const parentRecords = Object.freeze({
       .where('KX_CORE_JDGSINFO_ID', '=', id)
       .executeTakeFirst();
     return row
-      ? { id: text(row.KX_CORE_JDGSINFO_ID), name: text(row.JDGSINFO_GSMC), code: text(row.JDGSINFO_GSDM) }
+      ? { id: row.KX_CORE_JDGSINFO_ID, name: row.JDGSINFO_GSMC, code: row.JDGSINFO_GSDM }
       : undefined;
   },
 
@@ -42,10 +85,10 @@ export const parentRecords = Object.freeze({
       .executeTakeFirst();
     return row
       ? {
-          id: text(row.XY_XSXX_ID),
-          name: text(row.XSXX_XM),
-          school: text(row.SY_JTGSID),
-          classId: text(row.XSXX_BJWJ_ID),
+          id: row.XY_XSXX_ID,
+          name: row.XSXX_XM,
+          school: row.SY_JTGSID,
+          classId: row.XSXX_BJWJ_ID,
         }
       : undefined;
   },
@@ -82,7 +125,7 @@ export const parentRecords = Object.freeze({
       .where('JZXX_SJ', '=', mobile)
       .orderBy('SY_SEQ')
       .execute();
-    return rows.map((r) => ({ id: text(r.XY_JZXX_ID), mobile: text(r.JZXX_SJ) }));
+    return rows.map((r) => ({ id: r.XY_JZXX_ID, mobile: r.JZXX_SJ }));
   },
 
   /** Whether a parent account of the school already signs in with this mobile number. */
@@ -125,7 +168,7 @@ export const parentRecords = Object.freeze({
       ])
       .where('XY_XSXX_ID', 'in', ids)
       .execute();
-    const classes = [...new Set(rows.map((r) => text(r.XSXX_BJWJ_ID)))];
+    const classes = [...new Set(rows.map((r) => r.XSXX_BJWJ_ID))];
     const heads = classes.length
       ? await db
           .selectFrom('XY_BJJS')
@@ -137,23 +180,23 @@ export const parentRecords = Object.freeze({
       : [];
     const headsOf = (classId: string) =>
       heads
-        .filter((h) => text(h.BJJS_BJXX_ID) === classId)
-        .map((h) => text(h.BJJS_RY))
+        .filter((h) => h.BJJS_BJXX_ID === classId)
+        .map((h) => h.BJJS_RY)
         .join(',');
-    const byId = new Map(rows.map((r) => [text(r.XY_XSXX_ID), r]));
+    const byId = new Map(rows.map((r) => [r.XY_XSXX_ID, r]));
     return ids.flatMap((id) => {
       const r = byId.get(id);
       if (!r) return [];
       return [
         {
           XY_XSXX_ID: id,
-          XSXX_XM: text(r.XSXX_XM),
-          XSXX_SEX_CODE: text(r.XSXX_SEX_CODE),
-          XSXX_BJ: text(r.XSXX_BJ),
-          XSXX_BJWJ_ID: text(r.XSXX_BJWJ_ID),
-          BZR: headsOf(text(r.XSXX_BJWJ_ID)),
-          XSXX_MC: text(r.XSXX_MC),
-          XSXX_XSFS_NAME: text(r.XSXX_XSFS_NAME),
+          XSXX_XM: r.XSXX_XM,
+          XSXX_SEX_CODE: r.XSXX_SEX_CODE,
+          XSXX_BJ: r.XSXX_BJ,
+          XSXX_BJWJ_ID: r.XSXX_BJWJ_ID,
+          BZR: headsOf(r.XSXX_BJWJ_ID),
+          XSXX_MC: r.XSXX_MC,
+          XSXX_XSFS_NAME: r.XSXX_XSFS_NAME,
         },
       ];
     });
@@ -179,10 +222,10 @@ export const parentRecords = Object.freeze({
       .execute();
     return rows.map((r) => {
       // An approved leave is known before anyone takes the roll.
-      const shown = text(r.KCRW_CQKQ_CODE) !== NOT_TAKEN || text(r.XSSKQK_QDQK_CODE) === ON_LEAVE.code;
+      const shown = r.KCRW_CQKQ_CODE !== NOT_TAKEN || text(r.XSSKQK_QDQK_CODE) === ON_LEAVE.code;
       return {
-        KC_JC: text(r.KCRW_KCJS_CODE),
-        KC_KM_NAME: text(r.KCRW_KM_NAME),
+        KC_JC: r.KCRW_KCJS_CODE,
+        KC_KM_NAME: r.KCRW_KM_NAME,
         KQZT_CODE: shown ? text(r.XSSKQK_QDQK_CODE) : '',
         KQZT_NAME: shown ? text(r.XSSKQK_QDQK_NAME) : '',
       };
@@ -200,101 +243,25 @@ export const parentRecords = Object.freeze({
     since: string,
     limit: number,
   ): Promise<ChildItem[]> {
-    const author = (r: Record<string, unknown>) => text(r.SY_CREATEUSERNAME);
-    const [classNotices, pupilNotices, homework, comments, announcements] = await Promise.all([
-      db
-        .selectFrom('XY_BJTZ')
-        .select(['XY_BJTZ_ID', 'BJTZ_BT', 'BJTZ_NR', 'BJTZ_RQ', 'SY_CREATEUSERNAME', 'SY_CREATETIME'])
-        .where('XY_BJXX_ID', '=', child.classId)
-        .where('SY_JTGSID', '=', child.school)
-        .where('BJTZ_RQ', '>=', since)
-        .execute(),
-      db
-        .selectFrom('XY_XSTZ')
-        .select(['XY_XSTZ_ID', 'XSTZ_BT', 'XSTZ_NR', 'XSTZ_RQ', 'SY_CREATEUSERNAME', 'SY_CREATETIME'])
-        .where('XY_XSXX_ID', '=', child.id)
-        .where('XSTZ_RQ', '>=', since)
-        .execute(),
-      db
-        .selectFrom('XY_WEEKJOB')
-        .select([
-          'XY_WEEKJOB_ID',
-          'WEEKJOB_SKETCH',
-          'WEEKJOB_ZYXX',
-          'WEEKJOB_RQ',
-          'WEEKJOB_KM_NAME',
-          'SY_CREATEUSERNAME',
-          'SY_CREATETIME',
-        ])
-        .where('XY_BJXX_ID', '=', child.classId)
-        .where('SY_JTGSID', '=', child.school)
-        .where('WEEKJOB_RQ', '>=', since)
-        .execute(),
+    const [notices, comments] = await Promise.all([
+      Promise.all(CHILD_NOTICES.map((notices) => noticesFor(db, notices, child, since))),
       db
         .selectFrom('XY_JSPJ')
         .select(['XY_JSPJ_ID', 'JSPJ_JSPYTYPE_NAME', 'JSPJ_PJNR', 'SY_CREATETIME', 'SY_CREATEUSERNAME'])
         .where('XY_XSXX_ID', '=', child.id)
         .where('SY_CREATETIME', '>=', since)
         .execute(),
-      db
-        .selectFrom('KX_SYS_NOTICE')
-        .select([
-          'KX_SYS_NOTICE_ID',
-          'NOTICE_TITLE',
-          'NOTICE_SJNR',
-          'NOTICE_DJRQ',
-          'SY_CREATEUSERNAME',
-          'SY_CREATETIME',
-        ])
-        .where('SY_JTGSID', '=', child.school)
-        .where('NOTICE_DJRQ', '>=', since)
-        .execute(),
     ]);
-    const items: (ChildItem & { at: string })[] = [
-      ...classNotices.map((r) => ({
-        KIND: 'bjtz',
-        ID: text(r.XY_BJTZ_ID),
-        TITLE: text(r.BJTZ_BT),
-        CONTENT: text(r.BJTZ_NR),
-        DATE: text(r.BJTZ_RQ),
-        AUTHOR: author(r),
-        at: text(r.SY_CREATETIME),
-      })),
-      ...pupilNotices.map((r) => ({
-        KIND: 'xstz',
-        ID: text(r.XY_XSTZ_ID),
-        TITLE: text(r.XSTZ_BT),
-        CONTENT: text(r.XSTZ_NR),
-        DATE: text(r.XSTZ_RQ),
-        AUTHOR: author(r),
-        at: text(r.SY_CREATETIME),
-      })),
-      ...homework.map((r) => ({
-        KIND: 'bzzy',
-        ID: text(r.XY_WEEKJOB_ID),
-        TITLE: [text(r.WEEKJOB_KM_NAME), text(r.WEEKJOB_SKETCH)].filter(Boolean).join('：'),
-        CONTENT: text(r.WEEKJOB_ZYXX),
-        DATE: text(r.WEEKJOB_RQ),
-        AUTHOR: author(r),
-        at: text(r.SY_CREATETIME),
-      })),
+    const items: DatedItem[] = [
+      ...notices.flat(),
       ...comments.map((r) => ({
         KIND: 'jspy',
-        ID: text(r.XY_JSPJ_ID),
-        TITLE: text(r.JSPJ_JSPYTYPE_NAME) || '教师评语',
-        CONTENT: text(r.JSPJ_PJNR),
-        DATE: text(r.SY_CREATETIME).slice(0, 10),
-        AUTHOR: author(r),
-        at: text(r.SY_CREATETIME),
-      })),
-      ...announcements.map((r) => ({
-        KIND: 'xsgg',
-        ID: text(r.KX_SYS_NOTICE_ID),
-        TITLE: text(r.NOTICE_TITLE),
-        CONTENT: text(r.NOTICE_SJNR),
-        DATE: text(r.NOTICE_DJRQ),
-        AUTHOR: author(r),
-        at: text(r.SY_CREATETIME),
+        ID: r.XY_JSPJ_ID,
+        TITLE: r.JSPJ_JSPYTYPE_NAME || '教师评语',
+        CONTENT: r.JSPJ_PJNR,
+        DATE: r.SY_CREATETIME.slice(0, 10),
+        AUTHOR: r.SY_CREATEUSERNAME,
+        at: r.SY_CREATETIME,
       })),
     ];
     items.sort((a, b) => (b.DATE + b.at).localeCompare(a.DATE + a.at) || a.ID.localeCompare(b.ID));

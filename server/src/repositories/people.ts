@@ -1,5 +1,6 @@
+import type { InferResult } from 'kysely';
 import type { UserRecord } from '../../../protocol/session';
-import type { Database, Row } from '../db';
+import type { Database } from '../db';
 import { PASSWORDS, tableOf } from '../db/tables';
 import type { SessionPerson } from './sessions';
 
@@ -7,7 +8,9 @@ import type { SessionPerson } from './sessions';
 export type Person = UserRecord & { kind: SessionPerson['kind'] };
 
 /** The staff columns the login sends: the user record, without the list order. */
-const STAFF_COLUMNS = tableOf('KX_CORE_USER').columns.filter((c) => c !== 'USER_PX');
+const STAFF_COLUMNS = tableOf('KX_CORE_USER').columns.filter(
+  (c): c is Exclude<typeof c, 'USER_PX'> => c !== 'USER_PX',
+);
 
 const PARENT_COLUMNS = [
   'j.XY_JZXX_ID',
@@ -23,8 +26,8 @@ const PARENT_COLUMNS = [
   'x.XSXX_BJWJ_ID',
 ] as const;
 
-function staffPerson(row: Row): Person {
-  return { kind: 'staff', ...(row as unknown as UserRecord) };
+function staffPerson(row: UserRecord): Person {
+  return { kind: 'staff', ...row };
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -33,18 +36,18 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
  * A parent in the shape of a user record, so the login answers both kinds alike. The role code
  * "JZ" and the fields XSID, XSNAME, JZID and JZCW let the client fill its parent fields.
  */
-function parentPerson(row: Record<string, unknown>): Person {
-  const relation = text(row.JZXX_JZCW_CODE);
+function parentPerson(row: ParentRow): Person {
+  const relation = row.JZXX_JZCW_CODE;
   const female = relation === 'MQ' || relation === 'NN';
   return {
     kind: 'parent',
-    USERID: text(row.XY_JZXX_ID),
-    USERNAME: text(row.JZXX_XM),
-    USERCODE: text(row.JZXX_SJ),
+    USERID: row.XY_JZXX_ID,
+    USERNAME: row.JZXX_XM,
+    USERCODE: row.JZXX_SJ,
     DEPTNAME: text(row.XSXX_BJ),
     DEPTCODE: '',
     DEPTID: text(row.XSXX_BJWJ_ID),
-    PHONE: text(row.JZXX_SJ),
+    PHONE: row.JZXX_SJ,
     GENDER: female ? 'WOMAN' : 'MAN',
     NATION: '',
     DEGREE: '',
@@ -52,16 +55,19 @@ function parentPerson(row: Record<string, unknown>): Person {
     NJXXNAME: '',
     COMPANYEMAIL: '',
     CRAFTCODE: 'JZ',
-    CRAFTNAME: text(row.JZXX_JZCW_NAME),
+    CRAFTNAME: row.JZXX_JZCW_NAME,
     EASYNAME: 'JZ',
-    JTGSID: text(row.SY_JTGSID),
-    JTGSMC: text(row.SY_JTGSMC),
-    XSID: text(row.JZXX_XSWJ_ID),
+    JTGSID: row.SY_JTGSID,
+    JTGSMC: row.SY_JTGSMC,
+    XSID: row.JZXX_XSWJ_ID,
     XSNAME: text(row.XSXX_XM),
-    JZID: text(row.XY_JZXX_ID),
+    JZID: row.XY_JZXX_ID,
     JZCW: relation,
   };
 }
+
+/** A parent's record with their child's name and class, none when the child's record is gone. */
+type ParentRow = InferResult<ReturnType<typeof parents>>[number];
 
 const parents = (db: Database) =>
   db
@@ -83,7 +89,7 @@ export const people = Object.freeze({
       .where((eb) => eb.or([eb('j.JZXX_XM', '=', account), eb('j.JZXX_SJ', '=', account)]))
       .orderBy('j.XY_JZXX_ID')
       .execute();
-    return [...staff.map((r) => staffPerson(r as Row)), ...found.map(parentPerson)];
+    return [...staff.map(staffPerson), ...found.map(parentPerson)];
   },
 
   /** The person a session names, as they are now; undefined once they are gone. */
@@ -94,7 +100,7 @@ export const people = Object.freeze({
         .select(STAFF_COLUMNS)
         .where('USERID', '=', who.userId)
         .executeTakeFirst();
-      return row && staffPerson(row as Row);
+      return row && staffPerson(row);
     }
     const row = await parents(db).where('j.XY_JZXX_ID', '=', who.userId).executeTakeFirst();
     return row && parentPerson(row);
@@ -107,7 +113,7 @@ export const people = Object.freeze({
       .select('SY_JTGSID')
       .where('XY_XSXX_ID', '=', pupilId)
       .executeTakeFirst();
-    return row ? text(row.SY_JTGSID) : undefined;
+    return row ? row.SY_JTGSID : undefined;
   },
 
   /** The school of a parent, or undefined for an unknown parent. */
@@ -117,7 +123,7 @@ export const people = Object.freeze({
       .select('SY_JTGSID')
       .where('XY_JZXX_ID', '=', parentId)
       .executeTakeFirst();
-    return row ? text(row.SY_JTGSID) : undefined;
+    return row ? row.SY_JTGSID : undefined;
   },
 
   /** The pupil a parent account signed up for: the child it starts with. */
@@ -127,7 +133,7 @@ export const people = Object.freeze({
       .select('JZXX_XSWJ_ID')
       .where('XY_JZXX_ID', '=', parentId)
       .executeTakeFirst();
-    return row ? text(row.JZXX_XSWJ_ID) : undefined;
+    return row ? row.JZXX_XSWJ_ID : undefined;
   },
 
   /**
@@ -141,18 +147,18 @@ export const people = Object.freeze({
       .where('XY_JZXX_ID', '=', parentId)
       .executeTakeFirst();
     if (!self) return [];
-    const mobile = text(self.JZXX_SJ);
-    const own = text(self.JZXX_XSWJ_ID);
+    const mobile = self.JZXX_SJ;
+    const own = self.JZXX_XSWJ_ID;
     if (!mobile) return own ? [own] : [];
     const rows = await db
       .selectFrom('XY_JZXX as j')
       .innerJoin('XY_XSXX as x', 'x.XY_XSXX_ID', 'j.JZXX_XSWJ_ID')
       .select('j.JZXX_XSWJ_ID')
       .where('j.JZXX_SJ', '=', mobile)
-      .where('j.SY_JTGSID', '=', text(self.SY_JTGSID))
-      .where('x.SY_JTGSID', '=', text(self.SY_JTGSID))
+      .where('j.SY_JTGSID', '=', self.SY_JTGSID)
+      .where('x.SY_JTGSID', '=', self.SY_JTGSID)
       .execute();
-    const ids = [...new Set(rows.map((r) => text(r.JZXX_XSWJ_ID)))];
+    const ids = [...new Set(rows.map((r) => r.JZXX_XSWJ_ID))];
     // The child signed up for comes first; the others in id order.
     return [...ids.filter((id) => id === own), ...ids.filter((id) => id !== own).sort()];
   },
@@ -169,6 +175,6 @@ export const people = Object.freeze({
       .select('PASSWORD_HASH')
       .where('USERID', '=', userId)
       .executeTakeFirst();
-    return row ? text(row.PASSWORD_HASH) : undefined;
+    return row ? row.PASSWORD_HASH : undefined;
   },
 });

@@ -4,7 +4,7 @@ import type { RecordCard } from '../../../protocol/pupils';
 import type { Database, Row } from '../db';
 import { newId } from '../db';
 import { NOT_TAKEN } from '../db/attendance-tasks';
-import { insertRow } from './rows';
+import { insertRow } from '../db/insert';
 
 /** What decides who may see a pupil: the school, the class and the room. */
 export interface PupilKey {

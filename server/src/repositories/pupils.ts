@@ -30,9 +30,9 @@ const ofSchool = (db: Database, school: string) =>
 export const pupils = Object.freeze({
   async ofClasses(db: Database, school: string, classIds: readonly string[]): Promise<Row[]> {
     if (classIds.length === 0) return [];
-    return (await ofSchool(db, school)
+    return await ofSchool(db, school)
       .where('x.XSXX_BJWJ_ID', 'in', [...classIds])
-      .execute()) as Row[];
+      .execute();
   },
 
   /** How many pupils each of these classes has (classes without pupils are left out). */
@@ -49,19 +49,19 @@ export const pupils = Object.freeze({
       .where('XSXX_BJWJ_ID', 'in', [...classIds])
       .groupBy('XSXX_BJWJ_ID')
       .execute();
-    return new Map(rows.map((r) => [String(r.id), Number(r.n)]));
+    return new Map(rows.map((r) => [r.id, Number(r.n)]));
   },
 
   async ofRooms(db: Database, school: string, roomIds: readonly string[]): Promise<Row[]> {
     if (roomIds.length === 0) return [];
-    return (await ofSchool(db, school)
+    return await ofSchool(db, school)
       .where('x.XY_SSXX_ID', 'in', [...roomIds])
-      .execute()) as Row[];
+      .execute();
   },
 
   /** The pupils of a grade; the whole school when no grade is named. */
   async ofGrade(db: Database, school: string, njxxCode: string): Promise<Row[]> {
     const query = ofSchool(db, school);
-    return (await (njxxCode ? query.where('x.XSXX_NJXX_CODE', '=', njxxCode) : query).execute()) as Row[];
+    return await (njxxCode ? query.where('x.XSXX_NJXX_CODE', '=', njxxCode) : query).execute();
   },
 });

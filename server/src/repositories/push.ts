@@ -3,8 +3,7 @@ import type { Database } from '../db';
 import { newId } from '../db';
 import { nextSequence } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
-import type { StoredSubscription } from '../push/web-push';
-import { insertRows } from './rows';
+import { insertRows } from '../db/insert';
 
 const EVENTS = 'KX_PUSH_EVENT';
 const SUBS = 'KX_PUSH_SUB';
@@ -69,7 +68,7 @@ export const pushStore = Object.freeze({
       .orderBy(SEQUENCE_COLUMN)
       .limit(MAX_CATCH_UP)
       .execute();
-    return rows.map((r) => ({ seq: Number(r[SEQUENCE_COLUMN]), body: String(r.EVENT_BODY) }));
+    return rows.map((r) => ({ seq: Number(r[SEQUENCE_COLUMN]), body: r.EVENT_BODY }));
   },
 
   /** The newest event number of these people: where a fresh stream starts. */
@@ -119,7 +118,7 @@ export const pushStore = Object.freeze({
       .execute();
     const seen = new Set<string>();
     return rows
-      .map((r) => ({ endpoint: String(r.SUB_ENDPOINT), json: String(r.SUB_JSON) }))
+      .map((r) => ({ endpoint: r.SUB_ENDPOINT, json: r.SUB_JSON }))
       .filter((s) => (seen.has(s.endpoint) ? false : (seen.add(s.endpoint), true)));
   },
 
@@ -131,3 +130,9 @@ export const pushStore = Object.freeze({
         .execute();
   },
 });
+
+/** A stored subscription: the browser's endpoint and its keys, as `PushSubscription.toJSON()` gave them. */
+export interface StoredSubscription {
+  endpoint: string;
+  json: string;
+}

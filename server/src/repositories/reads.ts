@@ -1,8 +1,9 @@
 import { NOTICE_KINDS, type NoticeKind } from '../../../protocol/notices';
 import { readItem, type ReadCount, type Reader, type ReadTable } from '../../../protocol/reads';
-import type { Database, Row } from '../db';
-import { PASSWORDS, tableOf } from '../db/tables';
-import { insertRow } from './rows';
+import { anyTable, type Database, type Row } from '../db';
+import { nextSequence, storedRow } from '../db/rows';
+import { PASSWORDS, SEQUENCE_COLUMN, tableOf } from '../db/tables';
+import { insertRow } from '../db/insert';
 
 const RECEIPTS = 'XY_YDJL';
 const REMINDERS = 'XY_YDTX';
@@ -73,7 +74,7 @@ type Member = Omit<Reader, 'YDSJ'> & { id: string };
 
 export const readReceipts = Object.freeze({
   async item(db: Database, kind: NoticeKind, key: string): Promise<Row | undefined> {
-    return (await db
+    return (await anyTable(db)
       .selectFrom(kind.table)
       .select(tableOf(kind.table).columns)
       .where(kind.key, '=', key)
@@ -92,16 +93,16 @@ export const readReceipts = Object.freeze({
         .execute();
       return once(
         rows.map((r) => ({
-          id: text(r.id),
-          NAME: `${text(r.XSXX_XM)} ${text(r.JZXX_JZCW_NAME)}`.trim(),
-          DETAIL: text(r.JZXX_XM),
+          id: r.id,
+          NAME: `${r.XSXX_XM} ${r.JZXX_JZCW_NAME}`.trim(),
+          DETAIL: r.JZXX_XM,
         })),
       );
     }
     let staff = staffQuery(db, school).where('USERID', '!=', item.SY_CREATEUSERID ?? '');
     if (rule.to === 'staffMember') staff = staff.where('USERID', '=', item[rule.column] ?? '');
     const rows = await staff.execute();
-    return rows.map((r) => ({ id: text(r.id), NAME: text(r.USERNAME), DETAIL: text(r.DEPTNAME) }));
+    return rows.map((r) => ({ id: r.id, NAME: r.USERNAME, DETAIL: r.DEPTNAME }));
   },
 
   /** Whether an item is addressed to this reader. */
@@ -118,14 +119,17 @@ export const readReceipts = Object.freeze({
     await db
       .insertInto(RECEIPTS)
       .values({
-        XY_YDJL_ID: `${readItem(table, key)}:${readerId}`,
-        YDJL_TABLE: table,
-        YDJL_ITEM: key,
-        YDJL_READER_ID: readerId,
-        YDJL_YDSJ: time,
-        SY_JTGSID: school,
-        SY_CREATEUSERID: readerId,
-        SY_CREATETIME: time,
+        ...storedRow(RECEIPTS, {
+          XY_YDJL_ID: `${readItem(table, key)}:${readerId}`,
+          YDJL_TABLE: table,
+          YDJL_ITEM: key,
+          YDJL_READER_ID: readerId,
+          YDJL_YDSJ: time,
+          SY_JTGSID: school,
+          SY_CREATEUSERID: readerId,
+          SY_CREATETIME: time,
+        }),
+        [SEQUENCE_COLUMN]: nextSequence(),
       })
       .onConflict((oc) => oc.column('XY_YDJL_ID').doNothing())
       .execute();
@@ -139,7 +143,7 @@ export const readReceipts = Object.freeze({
       .select(['YDJL_TABLE', 'YDJL_ITEM'])
       .where('YDJL_READER_ID', 'in', [...readerIds])
       .execute();
-    return [...new Set(rows.map((r) => readItem(text(r.YDJL_TABLE), text(r.YDJL_ITEM))))];
+    return [...new Set(rows.map((r) => readItem(r.YDJL_TABLE, r.YDJL_ITEM)))];
   },
 
   /** When each reader of an item first opened it. */
@@ -150,7 +154,7 @@ export const readReceipts = Object.freeze({
       .where('YDJL_TABLE', '=', table)
       .where('YDJL_ITEM', '=', key)
       .execute();
-    return new Map(rows.map((r) => [text(r.YDJL_READER_ID), text(r.YDJL_YDSJ)]));
+    return new Map(rows.map((r) => [r.YDJL_READER_ID, r.YDJL_YDSJ]));
   },
 
   /**
@@ -159,7 +163,7 @@ export const readReceipts = Object.freeze({
    */
   async countsByAuthor(db: Database, kind: NoticeKind, authorId: string): Promise<ReadCount[]> {
     const table = kind.table as ReadTable;
-    const items = (await db
+    const items = (await anyTable(db)
       .selectFrom(kind.table)
       .select(tableOf(kind.table).columns)
       .where('SY_CREATEUSERID', '=', authorId)
@@ -174,8 +178,8 @@ export const readReceipts = Object.freeze({
       .execute();
     const readers = new Map<string, Set<string>>();
     for (const r of receipts) {
-      const item = text(r.YDJL_ITEM);
-      readers.set(item, (readers.get(item) ?? new Set()).add(text(r.YDJL_READER_ID)));
+      const item = r.YDJL_ITEM;
+      readers.set(item, (readers.get(item) ?? new Set()).add(r.YDJL_READER_ID));
     }
     // One audience for each distinct addressee (class, pupil, person, school), not for each item.
     const audiences = new Map<string, Set<string>>();

@@ -1,4 +1,4 @@
-import type { Database, Row, TableDef } from '../db';
+import { anyTable, type Database, type Row, type TableDef } from '../db';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import { orderItems, whereConditions, type Query } from '../query';
 
@@ -25,7 +25,7 @@ export const records = Object.freeze({
   /** One page of a table's rows, and how many rows match in all. */
   async page(db: Database, request: PageRequest): Promise<{ rows: Row[]; total: number }> {
     const { table, columns, query, school, classesOf, limit, start } = request;
-    let matching = db.selectFrom(table.name);
+    let matching = anyTable(db).selectFrom(table.name);
     if (school !== undefined && table.school) matching = matching.where(table.school, '=', school);
     if (classesOf) {
       // No teacher at all reaches no class; an empty IN list is not SQL on either engine.
@@ -52,7 +52,7 @@ export const records = Object.freeze({
   /** The author of each of these records that exists, by record key. */
   async authors(db: Database, table: TableDef, ids: readonly string[]): Promise<Map<string, string>> {
     if (ids.length === 0) return new Map();
-    const rows = await db
+    const rows = await anyTable(db)
       .selectFrom(table.name)
       .select([table.key, 'SY_CREATEUSERID'])
       .where(table.key, 'in', [...ids])
@@ -62,7 +62,7 @@ export const records = Object.freeze({
 
   async remove(db: Database, table: TableDef, ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await db
+    await anyTable(db)
       .deleteFrom(table.name)
       .where(table.key, 'in', [...ids])
       .execute();

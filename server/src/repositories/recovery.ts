@@ -2,8 +2,6 @@ import type { Database } from '../db';
 import { PASSWORDS, RECOVERY_CODES, RECOVERY_REQUESTS } from '../db/tables';
 import type { StoredCode } from '../recovery';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 /** An account the recovery may reset: a staff member or a signed-up parent. */
 export interface RecoveryAccount {
   userId: string;
@@ -31,7 +29,7 @@ export const recovery = Object.freeze({
       .where('u.PHONE', '=', mobile)
       .orderBy('u.USERID')
       .executeTakeFirst();
-    if (staff) return { userId: text(staff.USERID), school, mobile: text(staff.PHONE) };
+    if (staff) return { userId: staff.USERID, school, mobile: staff.PHONE };
     const parent = await db
       .selectFrom('XY_JZXX as j')
       .innerJoin(`${PASSWORDS} as p`, 'p.USERID', 'j.XY_JZXX_ID')
@@ -41,7 +39,7 @@ export const recovery = Object.freeze({
       .where('j.JZXX_SJ', '=', mobile)
       .orderBy('j.XY_JZXX_ID')
       .executeTakeFirst();
-    return parent ? { userId: text(parent.XY_JZXX_ID), school, mobile: text(parent.JZXX_SJ) } : undefined;
+    return parent ? { userId: parent.XY_JZXX_ID, school, mobile: parent.JZXX_SJ } : undefined;
   },
 
   /** The times (ms) of the requests of a key since `since`. */
@@ -70,9 +68,7 @@ export const recovery = Object.freeze({
       .select(['CODE_HASH', 'CREATED', 'TRIES'])
       .where('ACCOUNT_KEY', '=', account)
       .executeTakeFirst();
-    return row
-      ? { hash: text(row.CODE_HASH), created: Number(row.CREATED), tries: Number(row.TRIES) }
-      : undefined;
+    return row ? { hash: row.CODE_HASH, created: Number(row.CREATED), tries: Number(row.TRIES) } : undefined;
   },
 
   /** Keeps a new code for the account, replacing any earlier one. */
@@ -98,7 +94,7 @@ export const recovery = Object.freeze({
       .returning(['CODE_HASH', 'CREATED', 'TRIES'])
       .executeTakeFirst();
     return row
-      ? { hash: text(row.CODE_HASH), created: Number(row.CREATED), tries: Number(row.TRIES) - 1 }
+      ? { hash: row.CODE_HASH, created: Number(row.CREATED), tries: Number(row.TRIES) - 1 }
       : undefined;
   },
 

@@ -42,15 +42,15 @@ const roomsOf = (db: Database, school: string) =>
 
 export const rooms = Object.freeze({
   async ofSchool(db: Database, school: string): Promise<Row[]> {
-    return (await roomsOf(db, school).execute()) as Row[];
+    return await roomsOf(db, school).execute();
   },
 
   /** The rooms these supervisors keep. */
   async keptBy(db: Database, school: string, supervisorIds: readonly string[]): Promise<Row[]> {
     if (supervisorIds.length === 0) return [];
-    return (await roomsOf(db, school)
+    return await roomsOf(db, school)
       .where('s.SSXX_SG_ID', 'in', [...supervisorIds])
-      .execute()) as Row[];
+      .execute();
   },
 
   /** The rooms that house pupils of a grade; all rooms when no grade is named. */
@@ -67,7 +67,7 @@ export const rooms = Object.freeze({
         ),
       )
       .execute();
-    return rows as Row[];
+    return rows;
   },
 
   /** The school's buildings and floors. */
@@ -81,6 +81,6 @@ export const rooms = Object.freeze({
       .orderBy('SSXX_PX')
       .orderBy('SSXX_MC')
       .execute();
-    return rows as Row[];
+    return rows;
   },
 });

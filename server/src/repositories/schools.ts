@@ -15,7 +15,7 @@ export const schools = Object.freeze({
       .orderBy('SY_CREATETIME')
       .orderBy('KX_CORE_JDGSINFO_ID')
       .execute();
-    return rows as Row[];
+    return rows;
   },
 
   /** A school's pictures for the login, in their order. */
@@ -27,6 +27,6 @@ export const schools = Object.freeze({
       .orderBy('PORTALIMG_PX')
       .orderBy('KX_CORE_PORTALIMG_ID')
       .execute();
-    return rows as unknown as PortalImage[];
+    return rows;
   },
 });

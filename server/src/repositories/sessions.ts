@@ -42,7 +42,7 @@ export const sessions = Object.freeze({
       .executeTakeFirst();
     if (!row) return undefined;
     return {
-      people: JSON.parse(String(row.PEOPLE)) as SessionPerson[],
+      people: JSON.parse(row.PEOPLE) as SessionPerson[],
       lastSeen: Number(row.LAST_SEEN),
       created: Number(row.CREATED),
     };
@@ -82,13 +82,13 @@ export const sessions = Object.freeze({
       .execute();
     const keep = hashOf(keepId);
     const ending = rows
-      .filter((row) => String(row.SESSION_HASH) !== keep)
+      .filter((row) => row.SESSION_HASH !== keep)
       .filter((row) =>
-        (JSON.parse(String(row.PEOPLE)) as SessionPerson[]).some(
+        (JSON.parse(row.PEOPLE) as SessionPerson[]).some(
           (p) => p.userId === person.userId && p.schoolId === person.schoolId,
         ),
       )
-      .map((row) => String(row.SESSION_HASH));
+      .map((row) => row.SESSION_HASH);
     if (ending.length === 0) return;
     await db.deleteFrom(SESSIONS).where('SESSION_HASH', 'in', ending).execute();
   },

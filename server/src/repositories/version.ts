@@ -1,6 +1,6 @@
 import { open, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { manifestEnd, readManifest } from '../../../client/src/platform/package-format';
+import { manifestEnd, readManifest } from '../../../protocol/package-format';
 import { buildOfPage, type Build } from '../../../protocol/release';
 
 /**

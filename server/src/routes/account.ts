@@ -2,11 +2,12 @@ import { updatePw } from '../../../protocol/account';
 import { envelope } from '../../../protocol/envelope';
 import { nowText } from '../clock';
 import { hashPassword, verifyPassword } from '../db/password';
-import { SESSION_COOKIE } from '../plugins/visitor';
+import { SESSION_COOKIE } from '../visitor';
 import { Refusal } from '../refusal';
 import { account } from '../repositories/account';
 import { people } from '../repositories/people';
 import { sessions } from '../repositories/sessions';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { admit, limitKey, succeeded } from '../sign-in-limit';
 import { route, STAFF_ROLES } from './route';
 
@@ -42,7 +43,7 @@ export const accountRoutes = [
       await succeeded(db, keys);
 
       const hash = await hashPassword(newPw, settings.scryptCost);
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         await account.setPasswordHash(trx, person.USERID, hash, nowText(clock));
         await sessions.endOthersOf(
           trx,

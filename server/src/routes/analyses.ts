@@ -8,7 +8,7 @@ import {
 } from '../../../protocol/analyses';
 import type { Row } from '../../../protocol/envelope';
 import { BAD_TERM, BAD_TYPE } from '../../../protocol/fees';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { analyses, type ExamScope, type FeeScope } from '../repositories/analyses';
 import type { Person } from '../repositories/people';

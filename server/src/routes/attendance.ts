@@ -10,10 +10,11 @@ import { STALE_CHANGE } from '../../../protocol/changes';
 import { envelope } from '../../../protocol/envelope';
 import { dayText } from '../clock';
 import type { Database } from '../db';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { attendance, type TaskOwner } from '../repositories/attendance';
 import { changeKey, changes } from '../repositories/changes';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { idList, route, type RouteDef } from './route';
 
 /**
@@ -118,7 +119,7 @@ function kindRoutes({
         const task = await ownTask(db, kind, taskId, await ownership(who, body.userId));
         if (await attendance.isOnLeave(db, kind, recordId)) throw new Refusal(PUPIL_ON_LEAVE);
         const { changeId, fromState } = body;
-        await db.transaction().execute(async (trx) => {
+        await unitOfWork(db, async (trx) => {
           // A change sent again after a lost reply was applied the first time: nothing more to do.
           if (
             changeId &&
@@ -151,7 +152,7 @@ function kindRoutes({
           changes.claim(trx, changeKey(many.name, target, body.changeId), owner, clock.now().getTime());
         if (body.ids === undefined && body.tableCode === undefined) {
           const task = await ownTask(db, kind, body.rwId ?? '', mine);
-          await db.transaction().execute(async (trx) => {
+          await unitOfWork(db, async (trx) => {
             if (!(await firstTime(trx, task.id, task.owner))) return;
             await attendance.setTaskPresent(trx, kind, task.id);
             await attendance.markTaken(trx, kind, task.id);
@@ -161,7 +162,7 @@ function kindRoutes({
         checkTable(kind, body.tableCode);
         const ids = idList(body.ids, MAX_ATTENDANCE_IDS, NO_RECORDS);
         // All or nothing: one record of someone else's task refuses the whole request.
-        await db.transaction().execute(async (trx) => {
+        await unitOfWork(db, async (trx) => {
           const taskOf = await attendance.tasksOfRecords(trx, kind, ids);
           const owned = new Map<string, TaskOwner>();
           for (const id of ids) {

@@ -20,7 +20,7 @@ import { envelope, paged, type Row } from '../../../protocol/envelope';
 import { nowText } from '../clock';
 import { newId } from '../db';
 import { authorFields } from '../db/author';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { readWhere, REFUSED_WHERE } from '../query';
 import { Refusal } from '../refusal';
 import { chat, MESSAGE_QUERY_COLUMNS, parentView, staffView } from '../repositories/chat';

@@ -3,7 +3,7 @@ import { COMMENT_TYPES, loadJspj, loadXspj, saveXspj, updateXspj } from '../../.
 import { nowText, today, type Clock } from '../clock';
 import { newId, type Database } from '../db';
 import { authorFields } from '../db/author';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
 import type { Push } from '../push';
 import { notifyParents } from '../push/notices';

@@ -18,7 +18,7 @@ import {
 import { nowText, today, type Clock } from '../clock';
 import { newId, type Database, type RowInput } from '../db';
 import { authorFields } from '../db/author';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { changeKey, changes } from '../repositories/changes';
 import { classes, type DutyRow } from '../repositories/classes';
@@ -26,6 +26,7 @@ import { exams } from '../repositories/exams';
 import { noticeRecords } from '../repositories/notices';
 import type { Person } from '../repositories/people';
 import { pupils } from '../repositories/pupils';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { idList, route, type RouteDef } from './route';
 
 /**
@@ -230,7 +231,7 @@ export const examRoutes: RouteDef[] = [
         return envelope(null);
       }
       const userId = who.people()[0]?.userId ?? '';
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         const key = changeKey(updateKsxx.name, id, changeId ?? '');
         if (changeId && !(await changes.claim(trx, key, userId, clock.now().getTime()))) return;
         if (fromState === undefined) await exams.setScores(trx, [{ id, score }]);
@@ -251,7 +252,7 @@ export const examRoutes: RouteDef[] = [
         return envelope(null);
       }
       const userId = who.people()[0]?.userId ?? '';
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         const key = changeKey(updateListKsxx.name, scores[0]!.id, changeId);
         if (await changes.claim(trx, key, userId, clock.now().getTime())) await exams.setScores(trx, scores);
       });

@@ -13,7 +13,7 @@ import {
   updateXqxf,
 } from '../../../protocol/fees';
 import type { Database } from '../db';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { classes } from '../repositories/classes';
 import { fees } from '../repositories/fees';

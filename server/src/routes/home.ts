@@ -19,7 +19,7 @@ import {
 } from '../../../protocol/home';
 import { nowText, today, type Clock } from '../clock';
 import type { Database } from '../db';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { classes } from '../repositories/classes';
 import { home } from '../repositories/home';

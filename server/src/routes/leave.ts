@@ -19,11 +19,12 @@ import { nowText } from '../clock';
 import { notifyParents } from '../push/notices';
 import { notifyPeople } from '../push/people';
 import { newId } from '../db';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
 import { attendance } from '../repositories/attendance';
 import { leaveRecords, type LeavePupil } from '../repositories/leave';
 import { people, type Person } from '../repositories/people';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { route, type RouteDef } from './route';
 
 /**
@@ -190,7 +191,7 @@ export const leaveRoutes: RouteDef[] = [
       if (!decision) throw new Refusal(WRONG_DECISION);
       if (request.QJSQ_ZT_CODE !== LEAVE_STATES.pending.code) throw new Refusal(ALREADY_DECIDED);
       const time = nowText(clock);
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         const decided = await leaveRecords.decide(trx, request.XY_QJSQ_ID!, {
           QJSQ_ZT_CODE: decision.code,
           QJSQ_ZT_NAME: decision.name,

@@ -3,7 +3,7 @@ import { loadPyq, NOT_OWN_POST, PAGE_SIZE, posterIcon, removePyq, sendNews } fro
 import { nowText } from '../clock';
 import { newId } from '../db';
 import { authorFields } from '../db/author';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { moments } from '../repositories/moments';
 import type { Person } from '../repositories/people';

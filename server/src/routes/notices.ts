@@ -10,7 +10,7 @@ import {
 import { dayText, nowText, today, type Clock } from '../clock';
 import { newId, type Database } from '../db';
 import { authorFields } from '../db/author';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
 import type { Push } from '../push';
 import { notifyParents } from '../push/notices';

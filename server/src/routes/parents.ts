@@ -14,7 +14,7 @@ import {
 import { dayText, nowText, today, type Clock } from '../clock';
 import type { Database } from '../db';
 import { hashPassword } from '../db/password';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import {
   allowed,
   CHECK_LIMIT,
@@ -33,6 +33,7 @@ import { parentRecords } from '../repositories/parents';
 import { people, type Person } from '../repositories/people';
 import { recovery } from '../repositories/recovery';
 import { sessions } from '../repositories/sessions';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { route, type RouteDef } from './route';
 
 /** The code of the organisation above the schools: it takes no registrations. */
@@ -231,7 +232,7 @@ export const parentRoutes: RouteDef[] = [
       const key = codeKey('recover', found.school, found.userId);
       if (!(await takeCode(db, key, trimmed(body.code), now))) refuseRecovery();
       const hash = await hashPassword(settings.initialPassword, settings.scryptCost);
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         await account.setPasswordHash(trx, found.userId, hash, nowText(clock));
         await sessions.endOthersOf(trx, { userId: found.userId, schoolId: found.school }, '');
       });

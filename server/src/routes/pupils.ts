@@ -16,12 +16,21 @@ import {
   type MockChartData,
   type Period,
 } from '../../../protocol/pupils';
-import { dayText, parseLocal, today, weekdayOf, type Clock } from '../clock';
+import {
+  currentPeriod,
+  dayText,
+  daysBetween,
+  FORTNIGHT_SCHOOL_DAYS,
+  parseLocal,
+  today,
+  type Clock,
+} from '../clock';
 import type { Database } from '../db';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { NOT_YOURS, Refusal } from '../refusal';
 import { people } from '../repositories/people';
 import { pupilView, type PupilKey, type ScoreRow } from '../repositories/pupil-view';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { route, STAFF_ROLES, type RouteDef } from './route';
 
 /**
@@ -43,9 +52,7 @@ export const mobileWrong = (relation: string) => `请输入学生${relation}正�
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const isDay = (value: string) => DATE.test(value) && !Number.isNaN(parseLocal(value).getTime());
 /** The most day columns any layout has. */
-const MAX_COLUMNS = 11;
-/** A Monday that starts a fortnight of the eleven-day layout. */
-const FORTNIGHT_ANCHOR = '2024-01-01';
+const MAX_COLUMNS = FORTNIGHT_SCHOOL_DAYS;
 
 /**
  * The pupil `pupilId` names, when one of the session's people may see it (or edit it, with
@@ -67,39 +74,6 @@ async function allowedPupil(db: Database, who: Visitor, pupilId: string, edit: b
     if (edit ? duties.includes('BZR') : duties.length > 0) return pupil;
   }
   throw new Refusal(NOT_YOURS);
-}
-
-/** Days between two date texts, counted on the calendar (no clock change can shift it). */
-export function daysBetween(from: string, to: string): number {
-  const utc = (d: string) => {
-    const [y, m, day] = d.split('-').map(Number);
-    return Date.UTC(y!, m! - 1, day!);
-  };
-  return Math.round((utc(to) - utc(from)) / 86_400_000);
-}
-
-const longDate = (day: string) => {
-  const [y, m, d] = day.split('-');
-  return `${y}年${m}月${d}日`;
-};
-
-/**
- * The most recent period of a school's layout: this week (Monday to Sunday) for seven-day
- * weeks, else the fortnight holding today, of which the first eleven days are school days.
- */
-export function currentPeriod(todayText: string, weekType: string): Period {
-  const now = parseLocal(todayText);
-  let start = dayText(now, 1 - weekdayOf(now));
-  let span = 7;
-  let step = 7;
-  if (weekType !== 'XZ') {
-    const weeks = Math.floor(daysBetween(FORTNIGHT_ANCHOR, start) / 7);
-    if (((weeks % 2) + 2) % 2 === 1) start = dayText(parseLocal(start), -7);
-    span = MAX_COLUMNS;
-    step = 14;
-  }
-  const end = dayText(parseLocal(start), span - 1);
-  return { start, end, startDate: longDate(start), endDate: longDate(end), days: step };
 }
 
 /** Ranks by score, highest first; equal scores share a rank (1, 2, 2, 4). */
@@ -305,7 +279,7 @@ export const pupilRoutes: RouteDef[] = [
       const pupil = await allowedPupil(db, who, body.XY_XSXX_ID ?? '', true);
       const { fields, guardians } = checkedEdit(body);
       // The class is not the form's to change: XSXX_BJ and XSXX_BJWJ_ID are read and dropped.
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         await pupilView.updatePupil(trx, pupil.id, fields);
         for (const g of guardians) await pupilView.putGuardian(trx, pupil, g);
       });

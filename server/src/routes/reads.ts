@@ -13,7 +13,7 @@ import {
 import { nowText, stampText } from '../clock';
 import { notifyPeople } from '../push/people';
 import type { Database } from '../db';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { people, type Person } from '../repositories/people';
 import { kindOfTable, readReceipts } from '../repositories/reads';

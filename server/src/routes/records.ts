@@ -4,8 +4,9 @@ import { findTable, TABLES, type TableDef } from '../db';
 import { readOrder, readQuery, readWhere, type Condition, type Query } from '../query';
 import { NOT_SIGNED_IN, Refusal } from '../refusal';
 import { records } from '../repositories/records';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import type { Person } from '../repositories/people';
+import { unitOfWork } from '../repositories/unit-of-work';
 import { idList, route, STAFF_ROLES } from './route';
 
 export const TABLE_REFUSED = '无权查询该数据';
@@ -162,7 +163,7 @@ export const recordsRoutes = [
       const table = findTable(code)!;
       const ids = idList(body.ids, MAX_REMOVE_IDS, NO_IDS);
       // All or nothing: one record that is not the person's own refuses the whole request.
-      await db.transaction().execute(async (trx) => {
+      await unitOfWork(db, async (trx) => {
         const authors = await records.authors(trx, table, ids);
         for (const id of ids) {
           const author = authors.get(id);

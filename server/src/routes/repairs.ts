@@ -3,7 +3,7 @@ import { loadZcbx, MAX_PICTURES, repairTitle, saveZcbx, UPLOAD_PATH } from '../.
 import { nowText, today } from '../clock';
 import { newId } from '../db';
 import { authorFields } from '../db/author';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import type { Person } from '../repositories/people';
 import { repairs } from '../repositories/repairs';

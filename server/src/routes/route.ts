@@ -8,7 +8,7 @@ import type { Database } from '../db';
 import type { Push } from '../push';
 import { replyKey, type ReplyCache } from '../reply-cache';
 import type { UploadedFile } from '../plugins/uploads';
-import type { Visitor } from '../plugins/visitor';
+import type { Visitor } from '../visitor';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms';
 

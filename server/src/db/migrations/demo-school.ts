@@ -1,7 +1,7 @@
 import type { Clock } from '../../clock';
 import type { Database } from '../database';
 import { hashPassword } from '../password';
-import { insertRows } from '../../repositories/rows';
+import { insertRows } from '../insert';
 import { buildDemoSchool } from '../seed';
 import { PASSWORDS } from '../tables';
 

@@ -1,42 +1,60 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Clock } from '../../clock';
-import type { Connection } from '../database';
-import { dictionaries } from '../../repositories/dictionary';
+import type { Connection, Database } from '../database';
+import { ensureDictionaries } from '../dictionaries';
+import { ensureBaseline } from './baseline';
 import { seedIfEmpty, type SeedOptions } from './demo-school';
-import { syncTables } from './tables';
 
 export interface MigrateOptions extends SeedOptions {
   clock: Clock;
 }
 
 /**
- * The migrations, oldest first, named by date. They run to the latest at every start, on either
- * engine. A feature that adds tables or columns to the definitions adds a migration here that
- * runs `syncTables` again.
+ * The migrations, oldest first, named by date; they run to the latest at every start, on either
+ * engine, and the migrator records each name it ran. Those up to `2026-12-24-27-parents-recovery`
+ * are the baseline (`baseline.ts`, the schema they left, written out): the first of them makes all
+ * of it, each later one makes what a database that an older build stopped at lacks, and finds
+ * nothing to do on any other. A change to the tables is a new step at the end, written out with
+ * the schema builder (`db.schema.alterTable('XY_NJ').addColumn('NJ_BZ', ...)`, a rename, a drop)
+ * beside the change to their definitions; the test of the migrations checks that both agree.
+ *
+ * Each step runs on the connection the migrator holds: SQLite has only the one, so a step that
+ * asked the pool for another would wait for it forever.
  */
 function migrations(conn: Connection, options: MigrateOptions): Record<string, Migration> {
-  return {
-    // Each step runs on the connection the migrator holds: SQLite has only the one, so a step
-    // that asked the pool for another would wait for it forever.
-    '2026-12-24-01-tables': { up: (db) => syncTables(db, conn.engine) },
-    '2026-12-24-02-demo-school': { up: (db) => seedIfEmpty(db, options) },
-    '2026-12-24-03-sign-in-limits-and-uploads': { up: (db) => syncTables(db, conn.engine) },
-    '2026-12-24-07-exams-and-fees': { up: (db) => syncTables(db, conn.engine) },
-    '2026-12-24-15-moments': { up: (db) => syncTables(db, conn.engine) },
+  const baseline: Migration = { up: (db) => ensureBaseline(db, conn.engine) };
+  // The rows some steps write (the demo school, the shared code lists) go through today's table
+  // definitions, so they are written at the end of the last step, when the tables are today's.
+  const rows: ((db: Database) => Promise<void>)[] = [];
+  const steps: Record<string, Migration> = {
+    '2026-12-24-01-tables': baseline,
+    '2026-12-24-02-demo-school': { up: async () => void rows.push((db) => seedIfEmpty(db, options)) },
+    '2026-12-24-03-sign-in-limits-and-uploads': baseline,
+    '2026-12-24-07-exams-and-fees': baseline,
+    '2026-12-24-15-moments': baseline,
     // The shared code lists are no demo data: every database gets them.
     '2026-12-24-15-moments-dictionaries': {
       up: async (db) => {
-        await syncTables(db, conn.engine);
-        await dictionaries.ensure(db);
+        await ensureBaseline(db, conn.engine);
+        rows.push((trx) => ensureDictionaries(trx));
       },
     },
-    '2026-12-24-23-leave-and-read-receipts': { up: (db) => syncTables(db, conn.engine) },
-    '2026-12-24-24-chat-and-push': { up: (db) => syncTables(db, conn.engine) },
-    // Indexes for the home's pupil counts, the grade lists and a task's pupils in order.
-    '2026-12-24-25-read-indexes': { up: (db) => syncTables(db, conn.engine) },
-    '2026-12-24-26-client-changes': { up: (db) => syncTables(db, conn.engine) },
-    '2026-12-24-27-parents-recovery': { up: (db) => syncTables(db, conn.engine) },
+    '2026-12-24-23-leave-and-read-receipts': baseline,
+    '2026-12-24-24-chat-and-push': baseline,
+    '2026-12-24-25-read-indexes': baseline,
+    '2026-12-24-26-client-changes': baseline,
+    '2026-12-24-27-parents-recovery': baseline,
   };
+  const names = Object.keys(steps).sort();
+  const last = names[names.length - 1]!;
+  const { up } = steps[last]!;
+  steps[last] = {
+    up: async (db) => {
+      await up(db);
+      for (const write of rows) await write(db);
+    },
+  };
+  return steps;
 }
 
 export async function migrateToLatest(conn: Connection, options: MigrateOptions): Promise<void> {

@@ -30,7 +30,7 @@ interface Pupil {
 
 /** Grade exams each grade sat, days before today, in the subjects every grade is examined in. */
 const GRADE_EXAMS: [title: string, daysAgo: number][] = [
-  ['十月月考', 40],
+  ['第一次月考', 40],
   ['期中考试', 12],
 ];
 const GRADE_SUBJECTS = ['YW', 'SX'];

@@ -1,4 +1,4 @@
-import { dayText, weekdayOf } from '../../clock';
+import { currentPeriod, dayText, daysBetween, weekdayOf } from '../../clock';
 import {
   bedtimeRecords,
   bedtimeTask,
@@ -16,7 +16,6 @@ import { signInRecord } from '../sign-ins';
 import { stampUpTo, type SeedContext } from './context';
 import { SCHOOL } from './fixtures';
 import { SUBJECTS } from './school';
-import { currentPeriod, daysBetween } from '../../routes/pupils';
 import { makeRng, type Rng } from './random';
 import { groupBy, sortedBy } from './store';
 
@@ -26,24 +25,25 @@ const ROTATION = ['YW', 'SX', 'YY', 'KX', 'YW', 'SX', 'TY'];
 /** Days before today that already have lessons, bedtime rounds and sign-ins. */
 const HISTORY_DAYS = 3;
 /**
- * The month before the recent days has marks on the days a pupil's attendance grid shows when
- * stepped back once or twice from the current period (the grid steps by 14 days and shows 7 or
- * 11 of them, so the days between are never shown and are left out: a month of every roll call
- * would make the demo school several times larger for nothing anyone sees). Those days draw from
- * a generator of their own, after the recent days, so the recent days' draws stay what they were.
+ * The four weeks before the recent days have marks on the days a pupil's attendance grid shows
+ * when stepped back from the current period: a seven-day school's grid steps a week at a time
+ * and shows all seven days; the eleven-day layout steps a fortnight and shows eleven of its
+ * fourteen days, so the weekend between is never shown and is left out (every roll call of the
+ * month would make the demo school larger for nothing anyone sees). Those days draw from a
+ * generator of their own, after the recent days, so the recent days' draws stay what they were.
  */
-const GRID_STEP_DAYS = 14;
-const GRID_STEPS_BACK = 2;
+const GRID_HISTORY_DAYS = 28;
 const MARK_HISTORY_SEED = 0x6b71_3139;
 
 /** Offsets from today of the older days the grid of a school of `weekType` shows. */
-function gridDays(now: Date, weekType: string): number[] {
+export function gridDays(now: Date, weekType: string): number[] {
   const today = dayText(now);
   const period = currentPeriod(today, weekType);
+  const sinceStart = daysBetween(period.start, today);
+  const span = daysBetween(period.start, period.end) + 1;
   const offsets: number[] = [];
-  for (let step = 1; step <= GRID_STEPS_BACK; step++) {
-    const start = -daysBetween(period.start, today) - step * GRID_STEP_DAYS;
-    const span = daysBetween(period.start, period.end) + 1;
+  for (let step = 1; step * period.days <= GRID_HISTORY_DAYS + sinceStart; step++) {
+    const start = -sinceStart - step * period.days;
     for (let d = 0; d < span; d++) if (start + d < -HISTORY_DAYS) offsets.push(start + d);
   }
   return offsets.sort((a, b) => a - b);

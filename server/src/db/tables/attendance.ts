@@ -1,7 +1,7 @@
-import { recordTable, type TableDef } from './define';
+import { recordTable } from './define';
 
 /** Daily sign-in, lesson attendance and bedtime attendance. */
-export const attendanceTables: TableDef[] = [
+export const attendanceTables = [
   recordTable(
     'XY_QDXX',
     [

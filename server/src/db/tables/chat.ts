@@ -1,5 +1,5 @@
 import { CHANNEL_TABLE, MSG_TABLE } from '../../../../protocol/chat';
-import { recordTable, type TableDef } from './define';
+import { recordTable } from './define';
 
 /**
  * The class chat. A channel joins one parent (and the child they speak for) with one partner:
@@ -7,7 +7,7 @@ import { recordTable, type TableDef } from './define';
  * dormitory supervisor ("SG"). Messages and channels are read through the chat's own
  * operations only, never the generic query.
  */
-export const chatTables: TableDef[] = [
+export const chatTables = [
   recordTable(
     CHANNEL_TABLE,
     [

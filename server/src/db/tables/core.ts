@@ -1,8 +1,8 @@
-import { recordTable, type TableDef } from './define';
+import { defineTable, recordTable } from './define';
 
 /** Schools, their pictures, departments and people. */
-export const coreTables: TableDef[] = [
-  {
+export const coreTables = [
+  defineTable({
     name: 'KX_CORE_JDGSINFO',
     key: 'KX_CORE_JDGSINFO_ID',
     columns: [
@@ -27,7 +27,7 @@ export const coreTables: TableDef[] = [
         excluded: [{ column: 'JDGSINFO_GSDM', value: 'qh' }],
       },
     },
-  },
+  }),
   recordTable(
     'KX_CORE_PORTALIMG',
     ['PORTALIMG_IMG', 'PORTALIMG_FILENAME', 'PORTALIMG_LX', 'PORTALIMG_BT', 'PORTALIMG_PX'],
@@ -38,7 +38,7 @@ export const coreTables: TableDef[] = [
   recordTable('KX_CORE_DEPT', ['DEPT_CODE', 'DEPT_NAME', 'DEPT_EASYNAME', 'DEPT_PX'], {
     policy: { staffReadable: true },
   }),
-  {
+  defineTable({
     // Staff. The columns are the user record of the login reply, so a row is sent as it is.
     name: 'KX_CORE_USER',
     key: 'USERID',
@@ -65,7 +65,7 @@ export const coreTables: TableDef[] = [
     ],
     school: 'JTGSID',
     indexes: [['PHONE'], ['USERNAME']],
-  },
+  }),
   recordTable(
     'XY_JZXX',
     ['JZXX_XM', 'JZXX_SJ', 'JZXX_JZCW_CODE', 'JZXX_JZCW_NAME', 'JZXX_XSWJ_ID', 'JZXX_GZDW'],

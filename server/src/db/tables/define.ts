@@ -3,11 +3,11 @@
  * database; its columns are the field names the client reads, so rows go out as stored. What a
  * client may do with a table through the generic operations is said here, beside its columns.
  */
-export interface TableDef {
-  name: string;
-  key: string;
+export interface TableDef<Name extends string = string, Column extends string = string> {
+  name: Name;
+  key: NoInfer<Column>;
   /** Every column the client may see, in the order replies list them. */
-  columns: readonly string[];
+  columns: readonly Column[];
   /** The column holding the owning school's id, used to keep every query inside one school. */
   school?: string;
   /** Column lists to index, beyond the key and the school column. */
@@ -62,14 +62,31 @@ export const AUTHOR_COLUMNS = [
  */
 export const SEQUENCE_COLUMN = 'SY_SEQ';
 
+/** The author columns by name. */
+export type AuthorColumn = (typeof AUTHOR_COLUMNS)[number];
+
+/**
+ * A table defined with its name and columns as literal types, so the database type derived from
+ * the definitions knows each table's columns.
+ */
+export function defineTable<const Name extends string, const Column extends string>(
+  table: TableDef<Name, Column>,
+): TableDef<Name, Column> {
+  return table;
+}
+
 export interface RecordOptions {
   indexes?: readonly (readonly string[])[];
   policy?: TablePolicy;
 }
 
 /** A table keyed `<CODE>_ID`, with the author columns and the school in `SY_JTGSID`. */
-export function recordTable(name: string, columns: readonly string[], options: RecordOptions = {}): TableDef {
-  const key = `${name}_ID`;
+export function recordTable<const Name extends string, const Column extends string>(
+  name: Name,
+  columns: readonly Column[],
+  options: RecordOptions = {},
+): TableDef<Name, `${Name}_ID` | Column | AuthorColumn> {
+  const key = `${name}_ID` as const;
   return {
     name,
     key,

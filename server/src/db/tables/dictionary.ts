@@ -1,8 +1,8 @@
 import { DICTIONARY_ITEM_TABLE, DICTIONARY_TABLE } from '../../../../protocol/dictionary';
-import { recordTable, type TableDef } from './define';
+import { recordTable } from './define';
 
 /** The shared code lists; read through the dictionary operations only, never the generic query. */
-export const dictionaryTables: TableDef[] = [
+export const dictionaryTables = [
   recordTable(
     DICTIONARY_TABLE,
     ['DICTIONARY_DDCODE', 'DICTIONARY_DDNAME', 'DICTIONARY_DDTYPE', 'DICTIONARY_ZWFFLAG'],

@@ -1,11 +1,11 @@
 import { EXAM_TABLE, SCORE_TABLE } from '../../../../protocol/exams';
-import { recordTable, type TableDef } from './define';
+import { recordTable } from './define';
 
 /**
  * Mock exams and one score record per pupil of each exam. A grade exam ("NJ") covers every
  * class of its grade; a teacher's own exam one class. Scores are text: empty until entered.
  */
-export const examTables: TableDef[] = [
+export const examTables = [
   recordTable(
     EXAM_TABLE,
     [

@@ -1,11 +1,11 @@
 import { FEE_TABLE } from '../../../../protocol/fees';
-import { recordTable, type TableDef } from './define';
+import { recordTable } from './define';
 
 /**
  * One payment state per pupil, fee type and term. The class and grade are the pupil's when the
  * record was made, so a term's list stays that term's classes.
  */
-export const feeTables: TableDef[] = [
+export const feeTables = [
   recordTable(
     FEE_TABLE,
     [

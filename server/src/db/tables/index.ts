@@ -2,7 +2,7 @@ import { attendanceTables } from './attendance';
 import { chatTables } from './chat';
 import { coreTables } from './core';
 import { dictionaryTables } from './dictionary';
-import type { TableDef } from './define';
+import { SEQUENCE_COLUMN, type TableDef } from './define';
 import { examTables } from './exams';
 import { feeTables } from './fees';
 import { homeTables } from './home';
@@ -15,7 +15,7 @@ export type { TableDef, TablePolicy } from './define';
 export { AUTHOR_COLUMNS, recordTable, SEQUENCE_COLUMN } from './define';
 
 // A feature with tables of its own adds one file beside these and one entry here.
-export const TABLES: readonly TableDef[] = [
+const DEFINED = [
   ...coreTables,
   ...schoolTables,
   ...noticeTables,
@@ -29,12 +29,24 @@ export const TABLES: readonly TableDef[] = [
   ...chatTables,
 ];
 
+export const TABLES: readonly TableDef[] = DEFINED;
+
 const byName = new Map(TABLES.map((t) => [t.name, t]));
 
 export function findTable(name: string): TableDef | undefined {
   return byName.get(name);
 }
 
+type Defined = (typeof DEFINED)[number];
+
+/** The record tables' names. */
+export type RecordTableName = Defined['name'];
+
+/** A record table's definition, with its columns by name. */
+export type DefinitionOf<Name extends RecordTableName> = Extract<Defined, { name: Name }>;
+
+export function tableOf<Name extends RecordTableName>(name: Name): DefinitionOf<Name>;
+export function tableOf(name: string): TableDef;
 export function tableOf(name: string): TableDef {
   const table = byName.get(name);
   if (!table) throw new Error(`unknown table ${name}`);
@@ -57,3 +69,27 @@ export const CLIENT_CHANGES = 'CLIENT_CHANGES';
 export const RECOVERY_CODES = 'RECOVERY_CODES';
 /** When codes were asked for or checked, per mobile number and per address, for the limits. */
 export const RECOVERY_REQUESTS = 'RECOVERY_REQUESTS';
+
+/**
+ * The record tables as the database holds them: every column is text, written in full by
+ * `storedRow` (a missing field as the empty text), and the write order a number.
+ */
+export type RecordTables = {
+  [T in Defined as T['name']]: { [C in T['columns'][number]]: string } & {
+    [SEQUENCE_COLUMN]: number;
+  };
+};
+
+/** A record as `storedRow` makes it for a table: every column, the write order apart. */
+export type StoredRow<Name extends RecordTableName> = Omit<RecordTables[Name], typeof SEQUENCE_COLUMN>;
+
+/** The server's own tables; the stamps and counters are numbers (bigint, read as numbers). */
+export interface ServerTables {
+  [PASSWORDS]: { USERID: string; PASSWORD_HASH: string; UPDATED: string | null };
+  [SESSIONS]: { SESSION_HASH: string; PEOPLE: string; CREATED: number; LAST_SEEN: number };
+  [SIGN_IN_LIMITS]: { LIMIT_KEY: string; FAILURES: number; LOCKED_UNTIL: number; LAST_FAILURE: number };
+  [UPLOADS]: { UPLOAD_NAME: string; USERID: string; BYTES: number; CREATED: number };
+  [CLIENT_CHANGES]: { CHANGE_KEY: string; USERID: string; APPLIED: number };
+  [RECOVERY_CODES]: { ACCOUNT_KEY: string; CODE_HASH: string; CREATED: number; TRIES: number };
+  [RECOVERY_REQUESTS]: { LIMIT_KEY: string; AT: number };
+}

@@ -1,10 +1,10 @@
-import { recordTable, type TableDef } from './define';
+import { recordTable } from './define';
 
 /**
  * Leave requests and read receipts. Neither is reached through the generic query or remove:
  * their own operations decide who reads and changes them.
  */
-export const leaveTables: TableDef[] = [
+export const leaveTables = [
   // A parent's request for their child's leave, from a date and half-day ("AM"/"PM") to another;
   // state "0" pending, "1" approved, "2" refused. SY_CREATEUSERID is the parent's id.
   recordTable(

@@ -1,8 +1,8 @@
 import { MOMENT_TABLE } from '../../../../protocol/moments';
-import { recordTable, type TableDef } from './define';
+import { recordTable } from './define';
 
 /** The moments feed; its posts are read and removed through the feed's own operations only. */
-export const momentTables: TableDef[] = [
+export const momentTables = [
   recordTable(
     MOMENT_TABLE,
     [

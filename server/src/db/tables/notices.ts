@@ -1,19 +1,28 @@
 import { NOTICE_KINDS, type NoticeKind } from '../../../../protocol/notices';
-import { recordTable, type TableDef } from './define';
+import { recordTable, type AuthorColumn, type TableDef } from './define';
 
 /** The five notice kinds, homework, comments on pupils and repair requests. */
 /**
  * A notice kind's table: its columns are the kind's own (title, content, date and the fields an
  * editor writes, as the shared description has them), then those only the server fills.
  */
-function noticeTable(
-  kind: NoticeKind,
+function noticeTable<const Kind extends NoticeKind, const ServerField extends string = never>(
+  kind: Kind,
   options: {
-    serverFields?: readonly string[];
+    serverFields?: readonly ServerField[];
     indexes: readonly (readonly string[])[];
     staffReadable?: boolean;
   },
-): TableDef {
+): TableDef<
+  Kind['table'],
+  | `${Kind['table']}_ID`
+  | Kind['title']
+  | Kind['content']
+  | Kind['date']
+  | Kind['fields'][number]
+  | ServerField
+  | AuthorColumn
+> {
   return recordTable(
     kind.table,
     [kind.title, kind.content, kind.date, ...kind.fields, ...(options.serverFields ?? [])],
@@ -24,7 +33,7 @@ function noticeTable(
   );
 }
 
-export const noticeTables: TableDef[] = [
+export const noticeTables = [
   noticeTable(NOTICE_KINDS.xsgg, { indexes: [], staffReadable: true }),
   noticeTable(NOTICE_KINDS.nbtz, { indexes: [], staffReadable: true }),
   noticeTable(NOTICE_KINDS.grtz, { indexes: [['GRTZ_USERID'], ['SY_CREATEUSERID']] }),

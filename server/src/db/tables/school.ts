@@ -1,7 +1,7 @@
-import { recordTable, type TableDef } from './define';
+import { recordTable } from './define';
 
 /** Grades, classes, subjects, pupils, dormitories and the timetable. */
-export const schoolTables: TableDef[] = [
+export const schoolTables = [
   recordTable('XY_NJ', ['NJ_MC', 'NJ_BM', 'NJ_EASYNAME'], {
     policy: {
       staffReadable: true,

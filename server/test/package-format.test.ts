@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PackageError, isSafePath, readPackage, sha256Hex, writePackage } from './package-format';
+import {
+  PackageError,
+  isSafePath,
+  readPackage,
+  sha256Hex,
+  writePackage,
+} from '../../protocol/package-format';
 
 const text = (s: string) => new TextEncoder().encode(s);
 const files = () =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERSON } from '../src/db/seed';
 import { tooLong } from '../src/plugins/errors';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { NO_RIGHT } from '../src/visitor';
 import { attendanceRoutes } from '../src/routes/attendance';
 import { homeRoutes } from '../src/routes/home';
 import { type Body, startServer, type TestServer } from './helper';

@@ -1,6 +1,6 @@
-import type { Database, Value } from '../db';
-import { nextSequence, storedRow, type RowInput } from '../db/rows';
-import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
+import { anyTable, type Database, type Value } from './database';
+import { nextSequence, storedRow, type RowInput } from './rows';
+import { SEQUENCE_COLUMN, tableOf } from './tables';
 
 /** Both engines take tens of thousands of bound values a statement; stay well below. */
 const MAX_VALUES_PER_STATEMENT = 20000;
@@ -15,7 +15,7 @@ export async function insertRows(db: Database, tableName: string, rows: readonly
       ...storedRow(tableName, row),
       [SEQUENCE_COLUMN]: nextSequence(),
     }));
-    await db.insertInto(table.name).values(values).execute();
+    await anyTable(db).insertInto(table.name).values(values).execute();
   }
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_KINDS } from '../../protocol/notices';
 import { tooLong } from '../src/plugins/errors';
-import { NO_RIGHT } from '../src/plugins/visitor';
+import { anyTable } from '../src/db';
+import { NO_RIGHT } from '../src/visitor';
 import { PERSON, PUPIL } from '../src/db/seed';
 import { MAX_FRAGMENT, REFUSED_ORDER, REFUSED_WHERE } from '../src/query';
 import { NOT_SIGNED_IN } from '../src/refusal';
@@ -70,7 +71,7 @@ async function editorForm(): Promise<Record<string, string>> {
 }
 
 async function rowCount(table: string): Promise<number> {
-  const { n } = await server.db
+  const { n } = await anyTable(server.db)
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();

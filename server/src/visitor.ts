@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from '../clock';
-import type { Database } from '../db';
-import { NOT_SIGNED_IN, NOT_YOURS, Refusal } from '../refusal';
-import type { ReadMemo } from '../reply-cache';
-import { people, type Person } from '../repositories/people';
-import { sessions, type Session, type SessionPerson } from '../repositories/sessions';
+import type { Clock } from './clock';
+import type { Database } from './db';
+import { NOT_SIGNED_IN, NOT_YOURS, Refusal } from './refusal';
+import type { ReadMemo } from './reply-cache';
+import { people, type Person } from './repositories/people';
+import { sessions, type Session, type SessionPerson } from './repositories/sessions';
 
 export const SESSION_COOKIE = 'qh_session';
 /**

@@ -11,6 +11,18 @@
  * package that reads is whole, and every file is what the manifest says.
  */
 
+/**
+ * The Web Crypto digest and the text codecs, which the browser, its service worker and Node all
+ * have as globals. The protocol's type check knows neither side's library, so the little used of
+ * them is described here.
+ */
+interface WebGlobals {
+  crypto: { subtle: { digest(algorithm: 'SHA-256', data: Uint8Array): Promise<ArrayBuffer> } };
+  TextEncoder: new () => { encode(text: string): Uint8Array };
+  TextDecoder: new (label?: string, options?: { fatal?: boolean }) => { decode(bytes: Uint8Array): string };
+}
+const web = globalThis as unknown as WebGlobals;
+
 export const PACKAGE_MAGIC = 'QHXYPKG1';
 const HEADER = PACKAGE_MAGIC.length + 4;
 /** A manifest larger than this is not one of ours. */
@@ -55,7 +67,7 @@ export function isSafePath(path: string): boolean {
 }
 
 export async function sha256Hex(data: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>);
+  const digest = await web.crypto.subtle.digest('SHA-256', data);
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -74,9 +86,9 @@ export async function writePackage(
     entries.push({ path, offset, size: data.byteLength, sha256: await sha256Hex(data) });
     offset += data.byteLength;
   }
-  const manifest = new TextEncoder().encode(JSON.stringify({ version, build, files: entries }));
+  const manifest = new web.TextEncoder().encode(JSON.stringify({ version, build, files: entries }));
   const out = new Uint8Array(HEADER + manifest.byteLength + offset);
-  out.set(new TextEncoder().encode(PACKAGE_MAGIC), 0);
+  out.set(new web.TextEncoder().encode(PACKAGE_MAGIC), 0);
   new DataView(out.buffer).setUint32(PACKAGE_MAGIC.length, manifest.byteLength);
   out.set(manifest, HEADER);
   let at = HEADER + manifest.byteLength;
@@ -96,14 +108,14 @@ export function manifestEnd(head: Uint8Array): number {
 /** The manifest alone, from the package's first `manifestEnd` bytes (or more). */
 export function readManifest(bytes: Uint8Array): { manifest: PackageManifest; dataStart: number } {
   if (bytes.byteLength < HEADER) throw new PackageError('too short');
-  if (new TextDecoder().decode(bytes.subarray(0, PACKAGE_MAGIC.length)) !== PACKAGE_MAGIC)
+  if (new web.TextDecoder().decode(bytes.subarray(0, PACKAGE_MAGIC.length)) !== PACKAGE_MAGIC)
     throw new PackageError('not a package');
   const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(PACKAGE_MAGIC.length);
   if (length > MAX_MANIFEST || HEADER + length > bytes.byteLength) throw new PackageError('manifest cut off');
   let manifest: unknown;
   try {
     manifest = JSON.parse(
-      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(HEADER, HEADER + length)),
+      new web.TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(HEADER, HEADER + length)),
     );
   } catch {
     throw new PackageError('manifest unreadable');
