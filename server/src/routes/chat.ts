@@ -30,6 +30,7 @@ import type { Database } from '../db';
 import type { Settings } from '../settings';
 import { keptUpload } from './files';
 import { route, STAFF_ROLES, type RouteDef } from './route';
+import { wholeOr } from '../decimal';
 
 /**
  * The class chat. Who writes a message, under which name and picture, is the session's person,
@@ -47,11 +48,6 @@ const MAX_LIMIT = 100;
 /** A file the server stored: its own 32-digit name under /uploads/. */
 const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp|bmp|webm|ogg|m4a|mp4|wav|aac)$/;
 const EVERYONE = [...STAFF_ROLES, 'JZ'] as const;
-
-const whole = (value: string | undefined, fallback: number, max: number) => {
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
-};
 
 async function parentOf(who: Visitor, jzId: string | undefined): Promise<Person> {
   const person = await who.person(jzId || undefined);
@@ -221,8 +217,8 @@ export const chatRoutes: RouteDef[] = [
     async handler({ db, who, body }) {
       const { channelId, others } = channelCondition(body.whereSql);
       await memberOf(db, who, channelId);
-      const start = whole(body.start, 0, Number.MAX_SAFE_INTEGER);
-      const limit = Math.max(1, whole(body.limit, MSG_PAGE, MAX_LIMIT));
+      const start = wholeOr(body.start, 0, Number.MAX_SAFE_INTEGER);
+      const limit = Math.max(1, wholeOr(body.limit, MSG_PAGE, MAX_LIMIT));
       const { rows, total } = await chat.messages(db, channelId, others, start, limit);
       return paged(rows, total);
     },

@@ -19,6 +19,7 @@ import { nowText, today, type Clock } from '../clock';
 import { newId, type Database, type RowInput } from '../db';
 import { authorFields } from '../db/author';
 import type { Visitor } from '../visitor';
+import { decimal } from '../decimal';
 import { Refusal } from '../refusal';
 import { changeKey, changes } from '../repositories/changes';
 import { classes, type DutyRow } from '../repositories/classes';
@@ -62,9 +63,7 @@ async function subjectName(db: Database, school: string, code: string): Promise<
 
 /** A score as the table keeps it: the shortest decimal text of a number in range. */
 export function scoreText(value: unknown): string {
-  const raw = typeof value === 'number' ? value : typeof value === 'string' ? value.trim() : NaN;
-  if (raw === '') throw new Refusal(BAD_SCORE);
-  const n = Number(raw);
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? decimal(value.trim()) : NaN;
   if (!Number.isFinite(n) || n < 0 || n > MAX_SCORE) throw new Refusal(BAD_SCORE);
   return String(Math.round(n * 100) / 100);
 }

@@ -9,6 +9,7 @@ import { moments } from '../repositories/moments';
 import type { Person } from '../repositories/people';
 import { route, STAFF_ROLES, type RouteDef } from './route';
 import { pictureList } from './repairs';
+import { wholeOr } from '../decimal';
 
 /**
  * The school's moments feed. Everyone of the school reads it; a post's author, labels and
@@ -21,11 +22,6 @@ export const NO_POST = '动态不存在或已删除';
 /** No page is larger than this, whatever the client asks. */
 const MAX_PAGE = 50;
 const READERS = [...STAFF_ROLES, 'JZ'] as const;
-
-const whole = (value: string | undefined, fallback: number, max: number) => {
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
-};
 
 /** The poster among the session's people: the one the form names, else the only one here. */
 async function poster(who: Visitor, body: Record<string, string | undefined>): Promise<Person> {
@@ -40,8 +36,8 @@ export const momentRoutes: RouteDef[] = [
     config: { roles: [...READERS] },
     async handler({ db, who, body }) {
       const school = (await who.person(body.userId || undefined)).JTGSID;
-      const start = whole(body.start, 0, Number.MAX_SAFE_INTEGER);
-      const limit = Math.max(1, whole(body.limit, PAGE_SIZE, MAX_PAGE));
+      const start = wholeOr(body.start, 0, Number.MAX_SAFE_INTEGER);
+      const limit = Math.max(1, wholeOr(body.limit, PAGE_SIZE, MAX_PAGE));
       const { rows, total } = await moments.page(db, school, start, limit);
       return paged(rows, total);
     },
