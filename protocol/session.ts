@@ -52,4 +52,5 @@ export interface VersionReply {
 export const getVersion = op<Record<string, never>, VersionReply>('phoneAction!getVersion');
 
 /** Ends the request's session on the server; answers success signed in or not. */
-export const logout = op<Record<string, never>, Envelope<null>>('phoneAction!logout');
+/** `cid`: the device's push client id, whose Web Push subscription ends with the session. */
+export const logout = op<{ cid?: string }, Envelope<null>>('phoneAction!logout');

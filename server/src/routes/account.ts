@@ -24,7 +24,7 @@ export const accountRoutes = [
       qrPw: text({ max: 200, label: '确认密码' }),
     }),
     config: { roles: [...STAFF_ROLES, 'JZ'] },
-    async handler({ body, who, db, clock, settings, req }) {
+    async handler({ body, who, db, clock, settings, req, push }) {
       // Only the signed-in person's own password: `userId` must be one of the session's people.
       const person = await who.person(body.userId);
       const oldPw = body.oldPw ?? '';
@@ -57,6 +57,7 @@ export const accountRoutes = [
           req.cookies[SESSION_COOKIE] ?? '',
         );
       });
+      push.passwordChanged(person.USERID, sessions.hashOf(req.cookies[SESSION_COOKIE] ?? ''));
       return envelope(null);
     },
   }),
