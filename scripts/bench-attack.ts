@@ -44,6 +44,8 @@ const STREAM_FLOOD_CONCURRENCY = 64;
 /** The account that floods: a teacher other than the list's. */
 const FLOODER = '周伟';
 const LISTER = '张明';
+/** Where the flooding process finds its session cookie. */
+const FLOOD_COOKIE = 'BENCH_FLOOD_COOKIE';
 
 const here = fileURLToPath(import.meta.url);
 const argValue = (name: string) =>
@@ -219,9 +221,14 @@ function watchDescriptors(pid: number): () => number | undefined {
 }
 
 /** Runs this file as a child in `role`; resolves to the JSON line it prints at its end. */
-function child<T>(role: string, args: string[]): { done: Promise<T>; process: ChildProcess } {
+function child<T>(
+  role: string,
+  args: string[],
+  env: Record<string, string> = {},
+): { done: Promise<T>; process: ChildProcess } {
   const p = spawn(process.execPath, ['--import', 'tsx', here, `--role=${role}`, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   const done = new Promise<T>((resolve, reject) => {
     let last = '';
@@ -313,11 +320,12 @@ async function benchAttack(seconds: number, sockets: number): Promise<AttackFigu
     const quiet = await drive({ ...plan, warmUpMs: 2 * WARM_UP_MS });
 
     const flooder = await signIn(server.base, FLOODER);
-    const flood = child<FloodFigures>('streams', [
-      `--base=${server.base}`,
-      `--cookie=${flooder.cookie}`,
-      `--seconds=${seconds + WARM_UP_MS / 1000}`,
-    ]);
+    const flood = child<FloodFigures>(
+      'streams',
+      [`--base=${server.base}`, `--seconds=${seconds + WARM_UP_MS / 1000}`],
+      // A session id never stands in a command line, where any user of the machine may read it.
+      { [FLOOD_COOKIE]: flooder.cookie },
+    );
     const underStreams = await drive(plan);
     const floodFigures = await flood.done;
 
@@ -403,7 +411,7 @@ if (role === 'slow') {
   );
   process.exit(0);
 } else if (role === 'streams') {
-  await streamFlood(argValue('base')!, argValue('cookie')!, Number(argValue('seconds')));
+  await streamFlood(argValue('base')!, process.env[FLOOD_COOKIE] ?? '', Number(argValue('seconds')));
   process.exit(0);
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   const given = Number(argValue('seconds'));
