@@ -68,14 +68,16 @@ export async function buildApp({
     requestTimeout: settings.uploadTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
-    // Form schemas name the refusal text of a field in a keyword of their own; the error handler
-    // reads it from the failing schema.
-    ajv: { customOptions: { verbose: true, keywords: ['refusal', 'label'] } },
+    // Form schemas name the refusal text and the label of a field, and the table a `tableCode`
+    // must name, in keywords of their own; the error handler and the routes read them.
+    ajv: { customOptions: { verbose: true, keywords: ['refusal', 'label', 'table'] } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // However many connect, the process keeps descriptors for its database and files: a connection
   // past the cap is closed at once.
   app.server.maxConnections = settings.maxConnections;
+  // A form's body arrives within the request time-out or its connection goes; an upload has the
+  // longer time-out of the whole server.
   app.addHook('preParsing', async (req, _reply, payload) => {
     const hasBody =
       req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined;

@@ -10,6 +10,7 @@ import { STREAM_RETRY_AFTER_S } from '../src/routes/push-stream';
 import { connectionsFor, descriptorLimit } from '../src/settings';
 import { OUTBOX_FILE } from '../src/sms';
 import { startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 /** Short enough that a slow sender is seen cut off within a test. */
 const REQUEST_TIMEOUT_MS = 1000;
@@ -85,7 +86,7 @@ async function hears(s: Stream, text: string, ms = 2000): Promise<boolean> {
 
 const sendAs = async (cookie: string, text: string) => {
   const { body } = await server.call(
-    'phoneAction!sendMsg',
+    protocol.chat.sendMsg,
     { XY_CHANNEL_ID: CHANNEL, MSG_XXLX: 'text', MSG_XXNR: text, tableCode: 'XY_MSG' },
     cookie,
   );
@@ -113,7 +114,7 @@ describe('how many event streams a person and the process hold', () => {
     expect(elsewhere.some((s) => s.isEnded())).toBe(false);
     await sendAs(teacher, '最新的设备都收到');
     for (const s of elsewhere) expect(await hears(s, '最新的设备都收到')).toBe(true);
-    await server.call('phoneAction!logout', {}, teacher);
+    await server.call(protocol.session.logout, {}, teacher);
   });
 
   it('counts the device cap per person: someone of another school under the same id closes none of his', async () => {
@@ -127,8 +128,8 @@ describe('how many event streams a person and the process hold', () => {
     expect(his.isEnded()).toBe(false);
     await sendAs(parent, '同一设备编号');
     expect(await hears(his, '同一设备编号')).toBe(true);
-    await server.call('phoneAction!logout', {}, parent);
-    await server.call('phoneAction!logout', {}, other);
+    await server.call(protocol.session.logout, {}, parent);
+    await server.call(protocol.session.logout, {}, other);
   });
 
   it('refuses a stream past the process’s cap with 503 and Retry-After, and takes one again when a stream ends', async () => {
@@ -205,7 +206,7 @@ describe('slow senders', () => {
     expect(stream.isEnded()).toBe(false);
     await sendAs(parent, '长连接仍在');
     expect(await hears(stream, '长连接仍在')).toBe(true);
-    await server.call('phoneAction!logout', {}, parent);
+    await server.call(protocol.session.logout, {}, parent);
   });
 });
 
@@ -221,7 +222,7 @@ const subscribe = async (cookie: string, device: string) => {
     keys: { p256dh: 'p256dh-key', auth: 'auth-key' },
   });
   const { body } = await server.call(
-    'phoneAction!savePushSubscription',
+    protocol.chat.savePushSubscription,
     { cid: device, subscription },
     cookie,
   );
@@ -242,15 +243,15 @@ describe('an ended session ends everywhere', () => {
     await subscribe(teacher, phone);
     const before = await subscriptions();
 
-    const out = await server.call('phoneAction!logout', { cid: phone }, leaving);
+    const out = await server.call(protocol.session.logout, { cid: phone }, leaving);
     expect(out.body.success).toBe(true);
     expect(await endsWithin(left)).toBe(true);
     await sendAs(teacher, '退出之后');
     expect(await hears(kept, '退出之后')).toBe(true);
     expect(left.events.some((e) => e.data.includes('退出之后'))).toBe(false);
     expect(await subscriptions()).toEqual(before.filter((s) => s !== `${phone} ${PERSON.zhangJianguo}`));
-    await server.call('phoneAction!logout', { cid: tablet }, staying);
-    await server.call('phoneAction!logout', { cid: phone }, teacher);
+    await server.call(protocol.session.logout, { cid: tablet }, staying);
+    await server.call(protocol.session.logout, { cid: phone }, teacher);
   });
 
   it('forgets the subscription of a device whose stream a signed-out session had, when the client names none', async () => {
@@ -258,7 +259,7 @@ describe('an ended session ends everywhere', () => {
     const parent = await server.signIn('张建国');
     const stream = await openStream(parent, phone);
     await subscribe(parent, phone);
-    await server.call('phoneAction!logout', {}, parent);
+    await server.call(protocol.session.logout, {}, parent);
     expect(await endsWithin(stream)).toBe(true);
     expect(await subscriptions()).not.toContain(`${phone} ${PERSON.zhangJianguo}`);
   });
@@ -273,7 +274,7 @@ describe('an ended session ends everywhere', () => {
     await sendAs(again, '会话已结束');
     expect(await endsWithin(stream)).toBe(true);
     expect(stream.events.some((e) => e.data.includes('会话已结束'))).toBe(false);
-    await server.call('phoneAction!logout', {}, teacher);
+    await server.call(protocol.session.logout, {}, teacher);
   });
 
   it('closes every other stream of the account on a password change, the changing session’s stays', async () => {
@@ -283,7 +284,7 @@ describe('an ended session ends everywhere', () => {
     const theirs = await openStream(other, cid());
     const change = (from: string, to: string) =>
       server.call(
-        'teacherAction!updatePw',
+        protocol.account.updatePw,
         { userId: PERSON.zhangJianguo, oldPw: from, newPw: to, qrPw: to },
         changing,
       );
@@ -293,8 +294,8 @@ describe('an ended session ends everywhere', () => {
     await sendAs(teacher, '改密码之后');
     expect(await hears(mine, '改密码之后')).toBe(true);
     expect((await change('a-new-secret', server.settings.initialPassword)).body.success).toBe(true);
-    await server.call('phoneAction!logout', {}, changing);
-    await server.call('phoneAction!logout', {}, teacher);
+    await server.call(protocol.session.logout, {}, changing);
+    await server.call(protocol.session.logout, {}, teacher);
   });
 
   it('closes every stream and forgets every subscription of the account on a password reset', async () => {
@@ -307,14 +308,14 @@ describe('an ended session ends everywhere', () => {
     const teacher = await server.signIn('张明');
     await subscribe(teacher, tablet);
 
-    const asked = await server.call('phoneAction!doSendPwCode', {
+    const asked = await server.call(protocol.parents.doSendPwCode, {
       name: '周伟',
       phoneNum: '13800000008',
       jtgs: SCHOOL.S1,
     });
     expect(asked.body.success).toBe(true);
     const code = await codeSentTo('13800000008');
-    const reset = await server.call('phoneAction!forgetPw', {
+    const reset = await server.call(protocol.parents.forgetPw, {
       name: '周伟',
       phoneNum: '13800000008',
       jtgs: SCHOOL.S1,
@@ -325,7 +326,7 @@ describe('an ended session ends everywhere', () => {
     const left = await subscriptions();
     expect(left.filter((s) => s.endsWith(PERSON.zhouWei))).toEqual([]);
     expect(left).toContain(`${tablet} ${PERSON.zhangMing}`);
-    await server.call('phoneAction!logout', {}, teacher);
+    await server.call(protocol.session.logout, {}, teacher);
   });
 });
 

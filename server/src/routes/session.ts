@@ -7,7 +7,7 @@ import { schools } from '../repositories/schools';
 import { sessions } from '../repositories/sessions';
 import { admit, limitKey, succeeded } from '../sign-in-limit';
 import { SESSION_COOKIE } from '../visitor';
-import { form, route, text } from './route';
+import { route } from './route';
 
 /** One text for every refused sign-in, so accounts cannot be probed. */
 export const LOGIN_REFUSED = '用户名或密码错误';
@@ -28,7 +28,6 @@ const hasRole = (p: Person) => p.EASYNAME.split(',').some((role) => role.trim() 
 
 export const sessionRoutes = [
   route(login, {
-    body: form({ j_username: text({ max: 100 }), j_password: text({ max: 200 }) }),
     config: { public: true },
     async handler({ body, db, who, clock, settings, req }) {
       const account = (body.j_username ?? '').trim();
@@ -80,7 +79,6 @@ export const sessionRoutes = [
   }),
   // Signing out ends the session here too, so a copied cookie is worth nothing afterwards.
   route(logout, {
-    body: form({ cid: text({ max: 100 }) }),
     config: { public: true },
     async handler({ who, push, body, req }) {
       const ending = who.signedIn ? who.people().map((p) => p.userId) : [];
