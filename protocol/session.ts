@@ -54,5 +54,8 @@ export interface VersionReply {
 
 export const getVersion = op('phoneAction!getVersion', form({}), typed<VersionReply>());
 
-/** Ends the request's session on the server; answers success signed in or not. */
-export const logout = op('phoneAction!logout', form({}), typed<Envelope<null>>());
+/**
+ * Ends the request's session on the server; answers success signed in or not. `cid`: the device's
+ * push client id, whose Web Push subscription for the session's people ends too.
+ */
+export const logout = op('phoneAction!logout', form({ cid: text({ max: 100 }) }), typed<Envelope<null>>());

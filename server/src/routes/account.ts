@@ -18,7 +18,7 @@ export const OLD_PASSWORD_WRONG = '原密码错误!';
 export const accountRoutes = [
   route(updatePw, {
     config: { roles: [...STAFF_ROLES, 'JZ'] },
-    async handler({ body, who, db, clock, settings, req }) {
+    async handler({ body, who, db, clock, settings, req, push }) {
       // Only the signed-in person's own password: `userId` must be one of the session's people.
       const person = await who.person(body.userId);
       const oldPw = body.oldPw ?? '';
@@ -51,6 +51,7 @@ export const accountRoutes = [
           req.cookies[SESSION_COOKIE] ?? '',
         );
       });
+      push.passwordChanged(person.USERID, sessions.hashOf(req.cookies[SESSION_COOKIE] ?? ''));
       return envelope(null);
     },
   }),

@@ -222,7 +222,7 @@ export const parentRoutes: RouteDef[] = [
   // ends, so whoever held it before holds nothing now.
   route(forgetPw, {
     config: { public: true },
-    async handler({ body, db, clock, req, settings }) {
+    async handler({ body, db, clock, req, settings, push }) {
       const now = clock.now().getTime();
       if (!(await mayCheckCode(db, req.ip, now))) refuseRecovery();
       const mobile = body.phoneNum ?? '';
@@ -236,6 +236,7 @@ export const parentRoutes: RouteDef[] = [
         await account.setPasswordHash(trx, found.userId, hash, nowText(clock));
         await sessions.endOthersOf(trx, { userId: found.userId, schoolId: found.school }, '');
       });
+      await push.passwordReset(found.userId);
       return envelope(null);
     },
   }),

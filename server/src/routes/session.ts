@@ -4,7 +4,9 @@ import { hashPassword, verifyPassword } from '../db/password';
 import { Refusal } from '../refusal';
 import { people, type Person } from '../repositories/people';
 import { schools } from '../repositories/schools';
+import { sessions } from '../repositories/sessions';
 import { admit, limitKey, succeeded } from '../sign-in-limit';
+import { SESSION_COOKIE } from '../visitor';
 import { route } from './route';
 
 /** One text for every refused sign-in, so accounts cannot be probed. */
@@ -78,8 +80,12 @@ export const sessionRoutes = [
   // Signing out ends the session here too, so a copied cookie is worth nothing afterwards.
   route(logout, {
     config: { public: true },
-    async handler({ who }) {
+    async handler({ who, push, body, req }) {
+      const ending = who.signedIn ? who.people().map((p) => p.userId) : [];
       await who.endSession();
+      // Its streams close and its device's Web Push stops with it.
+      if (ending.length)
+        await push.sessionEnded(sessions.hashOf(req.cookies[SESSION_COOKIE] ?? ''), ending, body.cid);
       return envelope(null);
     },
   }),
