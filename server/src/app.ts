@@ -21,7 +21,7 @@ import session from './plugins/session';
 import { ROUTES } from './routes';
 import { registerRoutes } from './routes/route';
 import type { Settings } from './settings';
-import { outboxSender, type SmsSender } from './sms';
+import { outboxSender, SmsOutbox, type SmsSender } from './sms';
 
 const BODY_LIMIT = 1024 * 1024;
 /** Replies smaller than this go out as they are: compressing them would save next to nothing. */
@@ -35,6 +35,13 @@ const COMPRESSED_TYPES = /^(?:application\/json|text\/(?!event-stream))/;
 /** Vite's output: every file under assets/ carries a hash of its content in its name. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
 const FILE_LIMIT = 10 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The queue of text messages, for whoever must wait until it has sent them (tests). */
+    smsOutbox: SmsOutbox;
+  }
+}
 
 export interface AppOptions {
   db: Database;
@@ -133,8 +140,15 @@ export async function buildApp({
   app.addHook('preClose', async () => push.hub.closeAll());
 
   // Every operation of the protocol: one route each, at its own address.
-  const sender = sms ?? outboxSender(settings.dataDir, (line) => app.log.warn(line));
-  registerRoutes(app, { db, clock, settings, push, sms: sender, replies }, ROUTES);
+  // Text messages go out through a queue in the background (sms.ts); a stop sends what is queued.
+  const outbox = new SmsOutbox(
+    sms ?? outboxSender(settings.dataDir, (line) => app.log.warn(line)),
+    clock,
+    app.log,
+  );
+  app.decorate('smsOutbox', outbox);
+  app.addHook('onClose', () => outbox.idle());
+  registerRoutes(app, { db, clock, settings, push, sms: outbox, replies }, ROUTES);
 
   return app;
 }
