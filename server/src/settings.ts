@@ -52,6 +52,13 @@ export interface Settings {
    * demos and tests of a particular day; the machine's own clock when not set.
    */
   clockStart?: string;
+  /**
+   * The origin people reach the server at (`https://school.example.cn`), as a proxy in front
+   * serves it: the only host the server answers to besides the allowed origins' ones, and its own
+   * origin for the posts' Origin check. When not set the server answers to `localhost` and to IP
+   * addresses, and takes its own origin from the request.
+   */
+  publicOrigin?: string;
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -63,6 +70,18 @@ function positiveInt(text: string | undefined, fallback: number): number {
 function powerOfTwo(text: string | undefined, fallback: number): number {
   const n = positiveInt(text, fallback);
   return n >= 2 && (n & (n - 1)) === 0 ? n : fallback;
+}
+
+/** The origin a setting names (scheme, host and port of an http or https address), or none. */
+function originOf(text: string, setting: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    /* told below */
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`${setting}: not an http(s) origin: ${text}`);
+  return url.origin;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -89,7 +108,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+      .filter(Boolean)
+      .map((o) => originOf(o, 'ALLOWED_ORIGINS')),
     clockStart: env.CLOCK_START?.trim() || undefined,
+    publicOrigin: env.PUBLIC_ORIGIN?.trim() ? originOf(env.PUBLIC_ORIGIN.trim(), 'PUBLIC_ORIGIN') : undefined,
   };
 }
