@@ -133,7 +133,12 @@ export async function buildApp({
   // Push: the live event stream of the open clients, and Web Push (VAPID pair of the data
   // folder) for the closed ones.
   const webPush = settings.webPush
-    ? new WebPushSender(loadVapidKeys(settings.dataDir), settings.vapidSubject, app.log)
+    ? new WebPushSender(
+        loadVapidKeys(settings.dataDir),
+        settings.vapidSubject,
+        app.log,
+        settings.pushServiceOrigins,
+      )
     : null;
   const push = new Push(db, clock, webPush, app.log);
   registerPushStream(app, { db, push });
