@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -14,6 +14,7 @@ import errors from './plugins/errors';
 import headers from './plugins/headers';
 import identity from './plugins/identity';
 import origin from './plugins/origin';
+import { uploadFiles } from './plugins/uploads';
 import { loadVapidKeys, Push, WebPushSender } from './push';
 import { ReadMemo, ReplyCache } from './reply-cache';
 import { registerPushStream } from './routes/push-stream';
@@ -110,10 +111,8 @@ export async function buildApp({
   await app.register(identity, { settings });
   await app.register(errors);
 
-  // Uploaded and seeded pictures, under server-made names only.
-  const uploads = resolve(settings.dataDir, 'uploads');
-  mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', index: false });
+  // Uploaded and seeded pictures, under server-made names only, to those they belong to.
+  await app.register(uploadFiles, { db, dataDir: settings.dataDir });
 
   // The built client, when there is one; the dev server serves it otherwise.
   if (serveClient && existsSync(join(settings.clientDir, 'index.html'))) {

@@ -55,7 +55,7 @@ function defined(): Record<string, Shape> {
   shapes[SESSIONS] = own('SESSION_HASH PEOPLE! CREATED!# LAST_SEEN!#', ['SESSION_HASH']);
   shapes[SIGN_IN_LIMITS] = own('LIMIT_KEY FAILURES!# LOCKED_UNTIL!# LAST_FAILURE!#', ['LIMIT_KEY']);
   shapes[SIGN_IN_DEVICES] = own('DEVICE_KEY LAST_SIGN_IN!#', ['DEVICE_KEY']);
-  shapes[UPLOADS] = own('UPLOAD_NAME USERID! BYTES!# CREATED!#', ['UPLOAD_NAME'], {
+  shapes[UPLOADS] = own('UPLOAD_NAME USERID! BYTES!# CREATED!# SCHOOL', ['UPLOAD_NAME'], {
     IX_UPLOADS_USERID: ['USERID'],
   });
   shapes[CLIENT_CHANGES] = own('CHANGE_KEY USERID! APPLIED!#', ['CHANGE_KEY']);
@@ -208,7 +208,7 @@ describe('the migrations', () => {
   ];
 
   /** The steps after the baseline, written out with the schema builder. */
-  const WRITTEN_OUT = ['2027-01-04-sign-in-devices'];
+  const WRITTEN_OUT = ['2027-01-04-sign-in-devices-and-upload-schools'];
 
   /** The statements of the dated steps before `step` (all of them for none). */
   function stoppedBefore(engine: Engine, step?: string): string[] {
