@@ -25,14 +25,18 @@ describe('a Web Push subscription', () => {
   });
   afterAll(() => server.close());
 
-  const subscribe = async (endpoint: string) =>
-    (
-      await server.call(
-        'phoneAction!savePushSubscription',
-        { cid: 'device-endpoints-1', subscription: JSON.stringify({ endpoint, keys: KEYS }) },
-        cookie,
-      )
-    ).body.success as boolean;
+  const subscribe = async (endpoint: string) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/xyxs/phoneAction!savePushSubscription.action',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      payload: new URLSearchParams({
+        cid: 'device-endpoints-1',
+        subscription: JSON.stringify({ endpoint, keys: KEYS }),
+      }).toString(),
+    });
+    return res.json().success as boolean;
+  };
 
   it.each([
     // Before: an https endpoint on the server's own loopback was kept, and posted to.
