@@ -48,9 +48,13 @@ export function knownHost(req: FastifyRequest, settings: Settings): boolean {
   return name === 'localhost' || isIP(name) !== 0;
 }
 
+/** The proxy's checks of a process, asked by its address and telling nothing of a school. */
+const HEALTH_CHECKS = new Set(['/healthz', '/readyz']);
+
 const origin: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   app.addHook('onRequest', async (req, reply) => {
-    if (!knownHost(req, settings)) return reply.code(421).send(envelope(UNKNOWN_HOST, false));
+    if (!knownHost(req, settings) && !HEALTH_CHECKS.has(req.url))
+      return reply.code(421).send(envelope(UNKNOWN_HOST, false));
     if (req.method !== 'POST' || !req.routeOptions.config.operation) return;
     if (foreignOrigin(req, settings)) {
       return reply.code(403).send(envelope(FOREIGN_ORIGIN, false));
