@@ -4,8 +4,12 @@
  * their values, rows show words not markup, and a wide window holds the client in one column.
  */
 import type { Locator, Page } from '@playwright/test';
+import { dayFrom, shortDate } from './clock';
 import { expect, test } from './fixtures';
 import { shell, signIn, tapTab, win } from './home-helpers';
+
+/** The day the long-titled records were written: a few days back by the clock. */
+const WRITTEN = shortDate(dayFrom(new Date(), -3));
 
 const TOUCH = 44;
 const LONG_TITLE = 'A'.repeat(120);
@@ -183,7 +187,7 @@ test('every control of the shell, the home, the feed and a notice list is at lea
 test.describe('an unbroken title never makes a list scroll sideways', () => {
   test('the news feed: the title wraps, the row keeps its chevron and its date', async ({ phone }) => {
     await rewrite(phone, 'teacherAction!loadGrtz', (rows) => [
-      { XY_GRTZ_ID: 'long', GRTZ_BT: LONG_TITLE, GRTZ_RQ: '2026-12-01', GRTZ_NR: '' },
+      { XY_GRTZ_ID: 'long', GRTZ_BT: LONG_TITLE, GRTZ_RQ: WRITTEN, GRTZ_NR: '' },
       ...rows,
     ]);
     await signIn(phone, '张明');
@@ -192,7 +196,7 @@ test.describe('an unbroken title never makes a list scroll sideways', () => {
     await feed.getByRole('tab', { name: '个人通知' }).click();
     const row = feed.locator('[data-key="long"] .feed-row');
     await expect(row).toBeVisible();
-    await expect(row).toContainText('2026-12-01');
+    await expect(row).toContainText(WRITTEN);
     const chevron = await box(row.locator('.feed-row__chevron'));
     expect(chevron.x + chevron.width).toBeLessThanOrEqual(phone.viewportSize()!.width);
     await expectNoSidewaysScroll(phone, feed);
@@ -211,7 +215,7 @@ test.describe('an unbroken title never makes a list scroll sideways', () => {
       {
         KX_SYS_NOTICE_ID: 'long',
         NOTICE_TITLE: LONG_TITLE,
-        NOTICE_DJRQ: '2026-12-01',
+        NOTICE_DJRQ: WRITTEN,
         NOTICE_SJNR: '<p style="text-align:center;color:red">开学典礼</p><p>九点&nbsp;开始</p>',
       },
       ...rows,

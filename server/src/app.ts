@@ -68,9 +68,9 @@ export async function buildApp({
     logger,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
-    // Form schemas name the refusal text of a field in a keyword of their own; the error handler
-    // reads it from the failing schema.
-    ajv: { customOptions: { verbose: true, keywords: ['refusal', 'label'] } },
+    // Form schemas name the refusal text and the label of a field, and the table a `tableCode`
+    // must name, in keywords of their own; the error handler and the routes read them.
+    ajv: { customOptions: { verbose: true, keywords: ['refusal', 'label', 'table'] } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Form-encoded POST is the whole protocol (uploads are multipart); cookies carry the session.

@@ -4,6 +4,7 @@
  * The first bundle does not carry it: `pages.ts` loads it with the first screen after login.
  */
 import type { Component } from 'vue';
+import { NOTICE_KINDS, type NoticeKindName } from '@protocol/notices';
 import { IDS, MAIN } from './ids';
 
 export interface ScreenEntry {
@@ -19,6 +20,35 @@ export interface ScreenEntry {
 export type Opener = 'home' | 'menu';
 
 export { IDS, MAIN, NO_BACK_PAGES, SHARED_IDS } from './ids';
+
+interface NoticeScreens {
+  list: string;
+  editor: string;
+  editorTitle?: string;
+}
+
+/**
+ * Where each notice kind's list and editor live. They open from the teaching menus under
+ * `jxrw_<kind>` and `jxrw_<kind>form`, titled by the kind; the homework editor has a name of its own.
+ */
+export const NOTICE_SCREENS: Readonly<Record<NoticeKindName, NoticeScreens>> = {
+  bjtz: { list: 'page/teacher/bjtz', editor: 'page/form/bjtzform' },
+  xstz: { list: 'page/teacher/xstz', editor: 'page/form/xstzform' },
+  grtz: { list: 'page/student/grtz', editor: 'page/form/grtzform' },
+  nbtz: { list: 'page/student/nbtz', editor: 'page/form/nbtzform' },
+  xsgg: { list: 'page/student/xsgg', editor: 'page/form/xsggform' },
+  bzzy: { list: 'page/teacher/bzzy', editor: 'page/form/bzzyform', editorTitle: '学生作业' },
+};
+
+function noticeScreens(): ScreenEntry[] {
+  return Object.values(NOTICE_KINDS).flatMap((kind) => {
+    const pages = NOTICE_SCREENS[kind.name];
+    return [
+      { page: pages.list, id: `jxrw_${kind.name}`, title: kind.label },
+      { page: pages.editor, id: `jxrw_${kind.name}form`, title: pages.editorTitle ?? kind.label },
+    ];
+  });
+}
 
 export const screens: ScreenEntry[] = [
   // start and shell
@@ -49,16 +79,12 @@ export const screens: ScreenEntry[] = [
   { page: 'page/sg/jrjqkq', id: 'portal_jrjqkq', title: '今日就寝考勤' },
   // opened from the teaching menus
   { page: 'page/teacher/jrskkq', id: 'jxrw_jrskkq', title: '今日课程考勤' },
-  { page: 'page/teacher/bzzy', id: 'jxrw_bzzy', title: '本周作业' },
-  { page: 'page/teacher/bjtz', id: 'jxrw_bjtz', title: '班级通知' },
-  { page: 'page/teacher/xstz', id: 'jxrw_xstz', title: '学生通知' },
+  // the notice kinds' lists and their editors
+  ...noticeScreens(),
   { page: 'page/teacher/xspj', id: 'jxrw_xspj', title: '学生评价' },
   { page: 'page/teacher/mnks', id: 'jxrw_mnks', title: '模拟考试' },
   { page: 'page/teacher/bxqxf', id: 'jxrw_bxqxf', title: '本学期学费' },
   { page: 'page/teacher/xsqkcx', id: 'jxrw_xsqkcx', title: '学生情况查询', from: 'menu' },
-  { page: 'page/student/grtz', id: 'jxrw_grtz', title: '个人通知' },
-  { page: 'page/student/xsgg', id: 'jxrw_xsgg', title: '学校公告' },
-  { page: 'page/student/nbtz', id: 'jxrw_nbtz', title: '内部通知' },
   { page: 'page/student/xscjpmfx', id: 'jxrw_xscjpmfx', title: '学生排名分析' },
   { page: 'page/student/bjpmfx', id: 'jxrw_bjpmfx', title: '班级排名分析' },
   { page: 'page/student/bjyxpmfx', id: 'jxrw_bjyxpmfx', title: '三率一分分析' },
@@ -69,12 +95,6 @@ export const screens: ScreenEntry[] = [
   { page: 'page/sg/bjxx', id: 'jxrw_bjxx', title: '班级查询' },
   { page: 'page/teacher/qjsp', id: 'jxrw_qjsp', title: '请假审批' },
   // editors and second-level screens
-  { page: 'page/form/bjtzform', id: 'jxrw_bjtzform', title: '班级通知' },
-  { page: 'page/form/xstzform', id: 'jxrw_xstzform', title: '学生通知' },
-  { page: 'page/form/grtzform', id: 'jxrw_grtzform', title: '个人通知' },
-  { page: 'page/form/nbtzform', id: 'jxrw_nbtzform', title: '内部通知' },
-  { page: 'page/form/xsggform', id: 'jxrw_xsggform', title: '学校公告' },
-  { page: 'page/form/bzzyform', id: 'jxrw_bzzyform', title: '学生作业' },
   { page: 'page/form/xspjform', id: 'jxrw_xspjform', title: '学生评价' },
   { page: 'page/form/mnksform', id: 'jxrw_mnksform', title: '模拟考试' },
   { page: 'page/teacher/kscjlr', id: 'jxrw_kscjlr', title: '学生成绩录入' },

@@ -1,6 +1,7 @@
 import { ON_LEAVE } from '../../../protocol/leave';
+import { NOTICE_KINDS, type NoticeKind } from '../../../protocol/notices';
 import type { ChildItem, ChildRecord, TodayLesson } from '../../../protocol/parents';
-import type { Database } from '../db';
+import { anyTable, type Database } from '../db';
 import { NOT_TAKEN } from '../db/attendance-tasks';
 import { PASSWORDS } from '../db/tables';
 
@@ -18,6 +19,48 @@ export interface RegisteringPupil {
   name: string;
   school: string;
   classId: string;
+}
+
+/** An item for the child with the time it was written, which orders items of one day. */
+type DatedItem = ChildItem & { at: string };
+
+/**
+ * The notice kinds a parent's home lists and whom their records reach: the child's class, the
+ * child, or the whole school. Homework's title leads with its subject.
+ */
+const CHILD_NOTICES: readonly { kind: NoticeKind; to: 'class' | 'pupil' | 'school'; subject?: string }[] = [
+  { kind: NOTICE_KINDS.bjtz, to: 'class' },
+  { kind: NOTICE_KINDS.xstz, to: 'pupil' },
+  { kind: NOTICE_KINDS.bzzy, to: 'class', subject: 'WEEKJOB_KM_NAME' },
+  { kind: NOTICE_KINDS.xsgg, to: 'school' },
+];
+
+/** A kind's records that reach the child, dated `since` or later. */
+async function noticesFor(
+  db: Database,
+  { kind, to, subject }: (typeof CHILD_NOTICES)[number],
+  child: { id: string; classId: string; school: string },
+  since: string,
+): Promise<DatedItem[]> {
+  // The kind names its table and columns at run time.
+  let query = anyTable(db)
+    .selectFrom(kind.table)
+    .select([kind.key, kind.title, kind.content, kind.date, 'SY_CREATEUSERNAME', 'SY_CREATETIME'])
+    .where(kind.date, '>=', since);
+  if (subject) query = query.select(subject);
+  if (to === 'pupil') query = query.where('XY_XSXX_ID', '=', child.id);
+  else query = query.where('SY_JTGSID', '=', child.school);
+  if (to === 'class') query = query.where('XY_BJXX_ID', '=', child.classId);
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    KIND: kind.name,
+    ID: text(r[kind.key]),
+    TITLE: [subject ? text(r[subject]) : '', text(r[kind.title])].filter(Boolean).join('：'),
+    CONTENT: text(r[kind.content]),
+    DATE: text(r[kind.date]),
+    AUTHOR: text(r.SY_CREATEUSERNAME),
+    at: text(r.SY_CREATETIME),
+  }));
 }
 
 /** Registration, and what a parent reads about their children. */
@@ -200,100 +243,24 @@ export const parentRecords = Object.freeze({
     since: string,
     limit: number,
   ): Promise<ChildItem[]> {
-    const author = (r: Record<string, unknown>) => text(r.SY_CREATEUSERNAME);
-    const [classNotices, pupilNotices, homework, comments, announcements] = await Promise.all([
-      db
-        .selectFrom('XY_BJTZ')
-        .select(['XY_BJTZ_ID', 'BJTZ_BT', 'BJTZ_NR', 'BJTZ_RQ', 'SY_CREATEUSERNAME', 'SY_CREATETIME'])
-        .where('XY_BJXX_ID', '=', child.classId)
-        .where('SY_JTGSID', '=', child.school)
-        .where('BJTZ_RQ', '>=', since)
-        .execute(),
-      db
-        .selectFrom('XY_XSTZ')
-        .select(['XY_XSTZ_ID', 'XSTZ_BT', 'XSTZ_NR', 'XSTZ_RQ', 'SY_CREATEUSERNAME', 'SY_CREATETIME'])
-        .where('XY_XSXX_ID', '=', child.id)
-        .where('XSTZ_RQ', '>=', since)
-        .execute(),
-      db
-        .selectFrom('XY_WEEKJOB')
-        .select([
-          'XY_WEEKJOB_ID',
-          'WEEKJOB_SKETCH',
-          'WEEKJOB_ZYXX',
-          'WEEKJOB_RQ',
-          'WEEKJOB_KM_NAME',
-          'SY_CREATEUSERNAME',
-          'SY_CREATETIME',
-        ])
-        .where('XY_BJXX_ID', '=', child.classId)
-        .where('SY_JTGSID', '=', child.school)
-        .where('WEEKJOB_RQ', '>=', since)
-        .execute(),
+    const [notices, comments] = await Promise.all([
+      Promise.all(CHILD_NOTICES.map((notices) => noticesFor(db, notices, child, since))),
       db
         .selectFrom('XY_JSPJ')
         .select(['XY_JSPJ_ID', 'JSPJ_JSPYTYPE_NAME', 'JSPJ_PJNR', 'SY_CREATETIME', 'SY_CREATEUSERNAME'])
         .where('XY_XSXX_ID', '=', child.id)
         .where('SY_CREATETIME', '>=', since)
         .execute(),
-      db
-        .selectFrom('KX_SYS_NOTICE')
-        .select([
-          'KX_SYS_NOTICE_ID',
-          'NOTICE_TITLE',
-          'NOTICE_SJNR',
-          'NOTICE_DJRQ',
-          'SY_CREATEUSERNAME',
-          'SY_CREATETIME',
-        ])
-        .where('SY_JTGSID', '=', child.school)
-        .where('NOTICE_DJRQ', '>=', since)
-        .execute(),
     ]);
-    const items: (ChildItem & { at: string })[] = [
-      ...classNotices.map((r) => ({
-        KIND: 'bjtz',
-        ID: r.XY_BJTZ_ID,
-        TITLE: r.BJTZ_BT,
-        CONTENT: r.BJTZ_NR,
-        DATE: r.BJTZ_RQ,
-        AUTHOR: author(r),
-        at: r.SY_CREATETIME,
-      })),
-      ...pupilNotices.map((r) => ({
-        KIND: 'xstz',
-        ID: r.XY_XSTZ_ID,
-        TITLE: r.XSTZ_BT,
-        CONTENT: r.XSTZ_NR,
-        DATE: r.XSTZ_RQ,
-        AUTHOR: author(r),
-        at: r.SY_CREATETIME,
-      })),
-      ...homework.map((r) => ({
-        KIND: 'bzzy',
-        ID: r.XY_WEEKJOB_ID,
-        TITLE: [r.WEEKJOB_KM_NAME, r.WEEKJOB_SKETCH].filter(Boolean).join('：'),
-        CONTENT: r.WEEKJOB_ZYXX,
-        DATE: r.WEEKJOB_RQ,
-        AUTHOR: author(r),
-        at: r.SY_CREATETIME,
-      })),
+    const items: DatedItem[] = [
+      ...notices.flat(),
       ...comments.map((r) => ({
         KIND: 'jspy',
         ID: r.XY_JSPJ_ID,
         TITLE: r.JSPJ_JSPYTYPE_NAME || '教师评语',
         CONTENT: r.JSPJ_PJNR,
         DATE: r.SY_CREATETIME.slice(0, 10),
-        AUTHOR: author(r),
-        at: r.SY_CREATETIME,
-      })),
-      ...announcements.map((r) => ({
-        KIND: 'xsgg',
-        ID: r.KX_SYS_NOTICE_ID,
-        TITLE: r.NOTICE_TITLE,
-        CONTENT: r.NOTICE_SJNR,
-        DATE: r.NOTICE_DJRQ,
-        AUTHOR: author(r),
+        AUTHOR: r.SY_CREATEUSERNAME,
         at: r.SY_CREATETIME,
       })),
     ];

@@ -13,7 +13,7 @@ import {
   tooManyAttempts,
   type Attempt,
 } from '../sign-in-limit';
-import { form, route, text } from './route';
+import { route } from './route';
 
 /** One text for every refused sign-in, so accounts cannot be probed. */
 export const LOGIN_REFUSED = '用户名或密码错误';
@@ -40,7 +40,6 @@ const hasRole = (p: Person) => p.EASYNAME.split(',').some((role) => role.trim() 
 
 export const sessionRoutes = [
   route(login, {
-    body: form({ j_username: text({ max: 100 }), j_password: text({ max: 200 }) }),
     config: { public: true },
     async handler({ body, db, who, clock, settings, req, reply: res }) {
       const account = (body.j_username ?? '').trim();
@@ -106,7 +105,6 @@ export const sessionRoutes = [
   }),
   // Signing out ends the session here too, so a copied cookie is worth nothing afterwards.
   route(logout, {
-    body: form({}),
     config: { public: true },
     async handler({ who }) {
       await who.endSession();

@@ -1,5 +1,7 @@
 /** The three teaching menus, in screen order, and the teacher menu's guards. */
+import { NOTICE_KINDS, type NoticeKindName } from '@protocol/notices';
 import type { IconName } from '@/components/icons';
+import { NOTICE_SCREENS } from '@/core/registry';
 import type { ClassRecord } from '@/core/store';
 
 /** One menu row; it opens `page` under the window id the registry gives a menu entry. */
@@ -24,6 +26,17 @@ export const NO_CLASSES = '未发现与您相关班级信息!';
 export const NOT_CLASS_TEACHER = '您不是班主任！';
 const CLASS_TEACHER = 'BZR';
 
+/** A notice kind's entry: the kind's name, opening the kind's list. */
+const noticeEntry = (kind: NoticeKindName, desc: string, icon: IconName): MenuEntry => ({
+  title: NOTICE_KINDS[kind].label,
+  desc,
+  icon,
+  page: NOTICE_SCREENS[kind].list,
+});
+
+/** Every staff menu has the personal notices. */
+const GRTZ = noticeEntry('grtz', '对指定在职教职工发送通知.', 'bell');
+
 export const TEACHER_MENU: TeacherEntry[] = [
   {
     title: '今日课程',
@@ -32,34 +45,11 @@ export const TEACHER_MENU: TeacherEntry[] = [
     page: 'page/teacher/jrskkq',
     guard: 'none',
   },
-  {
-    title: '个人通知',
-    desc: '对指定在职教职工发送通知.',
-    icon: 'bell',
-    page: 'page/student/grtz',
-    guard: 'none',
-  },
-  {
-    title: '家庭作业',
-    desc: '布置给学生的家庭作业.',
-    icon: 'homework',
-    page: 'page/teacher/bzzy',
-    guard: 'classes',
-  },
-  {
-    title: '班级通知',
-    desc: '班级事件与动态的通知。',
-    icon: 'notice',
-    page: 'page/teacher/bjtz',
-    guard: 'classes',
-  },
-  {
-    title: '学生通知',
-    desc: '对班级内指定学生进行通知.',
-    icon: 'chat',
-    page: 'page/teacher/xstz',
-    guard: 'classes',
-  },
+  { ...GRTZ, guard: 'none' },
+  // The teacher's menu calls the homework list by a name of its own.
+  { ...noticeEntry('bzzy', '布置给学生的家庭作业.', 'homework'), title: '家庭作业', guard: 'classes' },
+  { ...noticeEntry('bjtz', '班级事件与动态的通知。', 'notice'), guard: 'classes' },
+  { ...noticeEntry('xstz', '对班级内指定学生进行通知.', 'chat'), guard: 'classes' },
   {
     title: '学生评价',
     desc: '评价班级内学生的在校情况.',
@@ -99,19 +89,9 @@ export const TEACHER_MENU: TeacherEntry[] = [
 ];
 
 export const MANAGER_MENU: MenuEntry[] = [
-  { title: '学校公告', desc: '学校公文公告.', icon: 'notice', page: 'page/student/xsgg' },
-  {
-    title: '内部通知',
-    desc: '学校在职人员内部通知.',
-    icon: 'chats',
-    page: 'page/student/nbtz',
-  },
-  {
-    title: '个人通知',
-    desc: '对指定在职教职工发送通知.',
-    icon: 'bell',
-    page: 'page/student/grtz',
-  },
+  noticeEntry('xsgg', '学校公文公告.', 'notice'),
+  noticeEntry('nbtz', '学校在职人员内部通知.', 'chats'),
+  GRTZ,
   {
     title: '班级排名分析',
     desc: '年级考试的班级排名分析.',
@@ -145,12 +125,7 @@ export const MANAGER_MENU: MenuEntry[] = [
 ];
 
 export const SG_MENU: MenuEntry[] = [
-  {
-    title: '个人通知',
-    desc: '对指定在职教职工发送通知.',
-    icon: 'bell',
-    page: 'page/student/grtz',
-  },
+  GRTZ,
   { title: '宿舍报修', desc: '宿舍设施损坏及时报修.', icon: 'repair', page: 'page/sg/zcbx' },
   {
     title: '宿舍查询',

@@ -3,13 +3,9 @@
  * this member table. The logic here — prefill, validation order, derived fields, the choice
  * between create and update — needs no browser.
  */
-import {
-  NOTICE_KINDS,
-  type NoticeForm as SaveForm,
-  type NoticeKind,
-  type NoticeKindName,
-} from '@protocol/notices';
+import type { NoticeForm as SaveForm, NoticeKind, NoticeKindName } from '@protocol/notices';
 import { KX } from '@/core/kx';
+import { NOTICE_SCREENS, titleOf } from '@/core/registry';
 import type {
   ClassRecord,
   DeptRecord,
@@ -19,22 +15,21 @@ import type {
   SubjectChoice,
 } from '@/core/store';
 import type { ChoiceItem } from '@/platform/pickers';
-import { text, type NoticeRecord } from './lists';
+import { byKind, text, type NoticeRecord } from './lists';
 
 export type Addressee = 'subjectClass' | 'pupil' | 'recipient' | 'none';
 
-/** How a kind's editor looks and what it asks for; tables, checks and operations are the kind's. */
+/**
+ * How a kind's editor looks and what it asks for; its pages are the registry's, and tables,
+ * checks and operations are the kind's.
+ */
 interface EditorLook {
-  page: string;
-  title: string;
   titleLabel: string;
   titlePlaceholder: string;
   contentLabel: string;
   contentPlaceholder: string;
   addressee: Addressee;
   schoolFields: boolean;
-  /** The list that shows the kind; it loads again after each save. */
-  listPage: string;
   /** Field names of the subject and class choices and what is derived from them. */
   subjectClass?: {
     subjectCode: string;
@@ -47,20 +42,25 @@ interface EditorLook {
 
 export interface EditorKind extends EditorLook {
   notice: NoticeKind;
+  page: string;
+  title: string;
+  /** The list that shows the kind; it loads again after each save. */
+  listPage: string;
 }
 
-const TITLE = { titleLabel: '标题：', titlePlaceholder: '请输入标题...' } as const;
-const CONTENT = { contentLabel: '内容：', contentPlaceholder: '请输入内容...' } as const;
+/** The notice kinds ask in the same words; homework in its own. */
+const NOTICE = {
+  titleLabel: '标题：',
+  titlePlaceholder: '请输入标题...',
+  contentLabel: '内容：',
+  contentPlaceholder: '请输入内容...',
+} as const;
 
 const LOOKS = {
   bjtz: {
-    page: 'page/form/bjtzform',
-    title: '班级通知',
-    ...TITLE,
-    ...CONTENT,
+    ...NOTICE,
     addressee: 'subjectClass',
     schoolFields: false,
-    listPage: 'page/teacher/bjtz',
     subjectClass: {
       subjectCode: 'BJTZ_KM_CODE',
       subjectName: 'BJTZ_KM_NAME',
@@ -69,66 +69,27 @@ const LOOKS = {
       postName: 'BJTZ_ZW_NAME',
     },
   },
-  xstz: {
-    page: 'page/form/xstzform',
-    title: '学生通知',
-    ...TITLE,
-    ...CONTENT,
-    addressee: 'pupil',
-    schoolFields: false,
-    listPage: 'page/teacher/xstz',
-  },
-  grtz: {
-    page: 'page/form/grtzform',
-    title: '个人通知',
-    ...TITLE,
-    ...CONTENT,
-    addressee: 'recipient',
-    schoolFields: true,
-    listPage: 'page/student/grtz',
-  },
-  nbtz: {
-    page: 'page/form/nbtzform',
-    title: '内部通知',
-    ...TITLE,
-    ...CONTENT,
-    addressee: 'none',
-    schoolFields: true,
-    listPage: 'page/student/nbtz',
-  },
-  xsgg: {
-    page: 'page/form/xsggform',
-    title: '学校公告',
-    ...TITLE,
-    ...CONTENT,
-    addressee: 'none',
-    schoolFields: true,
-    listPage: 'page/student/xsgg',
-  },
+  xstz: { ...NOTICE, addressee: 'pupil', schoolFields: false },
+  grtz: { ...NOTICE, addressee: 'recipient', schoolFields: true },
+  nbtz: { ...NOTICE, addressee: 'none', schoolFields: true },
+  xsgg: { ...NOTICE, addressee: 'none', schoolFields: true },
   bzzy: {
-    page: 'page/form/bzzyform',
-    title: '学生作业',
     titleLabel: '简述：',
     titlePlaceholder: '请输入简述内容...',
     contentLabel: '作业内容：',
     contentPlaceholder: '请输入作业内容...',
     addressee: 'subjectClass',
     schoolFields: false,
-    listPage: 'page/teacher/bzzy',
     subjectClass: { subjectCode: 'WEEKJOB_KM_CODE', subjectName: 'WEEKJOB_KM_NAME', className: 'WEEKJOB_MC' },
   },
 } satisfies Record<NoticeKindName, EditorLook>;
 
-const editorKind = (name: NoticeKindName): EditorKind => ({ ...LOOKS[name], notice: NOTICE_KINDS[name] });
+function editorKind(notice: NoticeKind): EditorKind {
+  const { list, editor } = NOTICE_SCREENS[notice.name];
+  return { ...LOOKS[notice.name], notice, page: editor, title: titleOf(editor), listPage: list };
+}
 
-export const EDITOR_KINDS: Record<NoticeKindName, EditorKind> = {
-  bjtz: editorKind('bjtz'),
-  xstz: editorKind('xstz'),
-  grtz: editorKind('grtz'),
-  nbtz: editorKind('nbtz'),
-  xsgg: editorKind('xsgg'),
-  bzzy: editorKind('bzzy'),
-};
+export const EDITOR_KINDS = byKind(editorKind);
 
 export type EditorKindName = NoticeKindName;
 

@@ -4,13 +4,12 @@
  */
 import { NOTICE_KINDS, type NoticeKind, type NoticeKindName } from '@protocol/notices';
 import { plainText } from '@/core/plain-text';
+import { NOTICE_SCREENS, titleOf } from '@/core/registry';
 
 export type NoticeRecord = Record<string, unknown>;
 
-/** How a kind's list looks and where it leads; the rest of the kind is the shared description. */
+/** How a kind's list looks; its pages are the registry's and the rest is the kind's description. */
 interface ListLook {
-  page: string;
-  title: string;
   addText: string;
   /** The row's picture; `fallback` stands in when it cannot be shown. */
   picture(record: NoticeRecord): string;
@@ -18,11 +17,13 @@ interface ListLook {
   summary(record: NoticeRecord): string;
   emptyOnLoad: string;
   emptyAfterDelete: string;
-  editorPage: string;
 }
 
 export interface ListKind extends ListLook {
   notice: NoticeKind;
+  page: string;
+  title: string;
+  editorPage: string;
   /** The row's date: the kind's date field. */
   date(record: NoticeRecord): string;
 }
@@ -39,7 +40,8 @@ const titled = (field: string) => (r: NoticeRecord) => '标题：' + text(r[fiel
 const field = (name: string) => (r: NoticeRecord) => text(r[name]);
 /** A content field in a row: its words only; the viewer is where its formatting shows. */
 const contentWords = (name: string) => (r: NoticeRecord) => plainText(text(r[name]));
-const notice = () => NOTICE_PICTURE;
+/** The notice kinds' rows and add button; homework has its own. */
+const NOTICE = { addText: '发布新通知', picture: () => NOTICE_PICTURE } as const;
 
 export function subjectPicture(code: unknown): string {
   const c = text(code);
@@ -51,87 +53,70 @@ const { bjtz, xstz, grtz, nbtz, xsgg, bzzy } = NOTICE_KINDS;
 
 const LOOKS = {
   bjtz: {
-    page: 'page/teacher/bjtz',
-    title: '班级通知',
-    addText: '发布新通知',
-    picture: notice,
+    ...NOTICE,
     heading: (r) => bracketed(r.BJTZ_MC, r.BJTZ_KM_NAME),
     summary: titled(bjtz.title),
     emptyOnLoad: '本周未发布通知...',
     emptyAfterDelete: '本周未发布通知...',
-    editorPage: 'page/form/bjtzform',
   },
   xstz: {
-    page: 'page/teacher/xstz',
-    title: '学生通知',
-    addText: '发布新通知',
-    picture: notice,
+    ...NOTICE,
     heading: (r) => bracketed(r.XSTZ_XM, r.XSTZ_MC),
     summary: titled(xstz.title),
     emptyOnLoad: '本周未发布通知...',
     emptyAfterDelete: '本周未发布通知...',
-    editorPage: 'page/form/xstzform',
   },
   grtz: {
-    page: 'page/student/grtz',
-    title: '个人通知',
-    addText: '发布新通知',
-    picture: notice,
+    ...NOTICE,
     heading: field('GRTZ_USERNAME'),
     summary: titled(grtz.title),
     emptyOnLoad: '未发布通知...',
     emptyAfterDelete: '未发布通知...',
-    editorPage: 'page/form/grtzform',
   },
   nbtz: {
-    page: 'page/student/nbtz',
-    title: '内部通知',
-    addText: '发布新通知',
-    picture: notice,
+    ...NOTICE,
     heading: field(nbtz.title),
     summary: contentWords(nbtz.content),
     emptyOnLoad: '未发布通知...',
     emptyAfterDelete: '未发布通知...',
-    editorPage: 'page/form/nbtzform',
   },
   xsgg: {
-    page: 'page/student/xsgg',
-    title: '学校公告',
-    addText: '发布新通知',
-    picture: notice,
+    ...NOTICE,
     heading: field(xsgg.title),
     summary: contentWords(xsgg.content),
     // The two texts differ on this list only.
     emptyOnLoad: '未发布公告...',
     emptyAfterDelete: '未发布通知...',
-    editorPage: 'page/form/xsggform',
   },
   bzzy: {
-    page: 'page/teacher/bzzy',
-    title: '本周作业',
     addText: '发布新作业',
     picture: (r) => subjectPicture(r.WEEKJOB_KM_CODE),
     heading: field('WEEKJOB_MC'),
     summary: (r) => '简述：' + text(r[bzzy.title]),
     emptyOnLoad: '本周未布置作业...',
     emptyAfterDelete: '本周未布置作业...',
-    editorPage: 'page/form/bzzyform',
   },
 } satisfies Record<NoticeKindName, ListLook>;
 
-function listKind(name: NoticeKindName): ListKind {
-  const notice: NoticeKind = NOTICE_KINDS[name];
-  return { ...LOOKS[name], notice, date: field(notice.date) };
+function listKind(notice: NoticeKind): ListKind {
+  const { list, editor } = NOTICE_SCREENS[notice.name];
+  return {
+    ...LOOKS[notice.name],
+    notice,
+    page: list,
+    title: titleOf(list),
+    editorPage: editor,
+    date: field(notice.date),
+  };
 }
 
-export const LIST_KINDS: Record<NoticeKindName, ListKind> = {
-  bjtz: listKind('bjtz'),
-  xstz: listKind('xstz'),
-  grtz: listKind('grtz'),
-  nbtz: listKind('nbtz'),
-  xsgg: listKind('xsgg'),
-  bzzy: listKind('bzzy'),
-};
+/** A table with an entry for every kind, made from the kind's description. */
+export function byKind<T>(make: (kind: NoticeKind) => T): Record<NoticeKindName, T> {
+  const kinds: NoticeKind[] = Object.values(NOTICE_KINDS);
+  return Object.fromEntries(kinds.map((kind) => [kind.name, make(kind)])) as Record<NoticeKindName, T>;
+}
+
+export const LIST_KINDS = byKind(listKind);
 
 export type ListKindName = NoticeKindName;
 

@@ -49,9 +49,9 @@ describe('the notice list', () => {
     await server.expectRequest(reads.loadYdtj).reply([]);
     expect(wrapper.text()).not.toContain('未发布');
 
-    await wrapper.find('.notice-list__delete').trigger('click');
+    await wrapper.find('.record-list__delete').trigger('click');
     // A second tap while the first is on its way sends nothing.
-    await wrapper.find('.notice-list__delete').trigger('click');
+    await wrapper.find('.record-list__delete').trigger('click');
     expect(server.pending()).toHaveLength(1);
     const remove = await answer({ success: true, obj: 'A1' });
     expect(remove.params).toEqual({ userId: 'U1', tableCode: 'KX_SYS_NOTICE', ids: 'A1' });
@@ -81,7 +81,7 @@ describe('the notice list', () => {
     const wrapper = mountIn('jxrw_xsgg', NoticeList, { kind: LIST_KINDS.xsgg });
     await answer([announcement]);
     await server.expectRequest(reads.loadYdtj).reply([]);
-    await wrapper.find('.notice-list__delete').trigger('click');
+    await wrapper.find('.record-list__delete').trigger('click');
     await answer({ success: false, obj: '只能删除本人发布的记录' });
     expect(dialogs.alert).toHaveBeenCalledWith('删除失败,请联系管理员!');
     expect(wrapper.findAll('.van-swipe-cell')).toHaveLength(1);
@@ -94,7 +94,7 @@ describe('the notice list', () => {
     await wrapper.find('.notice-row__open').trigger('click');
     expect(JSON.parse(localStorage.getItem(PARAMS)!)).toEqual(announcement);
     expect(find('jxrw_xsggform')?.page).toBe('page/form/xsggform');
-    await wrapper.find('.notice-list__add button').trigger('click');
+    await wrapper.find('.record-list__add button').trigger('click');
     expect(localStorage.getItem(PARAMS)).toBe('{}');
   });
 

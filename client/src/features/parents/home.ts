@@ -2,7 +2,9 @@
  * The parent's home: the tiles (one line each), the child's card, today's lessons at a glance and
  * the newest items addressed to the child.
  */
+import { EVALUATION_TABLE } from '@protocol/evaluations';
 import { ON_LEAVE } from '@protocol/leave';
+import { NOTICE_KINDS } from '@protocol/notices';
 import type { NoticeSignal } from '@protocol/chat';
 import type { ChildItem, ChildRecord, TodayLesson } from '@protocol/parents';
 import type { IconName } from '@/components/icons';
@@ -32,13 +34,13 @@ export const PARENT_TILES: readonly ParentTile[] = [
   { label: '请假', icon: 'compose', page: 'page/student/qjsq', id: IDS.leave },
 ];
 
-/** What each kind of item is called on the home. */
+const { bjtz, xstz, bzzy, xsgg } = NOTICE_KINDS;
+
+/** What each kind of item is called on the home: a notice kind by its name, homework in short. */
 export const ITEM_KINDS: Record<string, string> = {
-  bjtz: '班级通知',
-  xstz: '学生通知',
+  ...Object.fromEntries([bjtz, xstz, xsgg].map((kind) => [kind.name, kind.label])),
   bzzy: '作业',
   jspy: '教师评语',
-  xsgg: '学校公告',
 };
 
 export const kindLabel = (item: ChildItem): string => ITEM_KINDS[item.KIND] ?? '消息';
@@ -47,14 +49,12 @@ export const kindLabel = (item: ChildItem): string => ITEM_KINDS[item.KIND] ?? '
 export const itemKey = (item: ChildItem): string => itemOf(`jz_${item.KIND}`, item.ID);
 
 /** The kinds of item whose author sees who has read them, and the tables the server names them by. */
-const READ_TABLES: Readonly<Record<string, string>> = {
-  bjtz: 'XY_BJTZ',
-  xstz: 'XY_XSTZ',
-  bzzy: 'XY_WEEKJOB',
-};
+const READ_TABLES: Readonly<Record<string, string>> = Object.fromEntries(
+  [bjtz, xstz, bzzy].map((kind) => [kind.name, kind.table]),
+);
 
 /** The tables a pushed notice names, by the kind of item the home lists it as. */
-const ITEM_TABLES: Readonly<Record<string, string>> = { ...READ_TABLES, jspy: 'XY_JSPJ' };
+const ITEM_TABLES: Readonly<Record<string, string>> = { ...READ_TABLES, jspy: EVALUATION_TABLE };
 
 /** The home's item a pushed notice (a tapped notification) stands for, if the home lists it. */
 export function itemOfNotice(
