@@ -297,10 +297,12 @@ describe('scores', () => {
       ['no number', 'teacherAction!updateKsxx', { pkValue: own, ksfs: 'abc' }, BAD_SCORE],
       ['a negative score', 'teacherAction!updateKsxx', { pkValue: own, ksfs: '-1' }, BAD_SCORE],
       // Number() would read these as 16, 100 and 0.
-      ...['0x10', '1e2', ' '].map(
-        (ksfs) =>
-          [`the score "${ksfs}"`, 'teacherAction!updateKsxx', { pkValue: own, ksfs }, BAD_SCORE] as const,
-      ),
+      ...['0x10', '1e2', ' '].map((ksfs): [string, string, Record<string, string>, string] => [
+        `the score "${ksfs}"`,
+        'teacherAction!updateKsxx',
+        { pkValue: own, ksfs },
+        BAD_SCORE,
+      ]),
       ['text that is not JSON', 'teacherAction!updateListKsxx', { strData: '[{"pkValue":' }, BAD_DATA],
       ['JSON that is no list', 'teacherAction!updateListKsxx', { strData: '{"pkValue":"x"}' }, BAD_DATA],
       [
