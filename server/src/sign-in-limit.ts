@@ -17,8 +17,8 @@ import { signInLimits, type LimitState } from './repositories/sign-in-limits';
  * - the account and address together have a lock of their own, which the owner's sign-in from
  *   elsewhere does not lift: a guesser is not given fresh attempts by the owner's success;
  * - an address's lock (a school's Wi-Fi, a carrier's NAT: many people behind one address) binds
- *   only account texts that have failures, so it slows a run of guessed names and never the
- *   person behind that address whose account nobody has failed on;
+ *   only account texts that failed from there, so it slows a run of guessed names and never the
+ *   person behind that address whose account nobody there has failed on;
  * - a browser the account signed in from lately (its device cookie) is bound by neither, only by
  *   its own count: the owner's phones and computers sign in whatever others do to the account.
  * Account texts are treated alike whether or not an account holds them, so neither the counts
@@ -134,8 +134,9 @@ export async function admit(db: Database, keys: Keys, now: number): Promise<numb
   const accountLock = await lockOf(db, 'account', keys.account, account, now);
   const pairLock = await lockOf(db, 'pair', keys.pair, pair, now);
   const addressLock = await lockOf(db, 'address', keys.address, address, now);
-  // The counts include this attempt: more than one means failures before it.
-  return Math.max(pairLock, pair.failures > 1 ? accountLock : 0, account.failures > 1 ? addressLock : 0);
+  // The account's and the address's locks bind where this address failed on this account
+  // before (the count includes this attempt: more than one means failures before it).
+  return Math.max(pairLock, pair.failures > 1 ? Math.max(accountLock, addressLock) : 0);
 }
 
 /** A right password: the account's counts start again and the device is noted as the account's. */

@@ -116,6 +116,9 @@ describe('sign-in under attack', () => {
     for (let i = 0; i < 101; i++) await signIn(server, `nobody${i}`, 'x', ip); // the 101st locks for 1 s
     expect((await signIn(server, 'nobody0', 'x', ip)).body).toEqual(LOCKED);
     expect((await signIn(server, '李华', server.settings.initialPassword, ip)).cookie).toBeDefined();
+    // Nor one that failed elsewhere only.
+    await signIn(server, '陈静', 'typo', '10.0.9.10');
+    expect((await signIn(server, '陈静', server.settings.initialPassword, ip)).cookie).toBeDefined();
     // A name that fails there is slowed from then on, like the invented ones.
     await signIn(server, '黄磊', 'typo', ip);
     expect((await signIn(server, '黄磊', server.settings.initialPassword, ip)).body).toEqual(LOCKED);
