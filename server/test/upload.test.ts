@@ -173,6 +173,14 @@ describe('uploaded files', () => {
     if (status === 200) expect(res.headers['cache-control']).toBe('private, no-cache');
   });
 
+  it.each(['portal/../', 'portal/%2e%2e/', 'packages/..%2f'])(
+    'are not reached through an open folder, as %s<name>',
+    async (through) => {
+      const url = picture.replace('/uploads/', `/uploads/${through}`);
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+
   it('leave the school pictures of the login screen open to all', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/uploads/portal/s1_1.png' });
     expect(res.statusCode).toBe(200);

@@ -149,6 +149,9 @@ export const uploadFiles: FastifyPluginAsync<{ db: Database; dataDir: string }> 
   mkdirSync(root, { recursive: true });
   app.addHook('onRequest', async (req, reply) => {
     const name = (req.params as { '*'?: string })['*'] ?? '';
+    // A name that steps out of its folder ("portal/../x") is never one the server made.
+    if (/(?:^|[/\\])\.\.?(?:[/\\]|$)|%2e|%2f|%5c/i.test(name))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (PUBLIC_FOLDERS.test(name)) return;
     if (!(await mayRead(db, req.who, `/uploads/${name}`)))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
