@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -14,6 +14,7 @@ import errors from './plugins/errors';
 import headers from './plugins/headers';
 import identity from './plugins/identity';
 import origin from './plugins/origin';
+import { uploadFiles } from './plugins/uploads';
 import { loadVapidKeys, Push, WebPushSender } from './push';
 import { ReadMemo, ReplyCache } from './reply-cache';
 import { registerPushStream } from './routes/push-stream';
@@ -21,7 +22,7 @@ import session from './plugins/session';
 import { ROUTES } from './routes';
 import { registerRoutes } from './routes/route';
 import type { Settings } from './settings';
-import { outboxSender, type SmsSender } from './sms';
+import { outboxSender, SmsOutbox, type SmsSender } from './sms';
 
 const BODY_LIMIT = 1024 * 1024;
 /** Replies smaller than this go out as they are: compressing them would save next to nothing. */
@@ -37,6 +38,13 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.[a-z0-9]+(?:\.(?:br|gz)
 const FILE_LIMIT = 10 * 1024 * 1024;
 /** How often the server looks for connections past their time: slow senders are cut within this of their deadline. */
 const TIMEOUT_CHECK_MS = 1000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The queue of text messages, for whoever must wait until it has sent them (tests). */
+    smsOutbox: SmsOutbox;
+  }
+}
 
 export interface AppOptions {
   db: Database;
@@ -126,10 +134,8 @@ export async function buildApp({
   await app.register(identity, { settings });
   await app.register(errors);
 
-  // Uploaded and seeded pictures, under server-made names only.
-  const uploads = resolve(settings.dataDir, 'uploads');
-  mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', index: false });
+  // Uploaded and seeded pictures, under server-made names only, to those they belong to.
+  await app.register(uploadFiles, { db, dataDir: settings.dataDir });
 
   // The built client, when there is one; the dev server serves it otherwise.
   if (serveClient && existsSync(join(settings.clientDir, 'index.html'))) {
@@ -149,15 +155,27 @@ export async function buildApp({
   // Push: the live event stream of the open clients, and Web Push (VAPID pair of the data
   // folder) for the closed ones.
   const webPush = settings.webPush
-    ? new WebPushSender(loadVapidKeys(settings.dataDir), settings.vapidSubject, app.log)
+    ? new WebPushSender(
+        loadVapidKeys(settings.dataDir),
+        settings.vapidSubject,
+        app.log,
+        settings.pushServiceOrigins,
+      )
     : null;
   const push = new Push(db, clock, webPush, app.log, settings.maxStreams);
   registerPushStream(app, { db, push });
   app.addHook('preClose', async () => push.hub.closeAll());
 
   // Every operation of the protocol: one route each, at its own address.
-  const sender = sms ?? outboxSender(settings.dataDir, (line) => app.log.warn(line));
-  registerRoutes(app, { db, clock, settings, push, sms: sender, replies }, ROUTES);
+  // Text messages go out through a queue in the background (sms.ts); a stop sends what is queued.
+  const outbox = new SmsOutbox(
+    sms ?? outboxSender(settings.dataDir, (line) => app.log.warn(line)),
+    clock,
+    app.log,
+  );
+  app.decorate('smsOutbox', outbox);
+  app.addHook('onClose', () => outbox.idle());
+  registerRoutes(app, { db, clock, settings, push, sms: outbox, replies }, ROUTES);
 
   return app;
 }

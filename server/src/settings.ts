@@ -75,6 +75,13 @@ export interface Settings {
   uploadTimeoutMs: number;
   /** How long an idle kept-alive connection stays open (KEEP_ALIVE_TIMEOUT_MS). */
   keepAliveTimeoutMs: number;
+  /**
+   * The origin people reach the server at (`https://school.example.cn`), as a proxy in front
+   * serves it: the only host the server answers to besides the allowed origins' ones, and its own
+   * origin for the posts' Origin check. When not set the server answers to `localhost` and to IP
+   * addresses, and takes its own origin from the request.
+   */
+  publicOrigin?: string;
 }
 
 /** Descriptors the process keeps for what is not a connection: the database, files, logs, children. */
@@ -126,6 +133,18 @@ function powerOfTwo(text: string | undefined, fallback: number): number {
   return n >= 2 && (n & (n - 1)) === 0 ? n : fallback;
 }
 
+/** The origin a setting names (scheme, host and port of an http or https address), or none. */
+function originOf(text: string, setting: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    /* told below */
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`${setting}: not an http(s) origin: ${text}`);
+  return url.origin;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const maxConnections = positiveInt(env.MAX_CONNECTIONS, 0) || connectionsFor(descriptorLimit());
   return {
@@ -151,7 +170,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+      .filter(Boolean)
+      .map((o) => originOf(o, 'ALLOWED_ORIGINS')),
     clockStart: env.CLOCK_START?.trim() || undefined,
     maxConnections,
     maxStreams: Math.min(maxConnections, positiveInt(env.MAX_STREAMS, 0) || Math.floor(maxConnections / 2)),
@@ -161,5 +181,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       positiveInt(env.UPLOAD_TIMEOUT_MS, 120_000),
     ),
     keepAliveTimeoutMs: Math.max(1000, positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 30_000)),
+    publicOrigin: env.PUBLIC_ORIGIN?.trim() ? originOf(env.PUBLIC_ORIGIN.trim(), 'PUBLIC_ORIGIN') : undefined,
   };
 }

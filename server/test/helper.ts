@@ -10,6 +10,7 @@ import { buildApp } from '../src/app';
 import { fixedClock, type Clock } from '../src/clock';
 import { openDatabase, type Database, type Engine } from '../src/db';
 import { readSettings, type Settings } from '../src/settings';
+import type { SmsSender } from '../src/sms';
 
 /**
  * The server suite runs on SQLite by default and on PostgreSQL when TEST_DATABASE_URL names a
@@ -96,6 +97,8 @@ export interface StartOptions {
   clock?: Clock;
   /** Settings beside the test defaults. */
   settings?: Partial<Settings>;
+  /** Where text messages go; the built-in outbox file by default. */
+  sms?: SmsSender;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
@@ -119,7 +122,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     dataDir,
     clock,
   });
-  const app = await buildApp({ db: conn.db, settings, clock });
+  const app = await buildApp({ db: conn.db, settings, clock, sms: options.sms });
   const send = async (url: string, fields: Record<string, string>, cookie: string | undefined) => {
     const res = await app.inject({
       method: 'POST',

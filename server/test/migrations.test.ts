@@ -13,6 +13,7 @@ import {
   RECOVERY_REQUESTS,
   SEQUENCE_COLUMN,
   SESSIONS,
+  SIGN_IN_DEVICES,
   SIGN_IN_LIMITS,
   TABLES,
   UPLOADS,
@@ -53,7 +54,8 @@ function defined(): Record<string, Shape> {
   shapes[PASSWORDS] = own('USERID PASSWORD_HASH! UPDATED', ['USERID']);
   shapes[SESSIONS] = own('SESSION_HASH PEOPLE! CREATED!# LAST_SEEN!#', ['SESSION_HASH']);
   shapes[SIGN_IN_LIMITS] = own('LIMIT_KEY FAILURES!# LOCKED_UNTIL!# LAST_FAILURE!#', ['LIMIT_KEY']);
-  shapes[UPLOADS] = own('UPLOAD_NAME USERID! BYTES!# CREATED!#', ['UPLOAD_NAME'], {
+  shapes[SIGN_IN_DEVICES] = own('DEVICE_KEY LAST_SIGN_IN!#', ['DEVICE_KEY']);
+  shapes[UPLOADS] = own('UPLOAD_NAME USERID! BYTES!# CREATED!# SCHOOL', ['UPLOAD_NAME'], {
     IX_UPLOADS_USERID: ['USERID'],
   });
   shapes[CLIENT_CHANGES] = own('CHANGE_KEY USERID! APPLIED!#', ['CHANGE_KEY']);
@@ -205,6 +207,9 @@ describe('the migrations', () => {
     ['2026-12-24-27-parents-recovery', ['RECOVERY_CODES', 'RECOVERY_REQUESTS']],
   ];
 
+  /** The steps after the baseline, written out with the schema builder. */
+  const WRITTEN_OUT = ['2027-01-04-sign-in-devices-and-upload-schools'];
+
   /** The statements of the dated steps before `step` (all of them for none). */
   function stoppedBefore(engine: Engine, step?: string): string[] {
     const later = step ? ADDED.slice(ADDED.findIndex(([s]) => s === step)) : [];
@@ -237,9 +242,10 @@ describe('the migrations', () => {
     // The steps it had run are not run again, the others are recorded beside them.
     const after = await migrationsRun(db);
     expect(after).toEqual(expect.arrayContaining(before));
-    expect(after.map((m) => m.name)).toEqual(
-      datedSteps(conn.engine).flatMap((l) => l.match(/'(2026-[^']+)'/)?.[1] ?? []),
-    );
+    expect(after.map((m) => m.name)).toEqual([
+      ...datedSteps(conn.engine).flatMap((l) => l.match(/'(2026-[^']+)'/)?.[1] ?? []),
+      ...WRITTEN_OUT,
+    ]);
     // Its school is kept and no demo school is added.
     const schools = await sql`select "KX_CORE_JDGSINFO_ID", "JDGSINFO_GSMC" from "KX_CORE_JDGSINFO"`.execute(
       db,

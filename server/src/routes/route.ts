@@ -10,7 +10,7 @@ import { replyKey, type ReplyCache } from '../reply-cache';
 import type { UploadedFile } from '../plugins/uploads';
 import type { Visitor } from '../visitor';
 import type { Settings } from '../settings';
-import type { SmsSender } from '../sms';
+import type { SmsOutbox } from '../sms';
 
 export type Role = 'TEACHER' | 'MANAGER' | 'SG' | 'JZ';
 
@@ -50,8 +50,8 @@ export interface RouteContext<B> {
   settings: Settings;
   /** Delivery of push events to people's open clients and subscribed devices. */
   push: Push;
-  /** Where text messages (the recovery's codes) go. */
-  sms: SmsSender;
+  /** Where text messages (the recovery's codes) go: a queue the reply never waits for. */
+  sms: SmsOutbox;
   /** Files of a multipart request, for routes declared with `files: true`. */
   files: UploadedFile[];
   req: FastifyRequest;
@@ -120,7 +120,7 @@ export interface RouteServices {
   clock: Clock;
   settings: Settings;
   push: Push;
-  sms: SmsSender;
+  sms: SmsOutbox;
   /** Where the replies of `cached` routes are kept; none keeps nothing. */
   replies?: ReplyCache;
 }

@@ -1,7 +1,8 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Clock } from '../../clock';
 import type { Connection, Database } from '../database';
 import { ensureDictionaries } from '../dictionaries';
+import { SIGN_IN_DEVICES, UPLOADS } from '../tables';
 import { ensureBaseline } from './baseline';
 import { seedIfEmpty, type SeedOptions } from './demo-school';
 
@@ -44,6 +45,19 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
     '2026-12-24-25-read-indexes': baseline,
     '2026-12-24-26-client-changes': baseline,
     '2026-12-24-27-parents-recovery': baseline,
+    // The browsers each account signed in from lately, and the school each upload belongs to.
+    '2027-01-04-sign-in-devices-and-upload-schools': {
+      up: async (db) => {
+        const text = conn.engine === 'postgres' ? sql`text collate "C"` : sql`text`;
+        await db.schema
+          .createTable(SIGN_IN_DEVICES)
+          .ifNotExists()
+          .addColumn('DEVICE_KEY', text, (col) => col.primaryKey())
+          .addColumn('LAST_SIGN_IN', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.alterTable(UPLOADS).addColumn('SCHOOL', text).execute();
+      },
+    },
   };
   const names = Object.keys(steps).sort();
   const last = names[names.length - 1]!;

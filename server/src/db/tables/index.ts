@@ -61,7 +61,15 @@ export const PASSWORDS = 'KX_CORE_PASSWORD';
 export const SESSIONS = 'SESSIONS';
 /** Failed sign-ins per account text and per address, for the sign-in's growing delays. */
 export const SIGN_IN_LIMITS = 'SIGN_IN_LIMITS';
-/** Who stored each uploaded file and how large it is, for the per-person upload quota. */
+/**
+ * The browsers an account signed in from lately, by the sha256 of the browser's device cookie and
+ * the account text: a sign-in from one of them is not held up by a lock others caused.
+ */
+export const SIGN_IN_DEVICES = 'SIGN_IN_DEVICES';
+/**
+ * Who stored each uploaded file and how large it is, for the per-person upload quota, and the
+ * school it belongs to, whose people alone it is served to.
+ */
 export const UPLOADS = 'UPLOADS';
 /** The ids of the changes clients sent, each applied once however often it is sent again. */
 export const CLIENT_CHANGES = 'CLIENT_CHANGES';
@@ -88,7 +96,8 @@ export interface ServerTables {
   [PASSWORDS]: { USERID: string; PASSWORD_HASH: string; UPDATED: string | null };
   [SESSIONS]: { SESSION_HASH: string; PEOPLE: string; CREATED: number; LAST_SEEN: number };
   [SIGN_IN_LIMITS]: { LIMIT_KEY: string; FAILURES: number; LOCKED_UNTIL: number; LAST_FAILURE: number };
-  [UPLOADS]: { UPLOAD_NAME: string; USERID: string; BYTES: number; CREATED: number };
+  [SIGN_IN_DEVICES]: { DEVICE_KEY: string; LAST_SIGN_IN: number };
+  [UPLOADS]: { UPLOAD_NAME: string; USERID: string; BYTES: number; CREATED: number; SCHOOL: string | null };
   [CLIENT_CHANGES]: { CHANGE_KEY: string; USERID: string; APPLIED: number };
   [RECOVERY_CODES]: { ACCOUNT_KEY: string; CODE_HASH: string; CREATED: number; TRIES: number };
   [RECOVERY_REQUESTS]: { LIMIT_KEY: string; AT: number };
