@@ -18,6 +18,7 @@ const conn = await openDatabase({
   scryptCost: settings.scryptCost,
   dataDir: settings.dataDir,
   clock,
+  demoSchool: settings.demoSchool,
 });
 const app = await buildApp({ db: conn.db, settings, clock, serveClient: true, logger: { level: 'warn' } });
 await app.listen({ port: settings.port, host: settings.host });
@@ -30,8 +31,10 @@ if (settings.clockStart) console.log(`clock: started at ${settings.clockStart} (
 console.log(
   `database: ${conn.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : 'SQLite in the data folder'}`,
 );
-console.log(`demo accounts (password: the INITIAL_PASSWORD setting, now "${settings.initialPassword}"):`);
-for (const { account, what } of FIXTURE_ACCOUNTS) console.log(`  ${account.padEnd(22)} ${what}`);
+if (settings.demoSchool) {
+  console.log(`demo accounts (password: the INITIAL_PASSWORD setting, now "${settings.initialPassword}"):`);
+  for (const { account, what } of FIXTURE_ACCOUNTS) console.log(`  ${account.padEnd(22)} ${what}`);
+}
 
 const stop = async () => {
   await app.close();

@@ -52,6 +52,11 @@ export interface Settings {
    * demos and tests of a particular day; the machine's own clock when not set.
    */
   clockStart?: string;
+  /**
+   * Whether an empty database gets the demo school (DEMO_SCHOOL=0 for a school's own deployment,
+   * which starts empty and is filled from the school's spreadsheets by its administrator).
+   */
+  demoSchool: boolean;
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -91,5 +96,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     clockStart: env.CLOCK_START?.trim() || undefined,
+    demoSchool: !/^(0|false|no|off)$/i.test(env.DEMO_SCHOOL ?? ''),
   };
 }

@@ -118,6 +118,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     scryptCost: settings.scryptCost,
     dataDir,
     clock,
+    demoSchool: settings.demoSchool,
   });
   const app = await buildApp({ db: conn.db, settings, clock });
   const send = async (url: string, fields: Record<string, string>, cookie: string | undefined) => {

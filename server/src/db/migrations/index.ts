@@ -4,6 +4,7 @@ import type { Connection, Database } from '../database';
 import { ensureDictionaries } from '../dictionaries';
 import { ensureBaseline } from './baseline';
 import { seedIfEmpty, type SeedOptions } from './demo-school';
+import { addSchoolAdmin } from './school-admin';
 
 export interface MigrateOptions extends SeedOptions {
   clock: Clock;
@@ -28,7 +29,9 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
   const rows: ((db: Database) => Promise<void>)[] = [];
   const steps: Record<string, Migration> = {
     '2026-12-24-01-tables': baseline,
-    '2026-12-24-02-demo-school': { up: async () => void rows.push((db) => seedIfEmpty(db, options)) },
+    '2026-12-24-02-demo-school': {
+      up: async () => void (options.demoSchool !== false && rows.push((db) => seedIfEmpty(db, options))),
+    },
     '2026-12-24-03-sign-in-limits-and-uploads': baseline,
     '2026-12-24-07-exams-and-fees': baseline,
     '2026-12-24-15-moments': baseline,
@@ -44,6 +47,8 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
     '2026-12-24-25-read-indexes': baseline,
     '2026-12-24-26-client-changes': baseline,
     '2026-12-24-27-parents-recovery': baseline,
+    // A school's own data: its administrators, their sessions and import log, its terms.
+    '2027-01-04-01-school-admin': { up: (db) => addSchoolAdmin(db, conn.engine) },
   };
   const names = Object.keys(steps).sort();
   const last = names[names.length - 1]!;
