@@ -16,6 +16,7 @@ import identity from './plugins/identity';
 import origin from './plugins/origin';
 import { loadVapidKeys, Push, WebPushSender } from './push';
 import { ReadMemo, ReplyCache } from './reply-cache';
+import { registerAdminUploads } from './routes/admin';
 import { registerPushStream } from './routes/push-stream';
 import session from './plugins/session';
 import { ROUTES } from './routes';
@@ -135,6 +136,8 @@ export async function buildApp({
   // Every operation of the protocol: one route each, at its own address.
   const sender = sms ?? outboxSender(settings.dataDir, (line) => app.log.warn(line));
   registerRoutes(app, { db, clock, settings, push, sms: sender, replies }, ROUTES);
+  // The administrator's import takes a spreadsheet, read by its own route within its own limit.
+  registerAdminUploads(app, { db, clock, settings });
 
   return app;
 }

@@ -57,6 +57,8 @@ export interface Settings {
    * which starts empty and is filled from the school's spreadsheets by its administrator).
    */
   demoSchool: boolean;
+  /** The largest spreadsheet the administrator's import takes, in bytes (IMPORT_LIMIT_MB). */
+  importLimitBytes: number;
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -97,5 +99,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     clockStart: env.CLOCK_START?.trim() || undefined,
     demoSchool: !/^(0|false|no|off)$/i.test(env.DEMO_SCHOOL ?? ''),
+    importLimitBytes: Math.max(1, positiveInt(env.IMPORT_LIMIT_MB, 8)) * 1024 * 1024,
   };
 }
