@@ -28,7 +28,12 @@ export interface ImportFigures {
 
 export async function benchImport(): Promise<ImportFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qh-bench-import-'));
-  const settings = { ...readSettings({}), dataDir, clientDir: join(dataDir, 'none'), scryptCost: 2 ** 10 };
+  const settings = {
+    ...readSettings({ INITIAL_PASSWORD: 'bench-initial-1' }),
+    dataDir,
+    clientDir: join(dataDir, 'none'),
+    scryptCost: 2 ** 10,
+  };
   const conn = await openDatabase({
     file: ':memory:',
     initialPassword: settings.initialPassword,

@@ -61,6 +61,12 @@ export interface Settings {
   importLimitBytes: number;
 }
 
+/**
+ * The demo school's publicly known initial password, the setting's value when none is given. A
+ * school's own deployment must give one of its own before staff accounts are made.
+ */
+export const DEMO_INITIAL_PASSWORD = '123456';
+
 function positiveInt(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const n = Number(text);
@@ -79,7 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: env.DATA_DIR || './data',
     databaseUrl: env.DATABASE_URL || undefined,
     clientDir: env.CLIENT_DIR || 'dist',
-    initialPassword: env.INITIAL_PASSWORD || '123456',
+    initialPassword: env.INITIAL_PASSWORD || DEMO_INITIAL_PASSWORD,
     seedScale: Math.max(1, positiveInt(env.SEED_SCALE, 1)),
     scryptCost: powerOfTwo(env.SCRYPT_COST, DEFAULT_SCRYPT_COST),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),

@@ -4,7 +4,7 @@ import { ADMIN_SIGNED_OUT, type Kind, type Preview } from '../../protocol/admin'
 import type { Envelope } from '../../protocol/envelope';
 import * as protocol from '../../protocol';
 import { createAdmin, HOLDS_DEMO } from '../src/admin-account';
-import { ADMIN_EXISTS } from '../src/routes/admin';
+import { ADMIN_EXISTS, INITIAL_PASSWORD_UNSET } from '../src/routes/admin';
 import { adminOfNewSchool, adminSignIn, fileOf, upload } from './admin-helper';
 import { MANAGER_PHONE, schoolSheets, SUPERVISOR_PHONES, teacherPhone } from './fixtures/school-sheets';
 import { type Body, granted, startServer, type TestServer } from './helper';
@@ -15,7 +15,7 @@ let server: TestServer;
 let cookie: string;
 let otherCookie: string;
 beforeAll(async () => {
-  server = await startServer({ settings: { demoSchool: false } });
+  server = await startServer({ settings: { demoSchool: false, initialPassword: 'school-initial-1' } });
   cookie = await adminOfNewSchool(server, '青山中学', '13911110001');
   otherCookie = await adminOfNewSchool(server, '白水小学', '13911110002');
 });
@@ -217,7 +217,7 @@ describe('importing a school', () => {
     const p = granted((await preview('pupils', await fileOf('pupils', shorter))).body).obj as Preview;
     expect(counts(p)).toEqual({ added: 0, changed: 2, unchanged: 36, removed: 0 });
     expect(p.missing).toEqual([
-      expect.stringMatching(/^学生 \S+ 的监护人 \S+（137\d{8}）$/),
+      expect.stringMatching(/^学生 \S+ 的监护人 \S+（177\d{8}）$/),
       '学生 ' + sheets.pupils[38]![1] + '（P00039）',
       '学生 ' + sheets.pupils[39]![1] + '（P00040）',
     ]);
@@ -256,6 +256,10 @@ describe('importing a school', () => {
       const big = Buffer.alloc(1024 * 1024 + 1, 'a');
       const res = await upload(small, admin.adminPreview.path, as, { kind: 'pupils' }, big);
       expect(res.body).toEqual({ success: false, obj: '文件超过 1 MB 的上限，请分批导入' });
+      // Its INITIAL_PASSWORD is the demo's: no staff account is opened with that.
+      const staff = await fileOf('staff', schoolSheets(0).staff);
+      const refused = await upload(small, admin.adminPreview.path, as, { kind: 'staff' }, staff);
+      expect(refused.body).toEqual({ success: false, obj: INITIAL_PASSWORD_UNSET });
     } finally {
       await small.close();
     }

@@ -10,7 +10,7 @@ const PUPILS = 5000;
 let server: TestServer;
 let cookie: string;
 beforeAll(async () => {
-  server = await startServer({ settings: { demoSchool: false } });
+  server = await startServer({ settings: { demoSchool: false, initialPassword: 'school-initial-1' } });
   cookie = await adminOfNewSchool(server, '大学校', '13911117777');
 });
 afterAll(() => server.close());

@@ -37,7 +37,7 @@ import { Refusal } from '../refusal';
 import { admins } from '../repositories/admin';
 import { schoolImport } from '../repositories/import';
 import { unitOfWork } from '../repositories/unit-of-work';
-import type { Settings } from '../settings';
+import { DEMO_INITIAL_PASSWORD, type Settings } from '../settings';
 import { admit, limitKey, succeeded } from '../sign-in-limit';
 import { route, type RouteDef } from './route';
 
@@ -57,6 +57,8 @@ export const fileTooLarge = (mb: number) => `文件超过 ${mb} MB 的上限，�
 export const PASSWORD_TOO_SHORT = `密码至少${ADMIN_PASSWORD_MIN}位`;
 export const ADMIN_EXISTS = '该手机号已是管理员';
 export const NO_FILE = '请选择要上传的文件';
+export const INITIAL_PASSWORD_UNSET =
+  '导入教职工前，请先为服务器设置 INITIAL_PASSWORD（教职工账号的初始密码），不能使用演示学校的 123456';
 export const notImported = (n: number, first: string) => `文件有${n}处错误，未导入任何数据：${first}`;
 
 /** The administrator the request's console cookie names; refuses a request without one. */
@@ -265,6 +267,9 @@ export function registerAdminUploads(
       const remove = fields.remove === '1';
       if (!check.Check(fields)) throw new Refusal(BAD_KIND);
       const kind = kindOf(fields.kind);
+      // Accounts of a school's own are never opened with the demo's publicly known password.
+      if (kind === 'staff' && !settings.demoSchool && settings.initialPassword === DEMO_INITIAL_PASSWORD)
+        throw new Refusal(INITIAL_PASSWORD_UNSET);
       const rows = await readSheet(file.bytes, SHEETS[kind]);
       const school = schoolOf(admin);
       const now = stampText(clock.now());
