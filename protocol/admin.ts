@@ -77,7 +77,7 @@ export const SHEETS: Readonly<Record<Kind, Sheet>> = {
     kind: 'pupils',
     title: '学生',
     columns: [
-      col('学号', '字母、数字或-，同一学校内不重复', true),
+      col('学号', '字母、数字或-，至多20位，同一学校内不重复', true),
       col('姓名', '', true),
       col('性别', '男 或 女', true),
       col('出生日期', '如：2018-09-01', true),
@@ -124,8 +124,12 @@ export const SHEETS: Readonly<Record<Kind, Sheet>> = {
 /** A mobile number as the registration, recovery and the record card take it. */
 export const MOBILE = /^1\d{10}$/;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-/** A 学号 becomes part of the pupil's record id, so it keeps to a few safe characters. */
-export const PUPIL_NUMBER = /^[A-Za-z0-9-]{1,30}$/;
+/**
+ * A 学号 becomes part of the pupil's record id, so it keeps to a few safe characters, and few
+ * enough of them that the ids of the pupil's attendance records (a task's id, then the pupil's)
+ * stay within the forms' 80-character ids.
+ */
+export const PUPIL_NUMBER = /^[A-Za-z0-9-]{1,20}$/;
 const NAME_LENGTH = 50;
 
 export const isMobile = (v: string) => MOBILE.test(v);
@@ -189,7 +193,7 @@ export const MESSAGES = {
   sex: '应为 男 或 女',
   mode: '应为 住宿 或 走读',
   relation: '应为 父亲、母亲、爷爷 或 奶奶',
-  pupilNumber: '只能由字母、数字和-组成，至多30位',
+  pupilNumber: '只能由字母、数字和-组成，至多20位',
   weekday: '应为 1–7 或 一 至 日',
   period: '应为 1–7',
   term: '应为 上学期 或 下学期',

@@ -308,6 +308,18 @@ describe('what follows from the imported school', () => {
       (await server.call(protocol.attendance.loadXskq, { rwId: tasks[0].HY_KCRW_ID }, session)).body,
     ) as Body[];
     expect(pupils).toHaveLength(10);
+    // The roll is taken on the imported pupils' records, whose ids fit the forms'.
+    const taken = await server.call(
+      protocol.attendance.updateXskq,
+      {
+        tableCode: 'HY_XSSKQK',
+        HY_XSSKQK_ID: pupils[0].HY_XSSKQK_ID,
+        HY_KCRW_ID: tasks[0].HY_KCRW_ID,
+        XSSKQK_QDQK_CODE: '1',
+      },
+      session,
+    );
+    granted(taken.body);
 
     const keeper = await server.signIn(SUPERVISOR_PHONES[0]!);
     const rounds = granted((await server.call(protocol.attendance.loadJq, {}, keeper)).body) as Body[];

@@ -39,11 +39,20 @@ export const admins = Object.freeze({
       .where('JDGSINFO_GSMC', '=', name)
       .executeTakeFirst();
     if (found) return { id: found.KX_CORE_JDGSINFO_ID, name: found.JDGSINFO_GSMC, made: false };
-    const id = newId();
+    // A short id: it starts every imported pupil's id, which starts their attendance records' ids.
+    let id = '';
+    do id = `S${randomBytes(4).toString('hex').toUpperCase()}`;
+    while (
+      await db
+        .selectFrom('KX_CORE_JDGSINFO')
+        .select('KX_CORE_JDGSINFO_ID')
+        .where('KX_CORE_JDGSINFO_ID', '=', id)
+        .executeTakeFirst()
+    );
     await insertRow(db, 'KX_CORE_JDGSINFO', {
       KX_CORE_JDGSINFO_ID: id,
       JDGSINFO_GSMC: name,
-      JDGSINFO_GSDM: id.slice(0, 8),
+      JDGSINFO_GSDM: id.toLowerCase(),
       SY_CREATETIME: now,
     });
     return { id, name, made: true };
