@@ -27,18 +27,23 @@ export const admins = Object.freeze({
     return !!row;
   },
 
+  async schoolByName(db: Database, name: string): Promise<{ id: string; name: string } | undefined> {
+    const found = await db
+      .selectFrom('KX_CORE_JDGSINFO')
+      .select(['KX_CORE_JDGSINFO_ID', 'JDGSINFO_GSMC'])
+      .where('JDGSINFO_GSMC', '=', name)
+      .executeTakeFirst();
+    return found && { id: found.KX_CORE_JDGSINFO_ID, name: found.JDGSINFO_GSMC };
+  },
+
   /** The school of this name, made when there is none yet. */
   async schoolNamed(
     db: Database,
     name: string,
     now: string,
   ): Promise<{ id: string; name: string; made: boolean }> {
-    const found = await db
-      .selectFrom('KX_CORE_JDGSINFO')
-      .select(['KX_CORE_JDGSINFO_ID', 'JDGSINFO_GSMC'])
-      .where('JDGSINFO_GSMC', '=', name)
-      .executeTakeFirst();
-    if (found) return { id: found.KX_CORE_JDGSINFO_ID, name: found.JDGSINFO_GSMC, made: false };
+    const found = await admins.schoolByName(db, name);
+    if (found) return { ...found, made: false };
     // A short id: it starts every imported pupil's id, which starts their attendance records' ids.
     let id = '';
     do id = `S${randomBytes(4).toString('hex').toUpperCase()}`;

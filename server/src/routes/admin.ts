@@ -30,13 +30,13 @@ import { envelope } from '../../../protocol/envelope';
 import { stampText, type Clock } from '../clock';
 import type { Database } from '../db';
 import { hashPassword, verifyPassword } from '../db/password';
-import { exportLines, planImport, type Plan } from '../import/plan';
-import { readSheet, writeSheet } from '../import/sheets';
+import { exportLines } from '../import/plan';
+import { writeSheet } from '../import/sheets';
 import { foreignOrigin, FOREIGN_ORIGIN } from '../plugins/origin';
 import { Refusal } from '../refusal';
+import { runImport } from '../school-import';
 import { admins } from '../repositories/admin';
 import { schoolImport } from '../repositories/import';
-import { unitOfWork } from '../repositories/unit-of-work';
 import { DEMO_INITIAL_PASSWORD, type Settings } from '../settings';
 import { admit, limitKey, succeeded } from '../sign-in-limit';
 import { route, type RouteDef } from './route';
@@ -270,35 +270,22 @@ export function registerAdminUploads(
       // Accounts of a school's own are never opened with the demo's publicly known password.
       if (kind === 'staff' && !settings.demoSchool && settings.initialPassword === DEMO_INITIAL_PASSWORD)
         throw new Refusal(INITIAL_PASSWORD_UNSET);
-      const rows = await readSheet(file.bytes, SHEETS[kind]);
-      const school = schoolOf(admin);
-      const now = stampText(clock.now());
-      if (!write) {
-        const state = await schoolImport.state(db, school, kind === 'terms');
-        return envelope(planImport(kind, rows, { state, now }, remove).preview);
-      }
-      // One hash of the initial password serves the new accounts, as the demo's do; each
-      // person's own password later gets a salt of its own.
-      const hash = kind === 'staff' ? await hashPassword(settings.initialPassword, settings.scryptCost) : '';
-      const plan: Plan = await unitOfWork(db, async (trx) => {
-        const state = await schoolImport.state(trx, school, kind === 'terms');
-        const planned = planImport(kind, rows, { state, now }, remove);
-        if (planned.preview.errors.length > 0) return planned;
-        await schoolImport.apply(trx, school.id, planned, hash, now);
-        await admins.logImport(trx, {
-          school: school.id,
-          adminId: admin.ADMIN_ID,
-          adminName: admin.ADMIN_NAME,
-          ...planned.preview,
-          kind,
-          fileName: file.name.slice(0, 200),
-          at: now,
-        });
-        return planned;
+      const preview = await runImport(db, {
+        school: schoolOf(admin),
+        kind,
+        bytes: file.bytes,
+        fileName: file.name,
+        by: { id: admin.ADMIN_ID, name: admin.ADMIN_NAME },
+        write,
+        remove,
+        now: stampText(clock.now()),
+        initialPassword: settings.initialPassword,
+        scryptCost: settings.scryptCost,
       });
-      const { errors } = plan.preview;
+      if (!write) return envelope(preview);
+      const { errors } = preview;
       if (errors.length > 0) throw new Refusal(notImported(errors.length, errors[0]!));
-      return envelope(plan.preview);
+      return envelope(preview);
     });
   }
 }
