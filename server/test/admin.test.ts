@@ -244,6 +244,14 @@ describe('importing a school', () => {
       const again = await imported(kind, res.rawPayload);
       expect([kind, again.added, again.changed, again.missing]).toEqual([kind, 0, 0, []]);
     }
+    // A name that Excel would run as a formula goes out marked as text, and comes back as typed.
+    const named = sheets.staff.map((l) => [...l]);
+    named[0]![0] = '=HYPERLINK("x")';
+    await imported('staff', await fileOf('staff', named));
+    const csv = await post(admin.adminExport, { kind: 'staff', format: 'csv' }, cookie);
+    expect(csv.rawPayload.toString('utf8')).toContain(`\r\n"'=HYPERLINK(""x"")",`);
+    expect(counts(await imported('staff', csv.rawPayload))).toMatchObject({ added: 0, changed: 0 });
+    await imported('staff', await fileOf('staff', sheets.staff));
     const template = await post(admin.adminTemplate, { kind: 'pupils', format: 'xlsx' }, cookie);
     const p = granted((await preview('pupils', template.rawPayload)).body).obj as Preview;
     expect(p.rows).toBe(0);

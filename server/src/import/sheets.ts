@@ -69,7 +69,17 @@ export function parseCsv(text: string): string[][] {
   return lines;
 }
 
-const csvField = (v: string) => (/[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+/**
+ * A cell Excel would take for a formula (=, +, @ first) is written behind an apostrophe, as Excel
+ * itself marks a text, so opening an export never runs what someone typed into a name; reading
+ * takes the apostrophe off again.
+ */
+const FORMULA = /^[=+@\t\r]/;
+const MARKED_FORMULA = /^'[=+@\t\r]/;
+const csvField = (cell: string) => {
+  const v = FORMULA.test(cell) ? `'${cell}` : cell;
+  return /[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -124,7 +134,10 @@ export async function readSheet(bytes: Buffer, sheet: Sheet): Promise<SheetRow[]
   lines.slice(1).forEach((line, i) => {
     if (line.every((v) => v.trim() === '')) return;
     const cells: Record<string, string> = {};
-    for (const c of sheet.columns) cells[c.header] = (line[header.indexOf(c.header)] ?? '').trim();
+    for (const c of sheet.columns) {
+      const v = (line[header.indexOf(c.header)] ?? '').trim();
+      cells[c.header] = MARKED_FORMULA.test(v) ? v.slice(1) : v;
+    }
     rows.push({ row: i + 2, cells });
   });
   return rows;
