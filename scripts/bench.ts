@@ -466,6 +466,10 @@ async function main(): Promise<void> {
     const engines = await section('server throughput', () => benchEngines());
     if (!failed(engines)) printEngines(engines);
 
+    const { benchImport, printImport } = await import('./bench-import');
+    const schoolImport = await section('school import', () => benchImport());
+    if (!failed(schoolImport)) printImport(schoolImport);
+
     const { benchLoad, loadSeconds, printLoad } = await import('./bench-load');
     const load = await section('server under load', () => benchLoad({ seconds: loadSeconds() }));
     if (!failed(load)) printLoad(load);

@@ -17,6 +17,7 @@ import origin from './plugins/origin';
 import { uploadFiles } from './plugins/uploads';
 import { loadVapidKeys, Push, WebPushSender } from './push';
 import { ReadMemo, ReplyCache } from './reply-cache';
+import { registerAdminUploads } from './routes/admin';
 import { registerPushStream } from './routes/push-stream';
 import session from './plugins/session';
 import { ROUTES } from './routes';
@@ -176,6 +177,8 @@ export async function buildApp({
   app.decorate('smsOutbox', outbox);
   app.addHook('onClose', () => outbox.idle());
   registerRoutes(app, { db, clock, settings, push, sms: outbox, replies }, ROUTES);
+  // The administrator's import takes a spreadsheet, read by its own route within its own limit.
+  registerAdminUploads(app, { db, clock, settings });
 
   return app;
 }

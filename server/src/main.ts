@@ -18,6 +18,7 @@ const conn = await openDatabase({
   scryptCost: settings.scryptCost,
   dataDir: settings.dataDir,
   clock,
+  demoSchool: settings.demoSchool,
 });
 const app = await buildApp({ db: conn.db, settings, clock, serveClient: true, logger: { level: 'warn' } });
 await app.listen({ port: settings.port, host: settings.host });
@@ -33,8 +34,10 @@ console.log(
 console.log(
   `limits: ${settings.maxConnections} connections (of ${descriptorLimit()} descriptors), ${settings.maxStreams} event streams`,
 );
-console.log(`demo accounts (password: the INITIAL_PASSWORD setting, now "${settings.initialPassword}"):`);
-for (const { account, what } of FIXTURE_ACCOUNTS) console.log(`  ${account.padEnd(22)} ${what}`);
+if (settings.demoSchool) {
+  console.log(`demo accounts (password: the INITIAL_PASSWORD setting, now "${settings.initialPassword}"):`);
+  for (const { account, what } of FIXTURE_ACCOUNTS) console.log(`  ${account.padEnd(22)} ${what}`);
+}
 
 const stop = async () => {
   await app.close();

@@ -82,6 +82,13 @@ export interface Settings {
    * addresses, and takes its own origin from the request.
    */
   publicOrigin?: string;
+  /**
+   * Whether an empty database gets the demo school (DEMO_SCHOOL=0 for a school's own deployment,
+   * which starts empty and is filled from the school's spreadsheets by its administrator).
+   */
+  demoSchool: boolean;
+  /** The largest spreadsheet the administrator's import takes, in bytes (IMPORT_LIMIT_MB). */
+  importLimitBytes: number;
 }
 
 /** Descriptors the process keeps for what is not a connection: the database, files, logs, children. */
@@ -122,6 +129,12 @@ export function connectionsFor(limit: number): number {
   return Math.max(16, limit - room);
 }
 
+/**
+ * The demo school's publicly known initial password, the setting's value when none is given. A
+ * school's own deployment must give one of its own before staff accounts are made.
+ */
+export const DEMO_INITIAL_PASSWORD = '123456';
+
 function positiveInt(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const n = Number(text);
@@ -153,7 +166,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: env.DATA_DIR || './data',
     databaseUrl: env.DATABASE_URL || undefined,
     clientDir: env.CLIENT_DIR || 'dist',
-    initialPassword: env.INITIAL_PASSWORD || '123456',
+    initialPassword: env.INITIAL_PASSWORD || DEMO_INITIAL_PASSWORD,
     seedScale: Math.max(1, positiveInt(env.SEED_SCALE, 1)),
     scryptCost: powerOfTwo(env.SCRYPT_COST, DEFAULT_SCRYPT_COST),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
@@ -182,5 +195,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     keepAliveTimeoutMs: Math.max(1000, positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 30_000)),
     publicOrigin: env.PUBLIC_ORIGIN?.trim() ? originOf(env.PUBLIC_ORIGIN.trim(), 'PUBLIC_ORIGIN') : undefined,
+    demoSchool: !/^(0|false|no|off)$/i.test(env.DEMO_SCHOOL ?? ''),
+    importLimitBytes: Math.max(1, positiveInt(env.IMPORT_LIMIT_MB, 8)) * 1024 * 1024,
   };
 }

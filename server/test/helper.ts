@@ -121,6 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     scryptCost: settings.scryptCost,
     dataDir,
     clock,
+    demoSchool: settings.demoSchool,
   });
   const app = await buildApp({ db: conn.db, settings, clock, sms: options.sms });
   const send = async (url: string, fields: Record<string, string>, cookie: string | undefined) => {

@@ -7,7 +7,10 @@ import { openPostgres, openSqlite, type Connection, type Database, type Engine }
 import { migrateToLatest } from '../src/db/migrations';
 import { ensureBaseline } from '../src/db/migrations/baseline';
 import {
+  ADMIN_SESSIONS,
+  ADMINS,
   CLIENT_CHANGES,
+  IMPORT_LOG,
   PASSWORDS,
   RECOVERY_CODES,
   RECOVERY_REQUESTS,
@@ -61,8 +64,22 @@ function defined(): Record<string, Shape> {
   shapes[CLIENT_CHANGES] = own('CHANGE_KEY USERID! APPLIED!#', ['CHANGE_KEY']);
   shapes[RECOVERY_CODES] = own('ACCOUNT_KEY CODE_HASH! CREATED!# TRIES!#', ['ACCOUNT_KEY']);
   shapes[RECOVERY_REQUESTS] = own('LIMIT_KEY! AT!#', [], { IX_RECOVERY_REQUESTS_KEY: ['LIMIT_KEY', 'AT'] });
+  shapes[ADMINS] = own(
+    'ADMIN_ID SCHOOL_ID! ADMIN_NAME! ADMIN_PHONE! PASSWORD_HASH! CREATED! CREATED_BY',
+    ['ADMIN_ID'],
+    { IX_ADMINS_ADMIN_PHONE: ['ADMIN_PHONE'] },
+  );
+  shapes[ADMIN_SESSIONS] = own('SESSION_HASH ADMIN_ID! CREATED!# LAST_SEEN!#', ['SESSION_HASH']);
+  shapes[IMPORT_LOG] = own(
+    'LOG_ID SCHOOL_ID! ADMIN_ID! ADMIN_NAME! KIND! FILE_NAME! AT! ADDED!# CHANGED!# UNCHANGED!# REMOVED!#',
+    ['LOG_ID'],
+    { IX_IMPORT_LOG_SCHOOL_ID: ['SCHOOL_ID'] },
+  );
   return shapes;
 }
+
+/** The steps after those the fixtures' databases ran, which every carried database then runs. */
+const LATER_STEPS = ['2027-01-04-01-school-admin'];
 
 const MIGRATOR_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
 
@@ -208,7 +225,7 @@ describe('the migrations', () => {
   ];
 
   /** The steps after the baseline, written out with the schema builder. */
-  const WRITTEN_OUT = ['2027-01-04-sign-in-devices-and-upload-schools'];
+  const WRITTEN_OUT = ['2027-01-04-02-sign-in-devices-and-upload-schools'];
 
   /** The statements of the dated steps before `step` (all of them for none). */
   function stoppedBefore(engine: Engine, step?: string): string[] {
@@ -244,6 +261,7 @@ describe('the migrations', () => {
     expect(after).toEqual(expect.arrayContaining(before));
     expect(after.map((m) => m.name)).toEqual([
       ...datedSteps(conn.engine).flatMap((l) => l.match(/'(2026-[^']+)'/)?.[1] ?? []),
+      ...LATER_STEPS,
       ...WRITTEN_OUT,
     ]);
     // Its school is kept and no demo school is added.

@@ -20,6 +20,8 @@ export interface OpenOptions {
   /** Where the seed writes the school pictures (`<dataDir>/uploads/portal/`); none for no files. */
   dataDir?: string;
   clock: Clock;
+  /** False: an empty database stays empty of the demo school (the DEMO_SCHOOL setting). */
+  demoSchool?: boolean;
 }
 
 /** Opens (or creates) the database, migrates it to the latest schema and seeds an empty one. */

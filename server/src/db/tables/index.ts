@@ -10,6 +10,7 @@ import { leaveTables } from './leave';
 import { momentTables } from './moments';
 import { noticeTables } from './notices';
 import { schoolTables } from './school';
+import { termTables } from './terms';
 
 export type { TableDef, TablePolicy } from './define';
 export { AUTHOR_COLUMNS, recordTable, SEQUENCE_COLUMN } from './define';
@@ -27,6 +28,7 @@ const DEFINED = [
   ...dictionaryTables,
   ...leaveTables,
   ...chatTables,
+  ...termTables,
 ];
 
 export const TABLES: readonly TableDef[] = DEFINED;
@@ -78,6 +80,12 @@ export const RECOVERY_CODES = 'RECOVERY_CODES';
 /** When codes were asked for or checked, per mobile number and per address, for the limits. */
 export const RECOVERY_REQUESTS = 'RECOVERY_REQUESTS';
 
+/** A school's administrators, who sign in to the console at /admin only, and their sessions. */
+export const ADMINS = 'ADMINS';
+export const ADMIN_SESSIONS = 'ADMIN_SESSIONS';
+/** Every import an administrator ran: who, when, what kind, and how many rows it added or changed. */
+export const IMPORT_LOG = 'IMPORT_LOG';
+
 /**
  * The record tables as the database holds them: every column is text, written in full by
  * `storedRow` (a missing field as the empty text), and the write order a number.
@@ -101,4 +109,27 @@ export interface ServerTables {
   [CLIENT_CHANGES]: { CHANGE_KEY: string; USERID: string; APPLIED: number };
   [RECOVERY_CODES]: { ACCOUNT_KEY: string; CODE_HASH: string; CREATED: number; TRIES: number };
   [RECOVERY_REQUESTS]: { LIMIT_KEY: string; AT: number };
+  [ADMINS]: {
+    ADMIN_ID: string;
+    SCHOOL_ID: string;
+    ADMIN_NAME: string;
+    ADMIN_PHONE: string;
+    PASSWORD_HASH: string;
+    CREATED: string;
+    CREATED_BY: string | null;
+  };
+  [ADMIN_SESSIONS]: { SESSION_HASH: string; ADMIN_ID: string; CREATED: number; LAST_SEEN: number };
+  [IMPORT_LOG]: {
+    LOG_ID: string;
+    SCHOOL_ID: string;
+    ADMIN_ID: string;
+    ADMIN_NAME: string;
+    KIND: string;
+    FILE_NAME: string;
+    AT: string;
+    ADDED: number;
+    CHANGED: number;
+    UNCHANGED: number;
+    REMOVED: number;
+  };
 }
