@@ -58,10 +58,12 @@ describe('the photo field', () => {
     );
   });
 
-  it('when full says the limit and opens neither the camera nor the gallery', async () => {
-    const f = field(MAX_PICTURES);
-    await f.add();
-    expect(dialogs.alert).toHaveBeenCalledWith(`最多只能添加${MAX_PICTURES}张图片`);
-    expect(dialogs.actionSheet).not.toHaveBeenCalled();
+  it('when full has no add tile', () => {
+    expect(field(MAX_PICTURES).wrapper.find('.photo-field__add').exists()).toBe(false);
+    expect(
+      field(MAX_PICTURES - 1)
+        .wrapper.find('.photo-field__add')
+        .exists(),
+    ).toBe(true);
   });
 });
