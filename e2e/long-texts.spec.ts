@@ -173,3 +173,47 @@ test('the moments feed: a long author and an unbroken post stay inside their car
   expect(await overflowing(shell(phone))).toEqual([]);
   await phone.screenshot({ path: '.tmp/shots/long-moments.png' });
 });
+
+test('the teacher’s home card, the pupil card and the staff’s lists keep long names and texts inside the screen', async ({
+  phone,
+}) => {
+  await rewrite(phone, 'teacherAction!getTeacherInfo', (reply) => lengthen(reply as Record<string, unknown>));
+  await rewrite(phone, 'teacherAction!loadXspj', lengthenRows);
+  await rewrite(phone, 'teacherAction!loadQjsp', (reply) =>
+    (rowsOf(reply).length ? rowsOf(reply) : [LEAVE_REQUEST]).map(lengthen),
+  );
+  await rewrite(phone, 'phoneAction!getXjk', (reply) => {
+    const card = (reply as { obj: Record<string, unknown> }).obj;
+    return {
+      ...(reply as object),
+      obj: { ...lengthen(card), JZ_INFOS: rowsOf(card.JZ_INFOS).map(lengthen) },
+    };
+  });
+  await signIn(phone, '张明');
+  const home = win(phone, 'page/teacher/portal');
+  await expect(home.locator('.card').getByText(LONG).first()).toBeVisible();
+  expect(await overflowing(home)).toEqual([]);
+  await phone.screenshot({ path: '.tmp/shots/long-teacher-home.png' });
+
+  await tapTab(phone, '教学');
+  for (const [entry, id] of [
+    ['学生评价', 'jxrw_xspj'],
+    ['请假审批', 'jxrw_qjsp'],
+  ] as const) {
+    await shell(phone).locator('.menu__title').getByText(entry, { exact: true }).click();
+    const screen = win(phone, id);
+    await expect(screen.getByText(LONG).first()).toBeVisible();
+    expect(await overflowing(screen), entry).toEqual([]);
+    await phone.screenshot({ path: `.tmp/shots/long-${id}.png` });
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect(screen).toHaveCount(0);
+  }
+
+  await shell(phone).locator('.menu__title').getByText('学生情况查询', { exact: true }).click();
+  const search = win(phone, 'jxrw_xsqkcx');
+  await search.locator('.pupil-row').first().click();
+  const card = win(phone, 'xsxjk');
+  await expect(card.getByText(LONG).first()).toBeVisible();
+  expect(await overflowing(win(phone, 'xsqkcx_zhxsqk'))).toEqual([]);
+  await phone.screenshot({ path: '.tmp/shots/long-xsxjk.png' });
+});
