@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 
 /** The colours of 语文, 数学 and 英语 in the pupil charts (features/pupils/charts.ts). */
-export const SUBJECT_COLOURS = { 语文: '#5070dd', 数学: '#b6d634', 英语: '#505372' } as const;
+export const SUBJECT_COLOURS = { 语文: '#5070dd', 数学: '#b6d634', 英语: '#ff994d' } as const;
 
 /** The pupil charts' plot area inside the canvas, in CSS pixels from each edge (legend above it). */
 const PLOT = { left: 35, right: 10, top: 30, bottom: 25 };

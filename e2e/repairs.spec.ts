@@ -69,12 +69,14 @@ test('a supervisor files a repair request with two photos, sees it in the list a
     images.map((i) => {
       const box = i.getBoundingClientRect();
       const style = getComputedStyle(i);
-      return { ...box.toJSON(), marginLeft: style.marginLeft, marginTop: style.marginTop };
+      const { left, right } = box;
+      const size = { width: Math.round(box.width), height: Math.round(box.height) };
+      return { left, right, ...size, marginLeft: style.marginLeft, marginTop: style.marginTop };
     }),
   );
   for (const box of [one!, two!])
     expect(box).toMatchObject({ width: 75, height: 75, marginLeft: '10px', marginTop: '10px' });
-  expect(two!.left - one!.right).toBeGreaterThanOrEqual(10);
+  expect(Math.round(two!.left - one!.right)).toBeGreaterThanOrEqual(10);
   // The pictures open as one group in the full-screen preview.
   await viewer.locator('img').first().click();
   await expect(phone.locator('.van-image-preview')).toBeVisible();

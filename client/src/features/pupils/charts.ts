@@ -3,11 +3,11 @@ import type { MockChartData } from '@protocol/pupils';
 import type { Row } from '@protocol/envelope';
 import { text } from './pupils';
 
-/** Each subject keeps its colour in every chart (the renderer's first three). */
+/** Each subject keeps its colour in every chart, one that reads on the light and the dark surface. */
 export const SUBJECTS = [
   { code: 'YW', name: '语文', field: 'KSXSPMFX_YWFS', label: 'top', color: '#5070dd' },
   { code: 'SX', name: '数学', field: 'KSXSPMFX_SXFS', label: 'left', color: '#b6d634' },
-  { code: 'YY', name: '英语', field: 'KSXSPMFX_YYFS', label: 'right', color: '#505372' },
+  { code: 'YY', name: '英语', field: 'KSXSPMFX_YYFS', label: 'right', color: '#ff994d' },
 ] as const;
 
 /** A score as a point; an absent one is a gap in its line. */
