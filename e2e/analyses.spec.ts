@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signIn } from './home-helpers';
 import { openMenu, swipeRight, titleOf, win } from './notices-helpers';
+import { hold, stopServer } from './reply-helpers';
 
 /** Picks an entry of the one-column picker that a query button opened. */
 async function pickEntry(phone: Page, text: string): Promise<void> {
@@ -129,4 +130,67 @@ test('a manager of a day school reads the three tabs of 年级考试统计', asy
   }
   await phone.waitForTimeout(600);
   await phone.screenshot({ path: '.tmp/shots/ranking-tab-rates.png' });
+  await keepsOnFailure(phone, win(phone, 'bjyxpmfx'), 'loadBjpmfx');
+});
+
+test('fee statistics: a fee type picked with the server down is not named, and a call asks for a teacher of the rows named', async ({
+  phone,
+}) => {
+  await openMenu(phone, '李华', '学生学费统计');
+  const screen = win(phone, 'jxrw_bxqxf');
+  const type = screen.locator('[data-query="type"]');
+  const rows = screen.locator('[data-unpaid]');
+  await expect(rows.first()).toBeVisible();
+  const shown = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-unpaid')));
+
+  const start = await stopServer(phone);
+  await type.click();
+  await pickEntry(phone, '其他费用');
+  await start();
+  await expect(type).toHaveText('学费');
+  await expect(screen.locator('[data-waiting]')).toHaveCount(0);
+  expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-unpaid')))).toEqual(shown);
+  const row = rows.first();
+  const teacher = (await row.locator('.unpaid__line').textContent())!.match(/班主任：(\S+)/)![1]!;
+  await swipeRight(row);
+  await row.getByRole('button', { name: '拨打' }).click();
+  const question = phone.locator('.van-dialog').filter({ hasText: `是否拨打${teacher}电话` });
+  await question.getByRole('button', { name: '取消' }).click();
+
+  // Chart and list come together: while one is held, the fee named and the rows stay.
+  const chart = await hold(phone, 'loadXfChart');
+  await type.click();
+  await pickEntry(phone, '其他费用');
+  await chart.sent();
+  await expect(phone.getByText('暂无数据')).toHaveCount(0);
+  await expect(type).toHaveText('学费');
+  await chart.release();
+  await expect(type).toHaveText('其他费用');
+  await expect(rows).toHaveCount(0);
+});
+
+/** A pick of another exam with the server down leaves the exam named and its table; up again, the exam named is the one sent. */
+async function keepsOnFailure(phone: Page, screen: Locator, op: string) {
+  const exam = screen.locator('[data-query="exam"]');
+  const body = screen.locator('tbody');
+  await expect(body.locator('tr').first()).toBeVisible();
+  const named = (await exam.textContent())!.trim();
+  const table = await body.textContent();
+  const other = (await storedList(phone, '$ksnames')).find((t) => t !== named);
+  const start = await stopServer(phone);
+  await exam.click();
+  await pickEntry(phone, other);
+  await start();
+  await expect(exam).toHaveText(named);
+  await expect(screen.locator('.ranking__waiting')).toHaveCount(0);
+  expect(await body.textContent()).toBe(table);
+  const form = await pickAndSend(phone, screen, 'exam', other, op);
+  expect(form.get('ksBt')).toBe(other);
+}
+
+test('a ranking screen keeps the exam of its table when a pick fails, and sends the exam it names', async ({
+  phone,
+}) => {
+  await openMenu(phone, '李华', '学生排名分析');
+  await keepsOnFailure(phone, win(phone, 'jxrw_xscjpmfx'), 'loadKscjfx');
 });

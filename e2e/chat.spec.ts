@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { settled } from './axe';
-import { expect, fillLogin, test } from './fixtures';
+import { drawn, expect, fillLogin, test } from './fixtures';
 import { shell, signIn, tapTab } from './home-helpers';
 import { openMenu, secondPhone, swipeLeft, unique, win } from './notices-helpers';
 import { phonePhoto } from './photo-helpers';
@@ -167,7 +167,9 @@ test('a voice message is held to record, slides up to cancel, and plays', async 
   await phone.mouse.move(x, y - 120);
   await expect(phone.getByText('松开手指，取消发送')).toBeVisible();
   await phone.mouse.up();
-  await phone.waitForTimeout(500);
+  // The recording has ended (its hint is gone) before the list is read for a message.
+  await expect(phone.getByText('松开手指，取消发送')).toBeHidden();
+  await drawn(phone);
   expect(await sounds.count()).toBe(before);
 
   // Held long enough: sent, and it plays.

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { pinnedSchool, termOf } from './clock';
 import { closeAlert, expect, test } from './fixtures';
 import { openMenu, swipeRight, titleOf, toastWith, win } from './notices-helpers';
+import { hold, stopServer } from './reply-helpers';
 
 const SCREEN = 'jxrw_bxqxf';
 
@@ -89,4 +90,52 @@ test('on a Sunday of the spring term the screen opens on this year’s 下学期
   } finally {
     await server.stop();
   }
+});
+
+test('a fee type picked while the server is down is not named, and a status tap changes only a row of the fee named', async ({
+  phone,
+}) => {
+  await openMenu(phone, '张明', '本学期学费');
+  const screen = win(phone, SCREEN);
+  const type = screen.locator('[data-query="type"]');
+  const rows = screen.locator('[data-fee]');
+  await expect(type).toHaveText('学费');
+  await expect(rows.first()).toBeVisible();
+  const tuition = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-fee')));
+  const pickType = async (label: string) => {
+    await type.click();
+    const picker = phone.locator('.van-picker');
+    await picker.getByText(label, { exact: true }).click();
+    await picker.getByRole('button', { name: '确认' }).click();
+  };
+
+  const start = await stopServer(phone);
+  await pickType('生活费');
+  await expect(toastWith(phone, '请求错误!')).toBeVisible();
+  await start();
+  // The buttons name the fee of the rows shown.
+  await expect(type).toHaveText('学费');
+  await expect(screen.locator('[data-waiting]')).toHaveCount(0);
+
+  // A tap changes one of those rows: the change is held on its way, read, and dropped unsent.
+  const change = await hold(phone, 'updateXqxf');
+  await rows.first().locator('.status-button').click();
+  expect(tuition).toContain((await change.sent()).get('XY_XSJFQK_ID'));
+  await change.drop();
+
+  // While the next fee's list is on its way the screen says so, and the status buttons wait.
+  const list = await hold(phone, 'loadXqxf');
+  await pickType('生活费');
+  await list.sent();
+  await expect(screen.locator('[data-waiting]')).toBeVisible();
+  await expect(type).toHaveText('学费');
+  const waiting = await hold(phone, 'updateXqxf');
+  await rows.first().locator('.status-button').click();
+  await expect(screen.getByRole('button', { name: '全部交齐' })).toBeDisabled();
+  await list.release();
+  await expect(type).toHaveText('生活费');
+  expect(waiting.count).toBe(0);
+  await waiting.drop();
+  const living = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-fee')));
+  expect(living.filter((id) => tuition.includes(id))).toEqual([]);
 });

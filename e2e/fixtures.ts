@@ -1,4 +1,4 @@
-import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Page, type Response } from '@playwright/test';
 
 export { expect };
 
@@ -109,6 +109,22 @@ export function sheet(page: Page, title: string) {
 }
 
 /** Reads one storage key of the page as text (null when missing). */
+/** Two frames later: whatever the page drew in answer to an event has been drawn by then. */
+export function drawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * Resolves once the page has the whole of `reply` and has drawn what it does with it, so a check
+ * that something did not appear looks after the page had its chance to show it.
+ */
+export async function handled(page: Page, reply: Response): Promise<void> {
+  await reply.finished();
+  await drawn(page);
+}
+
 export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }

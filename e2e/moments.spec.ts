@@ -3,6 +3,7 @@ import { closeAlert, expect, test } from './fixtures';
 import { shell, signIn, tapTab } from './home-helpers';
 import { swipeLeft, titleOf, toastWith, unique, win } from './notices-helpers';
 import { addFromGallery, phonePhoto } from './photo-helpers';
+import { hold } from './reply-helpers';
 
 const FEED = 'page/news/news';
 const feed = (page: Page) => win(page, FEED);
@@ -119,4 +120,33 @@ test('a parent posts from the parent editor', async ({ phone }) => {
   await expect(post).toContainText(text);
   await expect(post).toContainText('张建国');
   await expect(post.locator('.moment-row__thumb img')).toHaveCount(2);
+});
+
+test('a pull down while a page is on its way wins: the list stops waiting and pages again', async ({
+  phone,
+}) => {
+  await openFeed(phone, '张明');
+  const waiting = feed(phone).locator('.van-list__loading');
+  await expect(waiting).toHaveCount(0);
+  // The next page is held on its way to the server.
+  const page = await hold(phone, 'loadPyq');
+  await posts(phone).last().scrollIntoViewIfNeeded();
+  expect((await page.sent()).get('start')).not.toBe('0');
+  await expect(waiting).toBeVisible();
+  await feed(phone)
+    .locator('.van-pull-refresh')
+    .evaluate((el) => {
+      for (let n: Element | null = el; n; n = n.parentElement) n.scrollTop = 0;
+    });
+  await pullDown(feed(phone).locator('.van-pull-refresh__track'));
+  expect((await page.sent(2)).get('start')).toBe('0');
+  await page.release();
+  await expect(waiting).toHaveCount(0);
+  await expect.poll(() => posts(phone).count()).toBeGreaterThanOrEqual(7);
+
+  // Paging goes on from the first page the pull down brought.
+  const next = phone.waitForRequest((r) => r.url().includes('loadPyq') && !r.postData()!.includes('start=0'));
+  await posts(phone).last().scrollIntoViewIfNeeded();
+  await next;
+  await expect.poll(() => posts(phone).count()).toBeGreaterThan(7);
 });

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { closeAlert, expect, fillLogin, stored, test } from './fixtures';
-import { shell, win } from './home-helpers';
+import { shell, tapTab, win } from './home-helpers';
+import { hold, stopServer } from './reply-helpers';
 import { startOwnServer, type OwnServer } from './startup-helpers';
 import { toastWith } from './notices-helpers';
 
@@ -184,4 +185,71 @@ test('李娜 switches between her two children and every screen follows', async 
   }
   await expect(card).toContainText('班主任：');
   await shot(phone, 'home-2');
+});
+
+test('a child switch with the server down keeps the child shown; once through, 我的 and 帐号与安全 name the new child’s class', async ({
+  phone,
+}) => {
+  await fillLogin(phone, '李娜');
+  await expect(shell(phone)).toBeVisible();
+  const home = win(phone, 'page/jz/portal');
+  const card = home.locator('[data-child-card]');
+  await expect(card.locator('h2')).toHaveText('李小雨');
+  // 我的 is open already when the child changes.
+  await tapTab(phone, '我的');
+  const mine = win(phone, 'page/settings/settings');
+  await expect(mine.locator('.settings__line')).toContainText('部门:');
+  await tapTab(phone, '首页');
+
+  const switchTo = async (name: string) => {
+    await card.getByRole('button', { name: '切换孩子' }).click();
+    const entry = phone.locator('.van-action-sheet').getByText(new RegExp(`^${name}（`));
+    const label = (await entry.textContent())!;
+    await entry.click();
+    return label.slice(name.length + 1, -1);
+  };
+  const start = await stopServer(phone);
+  await switchTo('李小风');
+  await expect(toastWith(phone, '请求错误!')).toBeVisible();
+  await start();
+  await expect(card.locator('h2')).toHaveText('李小雨');
+  expect(JSON.parse((await stored(phone, '$state'))!).xsName).toBe('李小雨');
+
+  const className = await switchTo('李小风');
+  await expect(card.locator('h2')).toHaveText('李小风');
+  await expect(card.locator('[data-field="class"]')).toContainText(className);
+  await tapTab(phone, '我的');
+  await expect(mine.locator('.settings__line')).toHaveText(new RegExp(`^部门:${className} `));
+  await mine.locator('.settings__name').click();
+  const account = win(phone, 'setting_zhsd');
+  await expect(account.locator('.van-cell').filter({ hasText: '岗位' })).toContainText(className);
+});
+
+test('an attendance step with the server down moves neither the period line nor the grid; a step through moves both', async ({
+  phone,
+}) => {
+  await fillLogin(phone, '李娜');
+  await expect(shell(phone)).toBeVisible();
+  await shell(phone).locator('.tiles').getByText('上课考勤', { exact: true }).click();
+  const grid = win(phone, 'jz_skkq');
+  const line = grid.locator('[data-period]');
+  await expect(line).not.toHaveText('');
+  const shown = { line: await line.textContent(), marks: await grid.locator('tbody').textContent() };
+
+  const start = await stopServer(phone);
+  await grid.getByRole('button', { name: '上一周' }).click();
+  await expect(toastWith(phone, '请求错误!')).toBeVisible();
+  await start();
+  await expect(grid.locator('[data-waiting]')).toHaveCount(0);
+  expect({ line: await line.textContent(), marks: await grid.locator('tbody').textContent() }).toEqual(shown);
+
+  // A step on its way moves nothing yet; once its marks come, the line names their period.
+  const marks = await hold(phone, 'getXsKq');
+  await grid.getByRole('button', { name: '上一周' }).click();
+  const sent = await marks.sent();
+  await expect(grid.locator('[data-waiting]')).toBeVisible();
+  await expect(line).toHaveText(shown.line!);
+  await marks.release();
+  const [y, m, d] = sent.get('startDate')!.split('-');
+  await expect(line).toHaveText(new RegExp(`^${y}年${m}月${d}日 ~ `));
 });

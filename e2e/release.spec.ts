@@ -7,7 +7,7 @@ import { buildOfPage } from '../protocol/release';
 import { findChromium } from '../scripts/browser';
 import { makePackage } from '../scripts/package';
 import { startReferenceServer } from '../scripts/reference-server';
-import { expect, fillLogin, skipPasswordOffer, test } from './fixtures';
+import { drawn, expect, fillLogin, handled, skipPasswordOffer, test } from './fixtures';
 import { shell, shellTitle, tapTab, win } from './home-helpers';
 
 const SHOTS = '.tmp/shots/release';
@@ -126,7 +126,7 @@ test.describe('packages and redeploys', () => {
       expect(await version.json()).toEqual({ version: '1.0', path: '' });
       await expect(loginForm(page)).toBeVisible();
       await expect(page.locator('[data-window="login"]').getByText('版本 1.0')).toBeVisible();
-      await page.waitForTimeout(500);
+      await handled(page, version);
       await expect(updateDialog(page)).toHaveCount(0);
       await page.getByRole('button', { name: '软件简介' }).click();
       await expect(intro(page).getByText(`版本 1.0 (${second.build})`)).toBeVisible();
@@ -256,7 +256,9 @@ test('a sign-in the server never answers: 登录 is busy and sends one request, 
   await button.click({ force: true });
   await button.click({ force: true });
   await phone.getByPlaceholder('请输入密码').press('Enter');
-  await phone.waitForTimeout(300);
+  // The taps have been answered (the button is still the busy one) before nothing more is sent.
+  await drawn(phone);
+  await expect(button).toHaveAttribute('aria-busy', 'true');
   expect(sent).toBe(1);
   // The spinner turns for as long as the request is out: no end to wait for.
   await phone.screenshot({ path: `${SHOTS}/login-busy.png` });

@@ -4,7 +4,7 @@ import type { Page, Response } from '@playwright/test';
 import { readPackage, writePackage } from '../protocol/package-format';
 import { makePackage } from '../scripts/package';
 import { PACKAGE_FOLDER, packageFileName } from '../server/src/repositories/version';
-import { closeAlert, expect, fillLogin, stored, test } from './fixtures';
+import { closeAlert, expect, fillLogin, handled, stored, test } from './fixtures';
 import { startOwnServer, type OwnServer } from './startup-helpers';
 
 const shell = (page: Page) => page.locator('[data-window="main"]');
@@ -32,7 +32,7 @@ test.describe('against the shared server, which holds no package', () => {
     // With no package the server answers the client's own version: nothing to offer.
     expect(await answer.json()).toEqual({ version: '1.0', path: '' });
     await expect(page.getByText('版本 1.0')).toBeVisible();
-    await page.waitForTimeout(300);
+    await handled(page, answer);
     await expect(updateDialog(page)).toHaveCount(0);
     await expect(shell(page)).toHaveCount(0);
   });
@@ -49,7 +49,7 @@ test.describe('against the shared server, which holds no package', () => {
     ]);
     expect(await answer.json()).toEqual({ version: '1.0', path: '' });
     await expect(loginForm(page)).toBeVisible();
-    await page.waitForTimeout(300);
+    await handled(page, answer);
     await expect(shell(page)).toHaveCount(0);
   });
 
@@ -207,6 +207,7 @@ test.describe('updates from a server of their own', () => {
     const done = page.locator('.van-dialog').filter({ hasText: '应用资源更新完成！' });
     await expect(done).toBeVisible({ timeout: 15_000 });
     const restarted = page.waitForEvent('load');
+    const checked = page.waitForResponse('**/phoneAction!getVersion.action');
     await done.getByRole('button').click();
     await restarted;
     await expect(page.getByText('版本 1.1')).toBeVisible();
@@ -214,7 +215,7 @@ test.describe('updates from a server of their own', () => {
     await expect(page.locator('[data-page="intro"]').getByText('版本 1.1')).toBeVisible();
     await page.getByRole('button', { name: '返回' }).click();
     // The server's newest is now the client's own version: nothing more is offered.
-    await page.waitForTimeout(500);
+    await handled(page, await checked);
     await expect(updateDialog(page)).toHaveCount(0);
     expect(await stored(page, '$state')).toBeNull();
 

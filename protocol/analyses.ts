@@ -1,5 +1,6 @@
 import type { Refused, Row } from './envelope';
-import type { FeeQuery } from './fees';
+import { feeQuery } from './fees';
+import { form, identity, rows, text, typed } from './form';
 import { op } from './op';
 
 /**
@@ -8,7 +9,7 @@ import { op } from './op';
  */
 
 /** The fee query of the statistics, narrowed to a grade when the manager heads one. */
-export type FeeStatisticsQuery = FeeQuery & { njxxCode: string };
+const feeStatistics = form({ ...feeQuery, njxxCode: text({ max: 50 }) });
 
 /** Paid and unpaid counts per grade, at the same positions as the grade names. */
 export interface FeeCounts {
@@ -17,16 +18,40 @@ export interface FeeCounts {
   WJS: number[];
 }
 
-export const loadXfChart = op<FeeStatisticsQuery, FeeCounts | Refused>('managerAction!loadXfChart');
-export const loadWjxfxs = op<FeeStatisticsQuery, Row[] | Refused>('managerAction!loadWjxfxs');
+export const loadXfChart = op('managerAction!loadXfChart', feeStatistics, typed<FeeCounts | Refused>());
+export const loadWjxfxs = op('managerAction!loadWjxfxs', feeStatistics, typed<Row[] | Refused>());
 
 /** A grade exam by its title, in one grade. */
-export type RankingQuery = { ksBt: string; njxx: string };
+const rankingQuery = { ...identity, ksBt: text({ max: 200 }), njxx: text({ max: 50 }) };
 
 /** One row per class of the grade: counts, average, best, worst, the top 10 and top half, the rates. */
-export const loadBjpmfx = op<RankingQuery & { kmxx: string }, Row[] | Refused>('managerAction!loadBjpmfx');
+export const loadBjpmfx = op(
+  'managerAction!loadBjpmfx',
+  form({ ...rankingQuery, kmxx: text({ max: 50 }) }),
+  rows([
+    'KSBJFX_BJID',
+    'KSBJFX_BJMC',
+    'KSBJFX_JS_NAME',
+    'KSBJFX_BJRS',
+    'KSBJFX_PJF',
+    'KSBJFX_ZGF',
+    'KSBJFX_ZDF',
+    'KSBJFX_QSRS',
+    'KSBJFX_QSBFB',
+    'KSBJFX_ZSDRS',
+    'KSBJFX_ZSDBFB',
+    'KSBJFX_YXRS',
+    'KSBJFX_YXL',
+    'KSBJFX_JGRS',
+    'KSBJFX_JGL',
+  ]),
+);
 /** One row per pupil of the grade or of one class (`bjId` empty for the whole grade), best total first. */
-export const loadKscjfx = op<RankingQuery & { bjId: string }, Row[] | Refused>('managerAction!loadKscjfx');
+export const loadKscjfx = op(
+  'managerAction!loadKscjfx',
+  form({ ...rankingQuery, bjId: text({ max: 80 }) }),
+  typed<Row[] | Refused>(),
+);
 
 /** A score at or above this share of the full mark counts as excellent, and as a pass. */
 export const EXCELLENT_SHARE = 0.9;

@@ -1,4 +1,5 @@
 import type { Envelope, Paged, Refused, Row } from './envelope';
+import { form, ID_TEXT_LENGTH, identity, oneOf, table, text, typed } from './form';
 import { op } from './op';
 
 /**
@@ -38,55 +39,67 @@ export interface MessageRecord {
   [field: string]: string;
 }
 
-export interface ParentForm {
-  xsId?: string;
-  jzId?: string;
-  xsName?: string;
-  cw?: string;
-  [field: string]: string | undefined;
-}
+/** The longest message a person may send. */
+export const MESSAGE_LENGTH = 2000;
+export const BAD_MESSAGE_TYPE = '消息类型不正确';
 
-export const getImList = op<ParentForm, ChannelRecord[] | Refused>('phoneAction!getImList');
-export const saveChannel = op<Record<string, string | undefined>, Envelope<ChannelRecord> | Refused>(
-  'phoneAction!saveChannel',
+export const getImList = op(
+  'phoneAction!getImList',
+  form({ ...identity, xsName: text(), cw: text() }),
+  typed<ChannelRecord[] | Refused>(),
 );
-export const loadMsg = op<
-  { whereSql: string; start: number | string; limit: number | string; userId?: string },
-  Paged<MessageRecord> | Refused
->('phoneAction!loadMsg');
-export const sendMsg = op<
-  {
-    MSG_FSZ: string;
-    MSG_XXLX: string;
-    MSG_TB: string;
-    MSG_FSZID: string;
-    MSG_XXNR: string;
-    XY_CHANNEL_ID: string;
-    tableCode: string;
-    MSG_PATH: string;
-    userId?: string;
-  },
-  Envelope<MessageRecord> | Refused
->('phoneAction!sendMsg');
+export const saveChannel = op(
+  'phoneAction!saveChannel',
+  form({ ...identity, tableCode: text(), CHANNEL_MBID: text({ max: ID_TEXT_LENGTH }) }),
+  typed<Envelope<ChannelRecord> | Refused>(),
+);
+export const loadMsg = op(
+  'phoneAction!loadMsg',
+  form({ ...identity, whereSql: text({ max: 4000 }), start: text({ max: 12 }), limit: text({ max: 12 }) }),
+  typed<Paged<MessageRecord> | Refused>(),
+);
+export const sendMsg = op(
+  'phoneAction!sendMsg',
+  form({
+    ...identity,
+    tableCode: table(MSG_TABLE),
+    XY_CHANNEL_ID: text({ max: ID_TEXT_LENGTH }),
+    MSG_XXLX: oneOf(MESSAGE_TYPES, BAD_MESSAGE_TYPE),
+    MSG_XXNR: text({ max: MESSAGE_LENGTH, label: '消息内容' }),
+    MSG_PATH: text({ max: 200 }),
+    // The sender fields a client sends are read past: the session says who writes.
+    MSG_FSZ: text(),
+    MSG_FSZID: text({ max: ID_TEXT_LENGTH }),
+    MSG_TB: text(),
+  }),
+  typed<Envelope<MessageRecord> | Refused>(),
+);
 
 /** Stores one voice recording (multipart, the upload's own file part); the reply names its address. */
-export const uploadSound = op<Record<string, never>, Envelope<string> | Refused>('phoneAction!uploadSound');
+export const uploadSound = op('phoneAction!uploadSound', form({}), typed<Envelope<string> | Refused>());
 
 /** The staff's side: the channels of parents who wrote to them or to a class of theirs. */
-export const getJzImList = op<{ userId: string }, ChannelRecord[] | Refused>('phoneAction!getJzImList');
+export const getJzImList = op(
+  'phoneAction!getJzImList',
+  form({ ...identity }),
+  typed<ChannelRecord[] | Refused>(),
+);
 
 /** The server's own chatbot: `text` is its answer. */
-export const chatbot = op<{ info: string; userId?: string }, { text: string } | Refused>(
+export const chatbot = op(
   'phoneAction!chatbot',
+  form({ ...identity, info: text({ max: 500 }) }),
+  typed<{ text: string } | Refused>(),
 );
 
 /** The public key of the server's VAPID pair, for the browser's push subscription. */
-export const getPushKey = op<Record<string, never>, Envelope<string> | Refused>('phoneAction!getPushKey');
+export const getPushKey = op('phoneAction!getPushKey', form({}), typed<Envelope<string> | Refused>());
 /** Keeps (or, with an empty `subscription`, drops) the Web Push subscription of a device. */
-export const savePushSubscription = op<
-  { cid: string; subscription: string; userId?: string },
-  Envelope<null> | Refused
->('phoneAction!savePushSubscription');
+export const savePushSubscription = op(
+  'phoneAction!savePushSubscription',
+  form({ ...identity, cid: text({ max: 100 }), subscription: text({ max: 2000 }) }),
+  typed<Envelope<null> | Refused>(),
+);
 
 /** The live stream of push events, server-sent events over GET (not an operation of the form). */
 export const PUSH_STREAM_PATH = '/xyxs/push/events';

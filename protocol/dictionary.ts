@@ -1,4 +1,5 @@
 import type { Refused } from './envelope';
+import { form, text, typed } from './form';
 import { op } from './op';
 
 /** The shared code lists (dictionaries): flat lists, and trees of codes. */
@@ -28,13 +29,20 @@ export interface TreeNode {
   children: TreeNode[];
 }
 
-export const getDicItemByCode = op<
-  { tableCode?: string; DICTIONARY_DDCODE: string; whereSql?: string },
-  DictionaryItem[] | Refused
->('ddAction!getDicItemByCode');
+export const getDicItemByCode = op(
+  'ddAction!getDicItemByCode',
+  form({ tableCode: text(), DICTIONARY_DDCODE: text({ max: 100 }), whereSql: text({ max: 1000 }) }),
+  typed<DictionaryItem[] | Refused>(),
+);
 
 /** `strData` holds a JSON list of one query: `ddCode`, `whereSql` and the tree's options. */
-export const loadTree = op<
-  { node?: string; onlyItem?: boolean | string; excludes?: string; strData: string },
-  TreeNode[] | Refused
->('treeAction!loadTree');
+export const loadTree = op(
+  'treeAction!loadTree',
+  form({
+    node: text({ max: 100 }),
+    onlyItem: text({ max: 10 }),
+    excludes: text({ max: 100 }),
+    strData: text({ max: 4000 }),
+  }),
+  typed<TreeNode[] | Refused>(),
+);

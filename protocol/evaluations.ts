@@ -1,4 +1,5 @@
 import type { Envelope, Refused, Row } from './envelope';
+import { form, ID_TEXT_LENGTH, identity, table, text, typed } from './form';
 import { op } from './op';
 
 /** Teachers' comments on pupils of their classes, read by the pupil's parents. */
@@ -24,12 +25,25 @@ export const EVALUATION_FIELDS = [
   'JSPJ_BJ',
 ] as const;
 
-export type EvaluationForm = { userId?: string; tableCode?: string } & Partial<
-  Record<(typeof EVALUATION_FIELDS)[number], string>
->;
+const CONTENT_LENGTH = 5000;
 
-export const loadXspj = op<{ userId: string }, Row[] | Refused>('teacherAction!loadXspj');
-export const saveXspj = op<EvaluationForm, Envelope<Row> | Refused>('teacherAction!saveXspj');
-export const updateXspj = op<EvaluationForm, Envelope<Row> | Refused>('teacherAction!updateXspj');
+const editorForm = form({
+  ...identity,
+  tableCode: table(EVALUATION_TABLE),
+  XY_JSPJ_ID: text({ max: ID_TEXT_LENGTH }),
+  JSPJ_JSPYTYPE_CODE: text({ max: 20 }),
+  JSPJ_JSPYTYPE_NAME: text({ max: 100 }),
+  JSPJ_PJNR: text({ max: CONTENT_LENGTH, label: '评价内容' }),
+  XY_XSXX_ID: text({ max: ID_TEXT_LENGTH }),
+  JSPJ_BJWJ_ID: text({ max: ID_TEXT_LENGTH }),
+  JSPJ_XM: text({ max: 100 }),
+  JSPJ_KM_NAME: text({ max: 100 }),
+  JSPJ_KM_CODE: text({ max: ID_TEXT_LENGTH }),
+  JSPJ_BJ: text({ max: 100 }),
+});
+
+export const loadXspj = op('teacherAction!loadXspj', form(identity), typed<Row[] | Refused>());
+export const saveXspj = op('teacherAction!saveXspj', editorForm, typed<Envelope<Row> | Refused>());
+export const updateXspj = op('teacherAction!updateXspj', editorForm, typed<Envelope<Row> | Refused>());
 /** The comments on a pupil, for the pupil's parents. */
-export const loadJspj = op<{ xsId: string }, Row[] | Refused>('phoneAction!loadJspj');
+export const loadJspj = op('phoneAction!loadJspj', form(identity), typed<Row[] | Refused>());

@@ -1,5 +1,6 @@
-import type { ChangeFields } from './changes';
+import { CHANGE_ID_LENGTH } from './changes';
 import type { Envelope, Refused, Row } from './envelope';
+import { form, ID_TEXT_LENGTH, identity, table, text, typed } from './form';
 import { op } from './op';
 
 /**
@@ -30,28 +31,60 @@ export const EXAM_FIELDS = [
   'KS_KSYY',
 ] as const;
 
-export type ExamForm = { userId?: string; tableCode?: string } & Partial<
-  Record<(typeof EXAM_FIELDS)[number], string>
->;
+const TITLE_LENGTH = 200;
+const REASON_LENGTH = 2000;
+/** More rows than any grade has pupils, for one "保存全部". */
+export const MAX_SCORES = 5000;
+/** The most exams one removal names. */
+export const MAX_REMOVE = 100;
 
-export const loadMnks = op<{ userId: string; kmxxStr: string; njStr: string }, Row[] | Refused>(
+const examForm = form({
+  ...identity,
+  tableCode: table(EXAM_TABLE),
+  HY_KS_ID: text({ max: ID_TEXT_LENGTH }),
+  KS_BT: text({ max: TITLE_LENGTH, label: '标题' }),
+  KS_KSYY: text({ max: REASON_LENGTH, label: '考试原因' }),
+  KS_KSRQ: text({ max: 40, label: '考试日期' }),
+  KS_KM_CODE: text({ max: ID_TEXT_LENGTH }),
+  KS_KM_NAME: text({ max: 100 }),
+  XY_BJXX_ID: text({ max: ID_TEXT_LENGTH }),
+  KS_MC: text({ max: 100 }),
+  KS_NJXX_CODE: text({ max: ID_TEXT_LENGTH }),
+  KS_NJXX_NAME: text({ max: 100 }),
+});
+
+export const loadMnks = op(
   'teacherAction!loadMnks',
+  form({ ...identity, kmxxStr: text(), njStr: text() }),
+  typed<Row[] | Refused>(),
 );
-export const saveMnks = op<ExamForm, Envelope<Row> | Refused>('teacherAction!saveMnks');
-export const updateMnks = op<ExamForm, Envelope<Row> | Refused>('teacherAction!updateMnks');
-export const removeMnks = op<{ userId: string; tableCode: string; ids: string }, Envelope<null> | Refused>(
+export const saveMnks = op('teacherAction!saveMnks', examForm, typed<Envelope<Row> | Refused>());
+export const updateMnks = op('teacherAction!updateMnks', examForm, typed<Envelope<Row> | Refused>());
+export const removeMnks = op(
   'teacherAction!removeMnks',
+  form({ ...identity, tableCode: table(EXAM_TABLE), ids: text({ max: MAX_REMOVE * ID_TEXT_LENGTH }) }),
+  typed<Envelope<null> | Refused>(),
 );
-export const loadMnksKsxx = op<
-  { userId: string; ksId: string; ksType: string; bjIds: string },
-  Row[] | Refused
->('teacherAction!loadMnksKsxx');
+export const loadMnksKsxx = op(
+  'teacherAction!loadMnksKsxx',
+  form({ ...identity, ksId: text({ max: ID_TEXT_LENGTH }), ksType: text(), bjIds: text({ max: 4000 }) }),
+  typed<Row[] | Refused>(),
+);
 /** `fromState`: the score the box was loaded with ("" for none). */
-export const updateKsxx = op<
-  { pkValue: string; ksfs: string | number } & ChangeFields,
-  Envelope<null> | Refused
->('teacherAction!updateKsxx');
+export const updateKsxx = op(
+  'teacherAction!updateKsxx',
+  form({
+    ...identity,
+    pkValue: text({ max: ID_TEXT_LENGTH }),
+    ksfs: text({ max: 40 }),
+    changeId: text({ max: CHANGE_ID_LENGTH }),
+    fromState: text({ max: 40 }),
+  }),
+  typed<Envelope<null> | Refused>(),
+);
 /** `strData`: JSON text of `[{ pkValue, ksfs }, ...]`. */
-export const updateListKsxx = op<{ strData: string; changeId?: string }, Envelope<null> | Refused>(
+export const updateListKsxx = op(
   'teacherAction!updateListKsxx',
+  form({ ...identity, strData: text({ max: MAX_SCORES * 120 }), changeId: text({ max: CHANGE_ID_LENGTH }) }),
+  typed<Envelope<null> | Refused>(),
 );

@@ -1,4 +1,5 @@
 import type { Envelope, Refused, Row } from './envelope';
+import { form, ID_TEXT_LENGTH, identity, oneOf, table, text, typed } from './form';
 import { op } from './op';
 
 /** Which pupils of a head teacher's classes have paid a fee in a term. */
@@ -18,29 +19,48 @@ export const FEE_TYPES = [
   { text: '其他费用', value: 'QT' },
 ] as const;
 
-export type FeeQuery = {
-  year: string;
-  xq: string;
-  moneyType: string;
+export const BAD_TERM = '学期不正确';
+export const BAD_TYPE = '费用类型不正确';
+export const BAD_STATE = '缴费状态不正确';
+
+/** More than the pupils of any teacher's classes together. */
+export const MAX_FEE_IDS = 2000;
+
+/** A term's fee of one type, in a year. */
+export const feeQuery = {
+  ...identity,
+  year: text({ max: 4 }),
+  xq: oneOf(
+    TERMS.map((t) => t.value),
+    BAD_TERM,
+  ),
+  moneyType: oneOf(
+    FEE_TYPES.map((t) => t.value),
+    BAD_TYPE,
+  ),
 };
 
-export const loadXqxf = op<FeeQuery & { userId: string; bjIds: string }, Row[] | Refused>(
+export const loadXqxf = op(
   'teacherAction!loadXqxf',
+  form({ ...feeQuery, bjIds: text({ max: 4000 }) }),
+  typed<Row[] | Refused>(),
 );
-export const updateXqxf = op<
-  {
-    userId: string;
-    tableCode: string;
-    XY_XSJFQK_ID: string;
-    XSJFQK_JFQK_CODE: string;
-    XSJFQK_JFQK_NAME: string;
-  },
-  Envelope<null> | Refused
->('teacherAction!updateXqxf');
-export const updateListXqxf = op<
-  { userId: string; tableCode: string; ids: string },
-  Envelope<null> | Refused
->('teacherAction!updateListXqxf');
+export const updateXqxf = op(
+  'teacherAction!updateXqxf',
+  form({
+    ...identity,
+    tableCode: table(FEE_TABLE),
+    XY_XSJFQK_ID: text({ max: ID_TEXT_LENGTH }),
+    XSJFQK_JFQK_CODE: oneOf([PAID, UNPAID], BAD_STATE),
+    XSJFQK_JFQK_NAME: text({ max: 20 }),
+  }),
+  typed<Envelope<null> | Refused>(),
+);
+export const updateListXqxf = op(
+  'teacherAction!updateListXqxf',
+  form({ ...identity, tableCode: table(FEE_TABLE), ids: text({ max: MAX_FEE_IDS * ID_TEXT_LENGTH }) }),
+  typed<Envelope<null> | Refused>(),
+);
 
 /** The term a month (1–12) falls in: February to August the second ("XSQ"), else the first. */
 export function termOfMonth(month: number): 'SXQ' | 'XSQ' {

@@ -1,13 +1,17 @@
 import type { Envelope, Refused, Row } from './envelope';
-import { op } from './op';
+import { form, identity, text, typed, unread } from './form';
+import { op, type ParamsOf } from './op';
 
-/** The device a home screen announces, so push messages can reach its person. */
-export type DeviceForm = {
-  userId: string;
-  cid?: string;
-  token?: string;
-  appType?: string;
-};
+/**
+ * The device a home screen announces, so push messages can reach its person. Push client ids
+ * and tokens are a few dozen characters; the platform's name a word.
+ */
+const deviceForm = form({
+  ...identity,
+  cid: text({ max: 100 }),
+  token: text({ max: 200 }),
+  appType: text({ max: 20 }),
+});
 
 /** The teacher's summary: grades, subjects, classes with their duties, pupil counts, sign-in. */
 export interface TeacherInfo {
@@ -58,36 +62,38 @@ export interface GradeChart {
   NJINFO: { code: string; name: string; easyname: string; xsrs: number }[];
 }
 
-/** "SG" asks for a supervisor's view (their rooms' pupils, every grade). */
-type ListForm = { userId?: string; type?: string; njxxCode?: string };
+/** "SG" asks for a supervisor's view (their rooms' pupils, every grade); grade codes are short. */
+const listForm = form({ ...identity, type: text({ max: 10 }), njxxCode: text({ max: 50 }) });
 
 /** The daily sign-in names the person and their department and school as the login gave them. */
-export type SignInForm = {
-  userId: string;
-  userCode?: string;
-  userName?: string;
-  deptId?: string;
-  deptCode?: string;
-  deptName?: string;
-  jtgsName?: string;
-  jtgsId?: string;
-};
+const signInForm = form({
+  ...identity,
+  userCode: unread(),
+  userName: unread(),
+  deptId: unread(),
+  deptCode: unread(),
+  deptName: unread(),
+  jtgsName: unread(),
+});
 
 /** "dept" asks for the person's own department only. */
-type ContactsForm = { userId: string; queryType?: string };
+const contactsForm = form({ ...identity, queryType: unread() });
 
-export const getTeacherInfo = op<DeviceForm, TeacherInfo | Refused>('teacherAction!getTeacherInfo');
-export const getUserInfo = op<DeviceForm, ManagerInfo | Refused>('managerAction!getUserInfo');
-export const getSgInfo = op<DeviceForm, SupervisorInfo | Refused>('teacherAction!getSgInfo');
-export const loadBzqk = op<{ userId: string }, MonthlyCounts | Refused>('teacherAction!loadBzqk');
-export const doQd = op<SignInForm, Envelope<string> | Refused>('teacherAction!doQd');
-export const loadTxl = op<ContactsForm, Row[] | Refused>('teacherAction!loadTxl');
-export const loadTeacherXsxx = op<ListForm, Row[] | Refused>('teacherAction!loadXsxx');
-export const loadDeptChart = op<ListForm, DeptChart | Refused>('managerAction!loadDeptChart');
-export const loadNjChart = op<ListForm, GradeChart | Refused>('managerAction!loadNjChart');
-export const loadBjxx = op<ListForm, Row[] | Refused>('managerAction!loadBjxx');
-export const loadKmxx = op<ListForm, Row[] | Refused>('managerAction!loadKmxx');
-export const loadSslc = op<ListForm, Row[] | Refused>('managerAction!loadSslc');
-export const loadSsxx = op<ListForm, Row[] | Refused>('managerAction!loadSsxx');
-export const loadManagerXsxx = op<ListForm, Row[] | Refused>('managerAction!loadXsxx');
-export const loadKsbt = op<ListForm, string[] | Refused>('managerAction!loadKsbt');
+const rowList = typed<Row[] | Refused>();
+
+export const getTeacherInfo = op('teacherAction!getTeacherInfo', deviceForm, typed<TeacherInfo | Refused>());
+export const getUserInfo = op('managerAction!getUserInfo', deviceForm, typed<ManagerInfo | Refused>());
+export const getSgInfo = op('teacherAction!getSgInfo', deviceForm, typed<SupervisorInfo | Refused>());
+export type DeviceForm = ParamsOf<typeof getTeacherInfo>;
+export const loadBzqk = op('teacherAction!loadBzqk', form({ ...identity }), typed<MonthlyCounts | Refused>());
+export const doQd = op('teacherAction!doQd', signInForm, typed<Envelope<string> | Refused>());
+export const loadTxl = op('teacherAction!loadTxl', contactsForm, rowList);
+export const loadTeacherXsxx = op('teacherAction!loadXsxx', listForm, rowList);
+export const loadDeptChart = op('managerAction!loadDeptChart', listForm, typed<DeptChart | Refused>());
+export const loadNjChart = op('managerAction!loadNjChart', listForm, typed<GradeChart | Refused>());
+export const loadBjxx = op('managerAction!loadBjxx', listForm, rowList);
+export const loadKmxx = op('managerAction!loadKmxx', listForm, rowList);
+export const loadSslc = op('managerAction!loadSslc', listForm, rowList);
+export const loadSsxx = op('managerAction!loadSsxx', listForm, rowList);
+export const loadManagerXsxx = op('managerAction!loadXsxx', listForm, rowList);
+export const loadKsbt = op('managerAction!loadKsbt', listForm, typed<string[] | Refused>());

@@ -1,4 +1,5 @@
 import type { Envelope, Refused, Row } from './envelope';
+import { form, ID_TEXT_LENGTH, identity, text, typed } from './form';
 import { op } from './op';
 
 /**
@@ -125,38 +126,50 @@ export const spanOf = (r: Record<string, unknown>): LeaveSpan => ({
   toHalf: String(r.QJSQ_JSSD ?? ''),
 });
 
-/** A parent's request: the child, its type, its span and its reason. */
-export interface LeaveForm {
-  [field: string]: string | undefined;
-  xsId?: string;
-  QJSQ_LX_CODE?: string;
-  QJSQ_KSRQ?: string;
-  QJSQ_KSSD?: string;
-  QJSQ_JSRQ?: string;
-  QJSQ_JSSD?: string;
-  QJSQ_YY?: string;
-}
+const REASON_LENGTH = 500;
+const DAY_LENGTH = 10;
+const HALF_LENGTH = 2;
+const half = () => text({ max: HALF_LENGTH });
+const day = () => text({ max: DAY_LENGTH });
+const idField = () => text({ max: ID_TEXT_LENGTH });
 
 type Count = { COUNT: number } | Refused;
+const rowList = typed<Row[] | Refused>();
 
 /** The child's requests, newest first; reading them marks the decisions as seen. */
-export const loadQjsq = op<{ xsId: string }, Row[] | Refused>('phoneAction!loadQjsq');
+export const loadQjsq = op('phoneAction!loadQjsq', form(identity), rowList);
 /** The child's decisions the parent has not seen yet, for the parent home's badge. */
-export const loadQjsqCount = op<{ xsId: string }, Count>('phoneAction!loadQjsqCount');
-export const saveQjsq = op<LeaveForm, Envelope<Row> | Refused>('phoneAction!saveQjsq');
+export const loadQjsqCount = op('phoneAction!loadQjsqCount', form(identity), typed<Count>());
+/** A parent's request: the child, its type, its span and its reason. */
+export const saveQjsq = op(
+  'phoneAction!saveQjsq',
+  form({
+    ...identity,
+    QJSQ_LX_CODE: text({ max: 10 }),
+    QJSQ_KSRQ: day(),
+    QJSQ_KSSD: half(),
+    QJSQ_JSRQ: day(),
+    QJSQ_JSSD: half(),
+    QJSQ_YY: text({ max: REASON_LENGTH, label: '请假事由' }),
+  }),
+  typed<Envelope<Row> | Refused>(),
+);
 /** Withdraws a pending request of the child. */
-export const doCancelQjsq = op<{ xsId: string; XY_QJSQ_ID: string }, Envelope<string> | Refused>(
+export const doCancelQjsq = op(
   'phoneAction!doCancelQjsq',
+  form({ ...identity, XY_QJSQ_ID: idField() }),
+  typed<Envelope<string> | Refused>(),
 );
 /**
  * The requests a staff member sees: of the pupils of the classes they are class teacher of (to
  * decide, `QJSQ_KSP` "1"), and of the pupils sleeping in the rooms they keep (to read).
  */
-export const loadQjsp = op<{ userId: string }, Row[] | Refused>('teacherAction!loadQjsp');
+export const loadQjsp = op('teacherAction!loadQjsp', form(identity), rowList);
 /** The pending requests the person may decide, for the menu's badge. */
-export const loadQjspCount = op<{ userId: string }, Count>('teacherAction!loadQjspCount');
+export const loadQjspCount = op('teacherAction!loadQjspCount', form(identity), typed<Count>());
 /** The class teacher's decision: `QJSQ_ZT_CODE` "1" approves, "2" refuses. */
-export const updateQjsp = op<
-  { userId: string; XY_QJSQ_ID: string; QJSQ_ZT_CODE: string },
-  Envelope<Row> | Refused
->('teacherAction!updateQjsp');
+export const updateQjsp = op(
+  'teacherAction!updateQjsp',
+  form({ ...identity, XY_QJSQ_ID: idField(), QJSQ_ZT_CODE: text({ max: 2 }) }),
+  typed<Envelope<Row> | Refused>(),
+);

@@ -1,4 +1,5 @@
 import type { Envelope, Refused } from './envelope';
+import { form, ID_TEXT_LENGTH, identity, text, typed } from './form';
 import { op } from './op';
 
 /**
@@ -17,36 +18,43 @@ export const RELATIONS: readonly { text: string; value: string }[] = [
 /** Every refused registration reads the same, whatever was wrong. */
 export const REGISTER_REFUSED = '注册失败，请联系管理员!';
 
-export type RegisterParams = {
-  SY_JTGSMC: string;
-  SY_JTGSID: string;
-  /** The class chosen and the pupil's name as typed: the server checks they name the pupil. */
-  XSXX_BJWJ_ID: string;
-  XSXX_XM: string;
-  JZXX_XSWJ_ID: string;
-  JZXX_JZCW_CODE: string;
-  JZXX_JZCW_NAME: string;
-  JZXX_XM: string;
-  JZXX_SJ: string;
-  tableCode: 'XY_JZXX';
-  /** The code sent to `JZXX_SJ` by `doSendRegCode`: it proves the registering parent holds the number. */
-  code: string;
-};
-
-export const doJzRegister = op<RegisterParams, Envelope<null> | Refused>('phoneAction!doJzRegister');
-
-export type RegisterCodeParams = {
-  /** The school's id, the pupil's id and the mobile number as typed. */
-  SY_JTGSID: string;
-  JZXX_XSWJ_ID: string;
-  JZXX_SJ: string;
-};
+/**
+ * A parent's registration: the school, the class chosen and the pupil's name as typed (the
+ * server checks they name the pupil), the guardian's relation, name and mobile number, and
+ * `code`, the code `doSendRegCode` sent to that number, which proves the registering parent holds it.
+ */
+export const doJzRegister = op(
+  'phoneAction!doJzRegister',
+  form({
+    SY_JTGSMC: text({ max: 100 }),
+    SY_JTGSID: text({ max: ID_TEXT_LENGTH }),
+    XSXX_BJWJ_ID: text({ max: ID_TEXT_LENGTH }),
+    XSXX_XM: text({ max: 100 }),
+    JZXX_XSWJ_ID: text({ max: ID_TEXT_LENGTH }),
+    JZXX_JZCW_CODE: text({ max: 20 }),
+    JZXX_JZCW_NAME: text({ max: 20 }),
+    JZXX_XM: text({ max: 100 }),
+    JZXX_SJ: text({ max: 20 }),
+    tableCode: text({ max: 40 }),
+    code: text({ max: 20 }),
+  }),
+  typed<Envelope<null> | Refused>(),
+);
 
 /**
  * Sends a registration code to the number when it is a guardian's number on the pupil's card
  * without an account yet; the reply is `CODE_SENT` either way, and only the limits refuse.
  */
-export const doSendRegCode = op<RegisterCodeParams, Envelope<string> | Refused>('phoneAction!doSendRegCode');
+export const doSendRegCode = op(
+  'phoneAction!doSendRegCode',
+  /** The school's id, the pupil's id and the mobile number as typed. */
+  form({
+    SY_JTGSID: text({ max: ID_TEXT_LENGTH }),
+    JZXX_XSWJ_ID: text({ max: ID_TEXT_LENGTH }),
+    JZXX_SJ: text({ max: 20 }),
+  }),
+  typed<Envelope<string> | Refused>(),
+);
 
 /** Every refusal of the recovery reads the same, so no one can tell which accounts exist. */
 export const RECOVERY_REFUSED = '找回密码失败，请核对信息后重试!';
@@ -55,20 +63,19 @@ export const CODE_SENT = '验证码已发送，10分钟内有效';
 /** Seconds before the screen offers to send another code. */
 export const CODE_RESEND_SECONDS = 60;
 
-export type RecoveryParams = {
-  name: string;
-  phoneNum: string;
-  /** The school's id. */
-  jtgs: string;
-};
+/** The account's name, its mobile number and its school's id (`jtgs`); `code` the code sent. */
+const recoveryForm = form({
+  name: text({ max: 100 }),
+  phoneNum: text({ max: 20 }),
+  jtgs: text({ max: ID_TEXT_LENGTH }),
+  code: text({ max: 20 }),
+});
 
 /** Sends a verification code to the mobile number of the account named, if there is one. */
-export const doSendPwCode = op<RecoveryParams, Envelope<string> | Refused>('phoneAction!doSendPwCode');
+export const doSendPwCode = op('phoneAction!doSendPwCode', recoveryForm, typed<Envelope<string> | Refused>());
 
 /** Resets the password to the initial password, given the code that was sent. */
-export const forgetPw = op<RecoveryParams & { code: string }, Envelope<null> | Refused>(
-  'phoneAction!forgetPw',
-);
+export const forgetPw = op('phoneAction!forgetPw', recoveryForm, typed<Envelope<null> | Refused>());
 
 /** One of a parent's children, as the home's card and the child switch show them. */
 export interface ChildRecord {
@@ -113,9 +120,7 @@ export interface ParentHome {
 }
 
 /** The parent's home for one child (`xsId`, one of the account's children). */
-export const getJzHome = op<{ xsId: string; jzId?: string }, Envelope<ParentHome> | Refused>(
-  'phoneAction!getJzHome',
-);
+export const getJzHome = op('phoneAction!getJzHome', form(identity), typed<Envelope<ParentHome> | Refused>());
 
 /** Everything addressed to the child, newest first: the parent's "学校动态". */
-export const loadJzXx = op<{ xsId: string; jzId?: string }, ChildItem[] | Refused>('phoneAction!loadJzXx');
+export const loadJzXx = op('phoneAction!loadJzXx', form(identity), typed<ChildItem[] | Refused>());

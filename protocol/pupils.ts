@@ -1,5 +1,6 @@
 import type { Envelope, Refused, Row } from './envelope';
-import { op } from './op';
+import { form, ID_TEXT_LENGTH, identity, table, text, typed } from './form';
+import { op, type ParamsOf } from './op';
 
 /**
  * One pupil, whole: the record card and its edit, the grade and mock exam results, and the
@@ -40,29 +41,6 @@ export const SECOND_SLOT = [
   { text: '奶奶', value: 'NN' },
 ] as const;
 
-/** The edit form's fields, beside `tableCode`. */
-export const EDIT_FIELDS = [
-  'XY_XSXX_ID',
-  'XSXX_XM',
-  'XSXX_SEX_CODE',
-  'XSXX_SEX_NAME',
-  'XSXX_CSNY',
-  'XSXX_XSFS_CODE',
-  'XSXX_XSFS_NAME',
-  'XSXX_JG',
-  'XSXX_BJ',
-  'XSXX_BJWJ_ID',
-  'JZXX_JZCW_NAME',
-  'JZXX_JZCW_CODE',
-  'JZXX_XM',
-  'JZXX_SJ',
-  'JZXX_JZCW_CODE1',
-  'JZXX_JZCW_NAME1',
-  'JZXX_XM1',
-  'JZXX_SJ1',
-] as const;
-export type EditForm = { tableCode?: string } & Partial<Record<(typeof EDIT_FIELDS)[number], string>>;
-
 /** The mock exam chart data: per subject the dates and, at the same positions, the scores. */
 export interface MockChartData {
   YWDATES: string[];
@@ -88,14 +66,41 @@ export interface Period {
 /** `DAY_{d}_{p}` lesson marks and `DAY_{d}_JQ` bedtime marks: "1" present, "0" absent. */
 export type AttendanceGrid = Record<string, string>;
 
-type Pupil = { xsId: string };
+const pupilForm = form(identity);
 
-export const getXjk = op<Pupil, Envelope<RecordCard | null> | Refused>('phoneAction!getXjk');
-export const updateXsInfo = op<EditForm, Envelope<null> | Refused>('phoneAction!updateXsInfo');
-export const loadKsCj = op<Pupil, Row[] | Refused>('phoneAction!loadKsCj');
-export const loadMnKsData = op<Pupil, MockChartData | Refused>('phoneAction!loadMnKsData');
-export const loadMnKsCj = op<Pupil, Row[] | Refused>('phoneAction!loadMnKsCj');
-export const getBeforeWeek = op<Pupil, Period | Refused>('phoneAction!getBeforeWeek');
-export const getXsKq = op<Pupil & { startDate: string; endDate: string }, AttendanceGrid | Refused>(
+/** The record card's edit: the pupil's own fields and the two guardian slots. */
+const editForm = form({
+  ...identity,
+  tableCode: table(PUPIL_TABLE, { max: 40 }),
+  XY_XSXX_ID: text({ max: ID_TEXT_LENGTH }),
+  XSXX_XM: text({ max: 50, label: '姓名' }),
+  XSXX_SEX_CODE: text({ max: 20 }),
+  XSXX_SEX_NAME: text({ max: 20 }),
+  XSXX_CSNY: text({ max: 20 }),
+  XSXX_XSFS_CODE: text({ max: 20 }),
+  XSXX_XSFS_NAME: text({ max: 20 }),
+  XSXX_JG: text({ max: 100, label: '籍贯' }),
+  XSXX_BJ: text({ max: 100 }),
+  XSXX_BJWJ_ID: text({ max: ID_TEXT_LENGTH }),
+  JZXX_JZCW_NAME: text({ max: 20 }),
+  JZXX_JZCW_CODE: text({ max: 20 }),
+  JZXX_XM: text({ max: 50, label: '监护人姓名' }),
+  JZXX_SJ: text({ max: 20, label: '手机' }),
+  JZXX_JZCW_CODE1: text({ max: 20 }),
+  JZXX_JZCW_NAME1: text({ max: 20 }),
+  JZXX_XM1: text({ max: 50, label: '监护人姓名' }),
+  JZXX_SJ1: text({ max: 20, label: '手机' }),
+});
+
+export const getXjk = op('phoneAction!getXjk', pupilForm, typed<Envelope<RecordCard | null> | Refused>());
+export const updateXsInfo = op('phoneAction!updateXsInfo', editForm, typed<Envelope<null> | Refused>());
+export type EditForm = ParamsOf<typeof updateXsInfo>;
+export const loadKsCj = op('phoneAction!loadKsCj', pupilForm, typed<Row[] | Refused>());
+export const loadMnKsData = op('phoneAction!loadMnKsData', pupilForm, typed<MockChartData | Refused>());
+export const loadMnKsCj = op('phoneAction!loadMnKsCj', pupilForm, typed<Row[] | Refused>());
+export const getBeforeWeek = op('phoneAction!getBeforeWeek', pupilForm, typed<Period | Refused>());
+export const getXsKq = op(
   'phoneAction!getXsKq',
+  form({ ...identity, startDate: text({ max: 20 }), endDate: text({ max: 20 }) }),
+  typed<AttendanceGrid | Refused>(),
 );

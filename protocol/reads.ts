@@ -1,4 +1,5 @@
 import type { Envelope, Refused } from './envelope';
+import { form, ID_TEXT_LENGTH, identity, text, typed } from './form';
 import { op } from './op';
 
 /**
@@ -45,24 +46,23 @@ export interface ReadCount {
   WD: number;
 }
 
+/** One item: its table and its key. */
+const itemForm = form({ ...identity, tableCode: text({ max: 50 }), ids: text({ max: ID_TEXT_LENGTH }) });
+
 /** Records that the signed-in person opened an item addressed to them (`ids`: its key). */
-export const saveYdjl = op<{ userId?: string; tableCode: string; ids: string }, Envelope<string> | Refused>(
-  'phoneAction!saveYdjl',
-);
+export const saveYdjl = op('phoneAction!saveYdjl', itemForm, typed<Envelope<string> | Refused>());
 /** The items the signed-in person has opened, as `readItem` texts, for their own lists' dots. */
-export const loadYdjl = op<{ userId?: string }, string[] | Refused>('phoneAction!loadYdjl');
+export const loadYdjl = op('phoneAction!loadYdjl', form(identity), typed<string[] | Refused>());
 /** How many have and have not read each of the author's items of one table. */
-export const loadYdtj = op<{ userId: string; tableCode: string }, ReadCount[] | Refused>(
+export const loadYdtj = op(
   'teacherAction!loadYdtj',
+  form({ ...identity, tableCode: text({ max: 50 }) }),
+  typed<ReadCount[] | Refused>(),
 );
 /** Who has and has not read one of the author's items. */
-export const loadYdqk = op<{ userId: string; tableCode: string; ids: string }, ReadState | Refused>(
-  'teacherAction!loadYdqk',
-);
+export const loadYdqk = op('teacherAction!loadYdqk', itemForm, typed<ReadState | Refused>());
 /** Sends a reminder to the unread of one of the author's items, at most once an hour. */
-export const doRemindWd = op<{ userId: string; tableCode: string; ids: string }, Envelope<number> | Refused>(
-  'teacherAction!doRemindWd',
-);
+export const doRemindWd = op('teacherAction!doRemindWd', itemForm, typed<Envelope<number> | Refused>());
 
 /** The line under an author's row. */
 export const readLine = (c: { YD: number; WD: number }) => `已读 ${c.YD} · 未读 ${c.WD}`;

@@ -1,4 +1,5 @@
 import type { Envelope, Refused, Row } from './envelope';
+import { form, text, typed } from './form';
 import { op } from './op';
 
 /** A person as the login sends them (the KX_CORE_USER columns), staff and parents alike. */
@@ -39,8 +40,10 @@ export interface PortalImage {
 /** One school of the login reply: the school's columns, its pictures and the people matched there. */
 export type LoginSchool = Row & { imgs: PortalImage[]; USERS: UserRecord[] };
 
-export const login = op<{ j_username: string; j_password: string }, Envelope<LoginSchool[]> | Refused>(
+export const login = op(
   'managerAction!login',
+  form({ j_username: text({ max: 100 }), j_password: text({ max: 200 }) }),
+  typed<Envelope<LoginSchool[]> | Refused>(),
 );
 
 /** The newest resource package the server holds, or the client's own version with no path. */
@@ -49,7 +52,10 @@ export interface VersionReply {
   path: string;
 }
 
-export const getVersion = op<Record<string, never>, VersionReply>('phoneAction!getVersion');
+export const getVersion = op('phoneAction!getVersion', form({}), typed<VersionReply>());
 
-/** Ends the request's session on the server; answers success signed in or not. */
-export const logout = op<Record<string, never>, Envelope<null>>('phoneAction!logout');
+/**
+ * Ends the request's session on the server; answers success signed in or not. `cid`: the device's
+ * push client id, whose Web Push subscription for the session's people ends too.
+ */
+export const logout = op('phoneAction!logout', form({ cid: text({ max: 100 }) }), typed<Envelope<null>>());

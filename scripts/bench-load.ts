@@ -32,7 +32,7 @@ const GRACE_MS = 30_000;
 /** The flood from many addresses sends from 127.0.0.101 onwards, one address per connection. */
 const FIRST_FLOOD_HOST = 101;
 
-interface DrivePlan {
+export interface DrivePlan {
   url: string;
   /** The forms to post, in turn. */
   bodies: string[];
@@ -111,7 +111,7 @@ function describe(status: number, data: Buffer): string {
 }
 
 /** One load: `connections` sockets, each posting one request after the other until the time is up. */
-async function drive(plan: DrivePlan): Promise<DriveFigures> {
+export async function drive(plan: DrivePlan): Promise<DriveFigures> {
   const agent = new http.Agent({
     keepAlive: true,
     maxSockets: plan.connections,

@@ -35,6 +35,8 @@ const COMPRESSED_TYPES = /^(?:application\/json|text\/(?!event-stream))/;
 /** Vite's output: every file under assets/ carries a hash of its content in its name. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
 const FILE_LIMIT = 10 * 1024 * 1024;
+/** How often the server looks for connections past their time: slow senders are cut within this of their deadline. */
+const TIMEOUT_CHECK_MS = 1000;
 
 export interface AppOptions {
   db: Database;
@@ -60,10 +62,31 @@ export async function buildApp({
     logger,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
-    // Form schemas name the refusal text of a field in a keyword of their own; the error handler
-    // reads it from the failing schema.
-    ajv: { customOptions: { verbose: true, keywords: ['refusal', 'label'] } },
+    // A slow sender holds a connection only so long: the headers of every request and the body
+    // of an ordinary one arrive within the request time-out, an upload's within its own. Once in,
+    // a request is no longer timed, so an event stream stays open as long as it is read.
+    requestTimeout: settings.uploadTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    // Form schemas name the refusal text and the label of a field, and the table a `tableCode`
+    // must name, in keywords of their own; the error handler and the routes read them.
+    ajv: { customOptions: { verbose: true, keywords: ['refusal', 'label', 'table'] } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // However many connect, the process keeps descriptors for its database and files: a connection
+  // past the cap is closed at once.
+  app.server.maxConnections = settings.maxConnections;
+  // A form's body arrives within the request time-out or its connection goes; an upload has the
+  // longer time-out of the whole server.
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const hasBody =
+      req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || req.isMultipart()) return payload;
+    const late = setTimeout(() => req.raw.destroy(), settings.requestTimeoutMs).unref();
+    const done = () => clearTimeout(late);
+    payload.once('end', done).once('close', done).once('error', done);
+    return payload;
+  });
 
   // Form-encoded POST is the whole protocol (uploads are multipart); cookies carry the session.
   // No other body is read at all: a JSON body is refused unparsed, however deeply it nests.
@@ -128,7 +151,7 @@ export async function buildApp({
   const webPush = settings.webPush
     ? new WebPushSender(loadVapidKeys(settings.dataDir), settings.vapidSubject, app.log)
     : null;
-  const push = new Push(db, clock, webPush, app.log);
+  const push = new Push(db, clock, webPush, app.log, settings.maxStreams);
   registerPushStream(app, { db, push });
   app.addHook('preClose', async () => push.hub.closeAll());
 

@@ -4,7 +4,7 @@ import { buildApp } from './app';
 import { runningClock, systemClock } from './clock';
 import { openDatabase } from './db';
 import { FIXTURE_ACCOUNTS } from './db/seed';
-import { readSettings } from './settings';
+import { descriptorLimit, readSettings } from './settings';
 
 const settings = readSettings();
 // A wrong CLOCK_START stops the start here rather than serving on a clock nobody asked for.
@@ -29,6 +29,9 @@ console.log(`listening on http://${settings.host}:${port}`);
 if (settings.clockStart) console.log(`clock: started at ${settings.clockStart} (CLOCK_START)`);
 console.log(
   `database: ${conn.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : 'SQLite in the data folder'}`,
+);
+console.log(
+  `limits: ${settings.maxConnections} connections (of ${descriptorLimit()} descriptors), ${settings.maxStreams} event streams`,
 );
 console.log(`demo accounts (password: the INITIAL_PASSWORD setting, now "${settings.initialPassword}"):`);
 for (const { account, what } of FIXTURE_ACCOUNTS) console.log(`  ${account.padEnd(22)} ${what}`);

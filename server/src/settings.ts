@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { DEFAULT_SCRYPT_COST } from './db/password';
 
 /** What the reference server reads from its environment; every value has a working default. */
@@ -52,6 +54,65 @@ export interface Settings {
    * demos and tests of a particular day; the machine's own clock when not set.
    */
   clockStart?: string;
+  /**
+   * The most connections the server holds at once (MAX_CONNECTIONS); by default the process's
+   * descriptor limit less room for the database, the files and the logs. Past it a new connection
+   * is closed at once, so the process never runs out of descriptors.
+   */
+  maxConnections: number;
+  /**
+   * The most event streams the process holds at once (MAX_STREAMS); by default half the
+   * connections, so the operations always find room. Past it a new stream is refused (503).
+   */
+  maxStreams: number;
+  /**
+   * How long the headers of a request, and the body of an ordinary (not an upload's) one, may take
+   * to arrive (REQUEST_TIMEOUT_MS): a slow sender is cut off. An event stream, once its headers are
+   * in, is not cut by it.
+   */
+  requestTimeoutMs: number;
+  /** How long an upload's body may take to arrive (UPLOAD_TIMEOUT_MS). */
+  uploadTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open (KEEP_ALIVE_TIMEOUT_MS). */
+  keepAliveTimeoutMs: number;
+}
+
+/** Descriptors the process keeps for what is not a connection: the database, files, logs, children. */
+const DESCRIPTOR_HEADROOM = { least: 128, share: 0.1 };
+/** What a process may open when its limit cannot be read (the usual soft limit). */
+const DEFAULT_DESCRIPTOR_LIMIT = 1024;
+
+/**
+ * The process's limit of open descriptors (its soft limit), read at start: from /proc on Linux,
+ * from the shell's `ulimit -n` elsewhere, the usual 1024 where neither answers.
+ */
+export function descriptorLimit(): number {
+  const read = (text: string) => {
+    const n = text.trim() === 'unlimited' ? 65536 : Number(text.trim());
+    return Number.isInteger(n) && n > 0 ? n : undefined;
+  };
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line && read(line.slice('Max open files'.length).trim().split(/\s+/)[0] ?? '');
+    if (soft) return soft;
+  } catch {
+    // Not Linux: ask the shell.
+  }
+  try {
+    const soft = read(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8', timeout: 2000 }));
+    if (soft) return soft;
+  } catch {
+    // No shell to ask.
+  }
+  return DEFAULT_DESCRIPTOR_LIMIT;
+}
+
+/** The connections a process of this descriptor limit may hold, leaving its headroom. */
+export function connectionsFor(limit: number): number {
+  const room = Math.max(DESCRIPTOR_HEADROOM.least, Math.ceil(limit * DESCRIPTOR_HEADROOM.share));
+  return Math.max(16, limit - room);
 }
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -66,6 +127,7 @@ function powerOfTwo(text: string | undefined, fallback: number): number {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const maxConnections = positiveInt(env.MAX_CONNECTIONS, 0) || connectionsFor(descriptorLimit());
   return {
     port: positiveInt(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -91,5 +153,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     clockStart: env.CLOCK_START?.trim() || undefined,
+    maxConnections,
+    maxStreams: Math.min(maxConnections, positiveInt(env.MAX_STREAMS, 0) || Math.floor(maxConnections / 2)),
+    requestTimeoutMs: Math.max(1000, positiveInt(env.REQUEST_TIMEOUT_MS, 10_000)),
+    uploadTimeoutMs: Math.max(
+      positiveInt(env.REQUEST_TIMEOUT_MS, 10_000),
+      positiveInt(env.UPLOAD_TIMEOUT_MS, 120_000),
+    ),
+    keepAliveTimeoutMs: Math.max(1000, positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 30_000)),
   };
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERSON, PUPIL } from '../src/db/seed';
 import { NOT_SIGNED_IN, NOT_YOURS } from '../src/refusal';
 import { startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,7 +16,7 @@ describe('sessions and identities', () => {
   it('refuses a signed-in operation without a session, and with a made-up one', async () => {
     for (const cookie of [undefined, 'qh_session=forged']) {
       const { status, body } = await server.call(
-        'teacherAction!doRemove',
+        protocol.records.doRemove,
         { userId: PERSON.zhangMing, ...remove },
         cookie,
       );
@@ -35,14 +36,14 @@ describe('sessions and identities', () => {
     ['a pupil that does not exist', '张明', { xsId: 'nobody' }],
   ])('refuses %s', async (_name, account, ids) => {
     const cookie = await server.signIn(account);
-    const { body } = await server.call('teacherAction!doRemove', { ...remove, ...ids }, cookie);
+    const { body } = await server.call(protocol.records.doRemove, { ...remove, ...ids }, cookie);
     expect(body).toEqual({ success: false, obj: NOT_YOURS });
   });
 
   it('lets each person of a shared login act as themselves', async () => {
     const cookie = await server.signIn('13800000006');
     for (const userId of [PERSON.liuYang, PERSON.liuMin]) {
-      const { body } = await server.call('teacherAction!doRemove', { ...remove, userId }, cookie);
+      const { body } = await server.call(protocol.records.doRemove, { ...remove, userId }, cookie);
       expect(body.obj).not.toBe(NOT_YOURS);
     }
   });
@@ -56,7 +57,7 @@ describe('sessions and identities', () => {
       ['李娜', { xsId: PUPIL.liXiaofeng, jzId: PERSON.liNa }],
     ] as const) {
       const cookie = await server.signIn(account);
-      const { body } = await server.call('teacherAction!doRemove', { ...remove, ...ids }, cookie);
+      const { body } = await server.call(protocol.records.doRemove, { ...remove, ...ids }, cookie);
       expect(body.obj).not.toBe(NOT_YOURS);
     }
   });
@@ -71,7 +72,7 @@ describe('sessions and identities', () => {
     });
     expect(res.json().success).toBe(true);
     const { body } = await server.call(
-      'teacherAction!doRemove',
+      protocol.records.doRemove,
       { userId: PERSON.zhangMing, ...remove },
       first,
     );
@@ -105,7 +106,7 @@ describe('bad input', () => {
 
   it('keeps serving after bad requests', async () => {
     await post('/xyxs/managerAction!login.action', '%%%&&&==', 'application/x-www-form-urlencoded');
-    const { body } = await server.call('managerAction!login', { j_username: '张明', j_password: '123456' });
+    const { body } = await server.call(protocol.session.login, { j_username: '张明', j_password: '123456' });
     expect(body.success).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { PERSON } from '../src/db/seed';
 import { OLD_PASSWORD_WRONG } from '../src/routes/account';
 import { NOT_SIGNED_IN } from '../src/refusal';
 import { startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 const UPDATE = 'teacherAction!updatePw';
 const HOME = 'teacherAction!getTeacherInfo';
@@ -17,7 +18,7 @@ describe('changing the password', () => {
   afterAll(() => server.close());
 
   const change = (cookie: string, fields: Record<string, string>) =>
-    server.call(UPDATE, { userId: PERSON.zhouWei, ...fields }, cookie).then((r) => r.body);
+    server.post(UPDATE, { userId: PERSON.zhouWei, ...fields }, cookie).then((r) => r.body);
 
   it.each([
     ['an empty old password first', { oldPw: '', newPw: '', qrPw: '' }, '请输入原密码!'],
@@ -41,7 +42,7 @@ describe('changing the password', () => {
 
   it("refuses another person's userId and leaves that password alone", async () => {
     const cookie = await server.signIn('周伟');
-    const reply = await server.call(
+    const reply = await server.post(
       UPDATE,
       { userId: PERSON.zhangMing, oldPw: initial, newPw: 'taken1', qrPw: 'taken1' },
       cookie,
@@ -52,7 +53,7 @@ describe('changing the password', () => {
   });
 
   it('refuses without a session', async () => {
-    const reply = await server.call(UPDATE, {
+    const reply = await server.post(UPDATE, {
       userId: PERSON.zhouWei,
       oldPw: initial,
       newPw: 'abcde',
@@ -70,12 +71,12 @@ describe('changing the password', () => {
       success: true,
       obj: null,
     });
-    expect((await server.call(HOME, { userId: PERSON.zhouWei }, other)).body).toEqual({
+    expect((await server.post(HOME, { userId: PERSON.zhouWei }, other)).body).toEqual({
       success: false,
       obj: NOT_SIGNED_IN,
     });
-    expect((await server.call(HOME, { userId: PERSON.zhouWei }, here)).body.success).not.toBe(false);
-    expect((await server.call(HOME, { userId: PERSON.zhangMing }, elsewhere)).body.success).not.toBe(false);
+    expect((await server.post(HOME, { userId: PERSON.zhouWei }, here)).body.success).not.toBe(false);
+    expect((await server.post(HOME, { userId: PERSON.zhangMing }, elsewhere)).body.success).not.toBe(false);
     await expect(server.signIn('周伟', initial)).rejects.toThrow();
     const again = await server.signIn('周伟', '新密码12');
     // Back to the initial password, with the new one as the old.
@@ -86,7 +87,7 @@ describe('changing the password', () => {
 
   it("changes a parent's password too", async () => {
     const cookie = await server.signIn('张建国');
-    const reply = await server.call(
+    const reply = await server.post(
       UPDATE,
       { userId: PERSON.zhangJianguo, oldPw: initial, newPw: 'parent1', qrPw: 'parent1' },
       cookie,
@@ -105,20 +106,20 @@ describe('signing out', () => {
 
   it('ends the session on the server, so the old cookie is refused afterwards', async () => {
     const cookie = await server.signIn('张明');
-    expect((await server.call(HOME, { userId: PERSON.zhangMing }, cookie)).body.success).not.toBe(false);
-    const out = await server.call('phoneAction!logout', {}, cookie);
+    expect((await server.post(HOME, { userId: PERSON.zhangMing }, cookie)).body.success).not.toBe(false);
+    const out = await server.call(protocol.session.logout, {}, cookie);
     expect(out.body).toEqual({ success: true, obj: null });
-    expect((await server.call(HOME, { userId: PERSON.zhangMing }, cookie)).body).toEqual({
+    expect((await server.post(HOME, { userId: PERSON.zhangMing }, cookie)).body).toEqual({
       success: false,
       obj: NOT_SIGNED_IN,
     });
-    expect((await server.call(UPDATE, { userId: PERSON.zhangMing }, cookie)).body).toEqual({
+    expect((await server.post(UPDATE, { userId: PERSON.zhangMing }, cookie)).body).toEqual({
       success: false,
       obj: NOT_SIGNED_IN,
     });
   });
 
   it('answers success to a client already signed out', async () => {
-    expect((await server.call('phoneAction!logout', {})).body).toEqual({ success: true, obj: null });
+    expect((await server.call(protocol.session.logout, {})).body).toEqual({ success: true, obj: null });
   });
 });

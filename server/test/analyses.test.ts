@@ -3,7 +3,7 @@ import { loadBjpmfx, loadKscjfx, loadWjxfxs, loadXfChart } from '../../protocol/
 import { NO_RIGHT } from '../src/visitor';
 import { insertRows } from '../src/db/insert';
 import { BAD_YEAR, EXAM_REQUIRED } from '../src/routes/analyses';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, startServer, type TestServer } from './helper';
 
 let server: TestServer;
 /** A manager of S1 without a grade of their own: the principal. */
@@ -156,7 +156,7 @@ describe('fee statistics', () => {
     ['a malformed year', PRINCIPAL, { ...query(), year: '19;-' }, BAD_YEAR],
   ])('is refused to %s', async (_, account, params, message) => {
     for (const op of ['managerAction!loadXfChart', 'managerAction!loadWjxfxs']) {
-      const reply = await server.callAs(op, account, params);
+      const reply = await server.postAs(op, account, params);
       expect(reply).toMatchObject({ success: false, obj: message });
     }
   });
@@ -342,6 +342,6 @@ describe('the rankings of a grade exam', () => {
     ['a query without exam', PRINCIPAL, { ksBt: '', njxx: 'NJ01', kmxx: 'YW', bjId: '' }, EXAM_REQUIRED],
   ])('is refused to %s', async (_, account, params, message) => {
     for (const op of ['managerAction!loadBjpmfx', 'managerAction!loadKscjfx'])
-      expect(await server.callAs(op, account, params)).toMatchObject({ success: false, obj: message });
+      expect(await server.postAs(op, account, params)).toMatchObject({ success: false, obj: message });
   });
 });

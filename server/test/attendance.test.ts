@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STALE_CHANGE } from '../../protocol/changes';
 import { PERSON } from '../src/db/seed';
 import { NOT_YOUR_TASK, WRONG_CODE } from '../src/routes/attendance';
-import { startServer, type TestServer } from './helper';
+import { granted, startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 const cookies: Record<string, string> = {};
@@ -59,11 +60,11 @@ type K = (typeof KINDS)[number];
 
 async function tasks(k: K, account: string = k.account) {
   const who = account === k.account ? k.userId : undefined;
-  const { body } = await server.call(k.load, who ? { userId: who } : {}, cookies[account]);
+  const { body } = await server.post(k.load, who ? { userId: who } : {}, cookies[account]);
   return body as Record<string, string>[];
 }
 async function pupils(k: K, rwId: string, account: string = k.account) {
-  const { body } = await server.call(k.loadPupils, { rwId }, cookies[account]);
+  const { body } = await server.post(k.loadPupils, { rwId }, cookies[account]);
   return body as Record<string, string>[];
 }
 const stored = (k: K, id: string) =>
@@ -86,7 +87,7 @@ describe.each(KINDS)('attendance of $kind', (k) => {
     const rows = await pupils(k, id);
     const first = rows[0]!;
     const toggle = (code: string, name: string) =>
-      server.call(
+      server.post(
         k.update,
         { tableCode: k.table, [k.key]: first[k.key]!, [k.code]: code, [k.name]: name, [k.taskField]: id },
         cookies[k.account],
@@ -98,7 +99,7 @@ describe.each(KINDS)('attendance of $kind', (k) => {
     expect(await stateOf(k, id)).toBe('1');
 
     const ids = rows.map((r) => r[k.key]).join(',');
-    const { body } = await server.call(
+    const { body } = await server.post(
       k.updateList,
       { userId: k.userId, tableCode: k.table, ids },
       cookies[k.account],
@@ -111,7 +112,7 @@ describe.each(KINDS)('attendance of $kind', (k) => {
   it('marks a whole task present by its id alone', async () => {
     const [task] = await tasks(k);
     const id = task![k.taskKey]!;
-    const { body } = await server.call(k.updateList, { rwId: id }, cookies[k.account]);
+    const { body } = await server.post(k.updateList, { rwId: id }, cookies[k.account]);
     expect(body.success).toBe(true);
     expect(await stateOf(k, id)).toBe('2');
   });
@@ -121,7 +122,7 @@ describe.each(KINDS)('attendance of $kind', (k) => {
     const id = task![k.taskKey]!;
     const [a, b] = await pupils(k, id);
     const change = (record: Record<string, string>, code: string, fromState: string, changeId: string) =>
-      server.call(
+      server.post(
         k.update,
         {
           tableCode: k.table,
@@ -157,7 +158,7 @@ describe.each(KINDS)('attendance of $kind', (k) => {
     // The same id on the many-record form applies once too: the second marks nobody present.
     await change(b!, '0', (await now(b!))!, 'c-4');
     const many = () =>
-      server.call(
+      server.post(
         k.updateList,
         { userId: k.userId, tableCode: k.table, ids: b![k.key]!, changeId: 'c-5' },
         cookies[k.account],
@@ -175,9 +176,9 @@ describe.each(KINDS)('attendance of $kind', (k) => {
     const other = cookies[k.other];
     const before = await stored(k, record[k.key]!);
     const attempts = [
-      server.call(k.updateList, { rwId: id }, other),
-      server.call(k.updateList, { tableCode: k.table, ids: record[k.key]! }, other),
-      server.call(
+      server.post(k.updateList, { rwId: id }, other),
+      server.post(k.updateList, { tableCode: k.table, ids: record[k.key]! }, other),
+      server.post(
         k.update,
         { tableCode: k.table, [k.key]: record[k.key]!, [k.code]: '0', [k.name]: '缺勤', [k.taskField]: id },
         other,
@@ -201,7 +202,7 @@ describe.each(KINDS)('attendance of $kind', (k) => {
       )
       .limit(1)
       .executeTakeFirstOrThrow();
-    const { body } = await server.call(
+    const { body } = await server.post(
       k.updateList,
       { userId: k.userId, tableCode: k.table, ids: [...own, theirs].join(',') },
       cookies[k.account],
@@ -220,7 +221,7 @@ describe.each(KINDS)('attendance of $kind', (k) => {
     const [a, b] = await tasks(k);
     const record = (await pupils(k, a![k.taskKey]!))[0]!;
     const send = (extra: Record<string, string>) =>
-      server.call(
+      server.post(
         k.update,
         {
           tableCode: k.table,
@@ -251,10 +252,14 @@ describe("today's tasks", () => {
       .where('KCRW_JS_ID', '=', PERSON.zhouWei);
     await server.db.deleteFrom('HY_XSSKQK').where('HY_KCRW_ID', 'in', lessons).execute();
     await server.db.deleteFrom('HY_KCRW').where('KCRW_JS_ID', '=', PERSON.zhouWei).execute();
-    const { body } = await server.call('teacherAction!loadKc', { userId: PERSON.zhouWei }, cookies['周伟']);
-    expect(body.length).toBeGreaterThan(0);
-    expect(body.every((t: Record<string, string>) => t.KCRW_CQKQ_CODE === '0')).toBe(true);
-    const rows = await pupils(KINDS[0], body[0].HY_KCRW_ID, '周伟');
+    const { body } = await server.call(
+      protocol.attendance.loadKc,
+      { userId: PERSON.zhouWei },
+      cookies['周伟'],
+    );
+    expect(granted(body).length).toBeGreaterThan(0);
+    expect(granted(body).every((t: Record<string, string>) => t.KCRW_CQKQ_CODE === '0')).toBe(true);
+    const rows = await pupils(KINDS[0], granted(body)[0].HY_KCRW_ID, '周伟');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r.XSSKQK_QDQK_CODE === '0' && r.XSSKQK_QDQK_NAME === '缺勤')).toBe(true);
   });
@@ -267,16 +272,18 @@ describe("today's tasks", () => {
     await server.db.deleteFrom('HY_XSJQQK').where('XSJQQK_SSJQWJ_ID', 'in', rounds).execute();
     await server.db.deleteFrom('XY_SSJQQK').where('SSJQQK_SG_ID', '=', PERSON.wangFang).execute();
     const replies = await Promise.all(
-      [1, 2, 3].map(() => server.call('teacherAction!loadJq', { userId: PERSON.wangFang }, cookies['王芳'])),
+      [1, 2, 3].map(() =>
+        server.call(protocol.attendance.loadJq, { userId: PERSON.wangFang }, cookies['王芳']),
+      ),
     );
     const [first] = replies.map((r) => r.body);
-    expect(first.length).toBeGreaterThan(0);
+    expect(granted(first).length).toBeGreaterThan(0);
     for (const { status, body } of replies) expect([status, body]).toEqual([200, first]);
   });
 
   it('give a supervisor who keeps a whole floor its roll call besides the rooms', async () => {
-    const { body } = await server.call('teacherAction!loadJq', {}, cookies['13700000007']);
-    const names = body.map((t: Record<string, string>) => t.SSJQQK_MC);
+    const { body } = await server.call(protocol.attendance.loadJq, {}, cookies['13700000007']);
+    const names = granted(body).map((t: Record<string, string>) => t.SSJQQK_MC);
     expect(names.at(-1)).toBe('2号楼2层晚点名');
     expect(names.slice(0, -1).every((n: string) => n.endsWith('宿舍'))).toBe(true);
   });
@@ -284,7 +291,7 @@ describe("today's tasks", () => {
   it("show nobody the pupils of another school's task", async () => {
     const other = await server.signIn('孙丽');
     const [task] = await tasks(KINDS[0]);
-    const { body } = await server.call('teacherAction!loadXskq', { rwId: task!.HY_KCRW_ID! }, other);
+    const { body } = await server.call(protocol.attendance.loadXskq, { rwId: task!.HY_KCRW_ID! }, other);
     expect(body).toEqual([]);
   });
 });
@@ -293,18 +300,18 @@ describe('a phone shared by two teachers (one session, two people)', () => {
   it('lets each take the roll of their own lessons, though most requests name nobody', async () => {
     const cookie = await server.signIn('13800000006');
     const mine = async (userId: string) =>
-      (await server.call('teacherAction!loadKc', { userId }, cookie)).body as Record<string, string>[];
+      (await server.call(protocol.attendance.loadKc, { userId }, cookie)).body as Record<string, string>[];
     const [yang] = await mine(PERSON.liuYang);
     const [min] = await mine(PERSON.liuMin);
     const lesson = (yang ?? min)!;
     const other = yang ? PERSON.liuMin : PERSON.liuYang;
     expect(lesson).toBeDefined();
 
-    const loaded = await server.call('teacherAction!loadXskq', { rwId: lesson.HY_KCRW_ID! }, cookie);
+    const loaded = await server.call(protocol.attendance.loadXskq, { rwId: lesson.HY_KCRW_ID! }, cookie);
     const [record] = loaded.body as Record<string, string>[];
     expect(record).toBeDefined();
     const single = await server.call(
-      'teacherAction!updateXskq',
+      protocol.attendance.updateXskq,
       {
         tableCode: 'HY_XSSKQK',
         HY_XSSKQK_ID: record!.HY_XSSKQK_ID!,
@@ -315,11 +322,11 @@ describe('a phone shared by two teachers (one session, two people)', () => {
       cookie,
     );
     expect(single.body.success).toBe(true);
-    const whole = await server.call('teacherAction!updateListXskq', { rwId: lesson.HY_KCRW_ID! }, cookie);
+    const whole = await server.call(protocol.attendance.updateListXskq, { rwId: lesson.HY_KCRW_ID! }, cookie);
     expect(whole.body.success).toBe(true);
     // Named, the person must be the task's own.
     const named = await server.call(
-      'teacherAction!updateListXskq',
+      protocol.attendance.updateListXskq,
       { userId: other, tableCode: 'HY_XSSKQK', ids: record!.HY_XSSKQK_ID! },
       cookie,
     );

@@ -6,7 +6,8 @@ import { NOT_YOUR_CHANNEL, NO_SUCH_PARTNER, PUSH_STREAM_PATH, senderFields } fro
 import { CLASS, PERSON, PUPIL } from '../src/db/seed';
 import { REFUSED_WHERE } from '../src/query';
 import { BAD_MEDIA } from '../src/routes/chat';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, granted, startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 /** A parent of another pupil, signed in by the mobile number the seed gave them. */
@@ -51,9 +52,9 @@ afterAll(() => server.close());
 
 const where = (id: string) => ` AND XY_CHANNEL_ID='${id.replace(/'/g, "''")}'`;
 const load = (account: string, whereSql: string, start = 0, limit = 30): Promise<Body> =>
-  server.callAs('phoneAction!loadMsg', account, { whereSql, start: String(start), limit: String(limit) });
+  server.reply(protocol.chat.loadMsg, account, { whereSql, start: String(start), limit: String(limit) });
 const send = (account: string, fields: Record<string, string>): Promise<Body> =>
-  server.callAs('phoneAction!sendMsg', account, {
+  server.reply(protocol.chat.sendMsg, account, {
     MSG_XXLX: 'text',
     MSG_XXNR: '',
     MSG_PATH: '',
@@ -95,10 +96,12 @@ describe('sender fields', () => {
 
 describe('class chat', () => {
   it('lists the child’s class, teachers and supervisor, the seeded channel with its id', async () => {
-    const list: Body[] = await server.callAs('phoneAction!getImList', '张建国', {
-      xsId: PUPIL.zhangXiaoming,
-      jzId: PERSON.zhangJianguo,
-    });
+    const list: Body[] = granted(
+      await server.reply(protocol.chat.getImList, '张建国', {
+        xsId: PUPIL.zhangXiaoming,
+        jzId: PERSON.zhangJianguo,
+      }),
+    );
     expect(list[0]).toMatchObject({ CHANNEL_MBTB: 'BJ', CHANNEL_MBBZ: '班级' });
     const teacher = list.find((c) => c.CHANNEL_MBID === PERSON.zhangMing);
     expect(teacher).toMatchObject({ XY_CHANNEL_ID: SEEDED, CHANNEL_MBMC: '张明', CHANNEL_MBTB: 'nan_js' });
@@ -106,29 +109,29 @@ describe('class chat', () => {
     expect(new Set(list.map((c) => c.CHANNEL_MBID)).size).toBe(list.length);
     // Another parent's child is not theirs to list.
     expect(
-      await server.callAs('phoneAction!getImList', otherParent, { xsId: PUPIL.zhangXiaoming }),
+      await server.reply(protocol.chat.getImList, otherParent, { xsId: PUPIL.zhangXiaoming }),
     ).toMatchObject({
       success: false,
     });
   });
 
   it('creates a channel once, with the server’s labels, and only for a partner of the child', async () => {
-    const list: Body[] = await server.callAs('phoneAction!getImList', '张建国', {});
+    const list: Body[] = granted(await server.reply(protocol.chat.getImList, '张建国', {}));
     const fresh = list.find((c) => !c.XY_CHANNEL_ID)!;
     const forged = { ...fresh, CHANNEL_MBMC: '校长', CHANNEL_MBTB: 'image_error', tableCode: 'XY_CHANNEL' };
-    const first = await server.callAs('phoneAction!saveChannel', '张建国', forged);
+    const first = granted(await server.reply(protocol.chat.saveChannel, '张建国', forged));
     expect(first.success).toBe(true);
     expect(first.obj).toMatchObject({ CHANNEL_MBID: fresh.CHANNEL_MBID, CHANNEL_MBMC: fresh.CHANNEL_MBMC });
     expect(first.obj.XY_CHANNEL_ID).toMatch(/\S/);
-    const again = await server.callAs('phoneAction!saveChannel', '张建国', forged);
+    const again = granted(await server.reply(protocol.chat.saveChannel, '张建国', forged));
     expect(again.obj.XY_CHANNEL_ID).toBe(first.obj.XY_CHANNEL_ID);
     expect(
-      await server.callAs('phoneAction!saveChannel', '张建国', { ...fresh, CHANNEL_MBID: PERSON.liHua }),
+      await server.reply(protocol.chat.saveChannel, '张建国', { ...fresh, CHANNEL_MBID: PERSON.liHua }),
     ).toEqual({
       success: false,
       obj: NO_SUCH_PARTNER,
     });
-    expect((await server.callAs('phoneAction!saveChannel', '张明', fresh)).success).toBe(false);
+    expect((await server.reply(protocol.chat.saveChannel, '张明', fresh)).success).toBe(false);
   });
 
   it('loads a page of messages oldest first, any start, by the strict condition reader', async () => {
@@ -194,7 +197,9 @@ describe('class chat', () => {
   });
 
   it('lists for the staff the parents who wrote to them or to their class, latest first', async () => {
-    const list: Body[] = await server.callAs('phoneAction!getJzImList', '张明', { userId: PERSON.zhangMing });
+    const list: Body[] = granted(
+      await server.reply(protocol.chat.getJzImList, '张明', { userId: PERSON.zhangMing }),
+    );
     expect(list[0]).toMatchObject({
       XY_CHANNEL_ID: SEEDED,
       CHANNEL_MBMC: '张小明家长',
@@ -202,7 +207,7 @@ describe('class chat', () => {
       LAST_FSZ: '张明',
       LAST_XXNR: '收到',
     });
-    expect(await server.callAs('phoneAction!getJzImList', '周伟', { userId: PERSON.zhouWei })).toEqual([]);
+    expect(await server.reply(protocol.chat.getJzImList, '周伟', { userId: PERSON.zhouWei })).toEqual([]);
     expect(CLASS.S1).toContain(
       (
         await server.db
@@ -217,7 +222,7 @@ describe('class chat', () => {
 
 describe('chatbot', () => {
   it('answers from the built-in answerer, which says what it is', async () => {
-    const reply = await server.callAs('phoneAction!chatbot', '张建国', { info: '你好' });
+    const reply = granted(await server.reply(protocol.chat.chatbot, '张建国', { info: '你好' }));
     expect(reply.text).toContain('内置的简单应答');
   });
 
@@ -233,7 +238,7 @@ describe('chatbot', () => {
     const withBot = await startServer({ settings: { chatbotUrl: url, chatbotKey: 'k'.repeat(32) } });
     try {
       const cookie = await withBot.signIn('张建国');
-      const reply = await withBot.call(
+      const reply = await withBot.post(
         'phoneAction!chatbot',
         { info: '作业多吗', cid: 'device-1234567' },
         cookie,
@@ -304,7 +309,7 @@ describe('live push', () => {
     const ready = await readEvents(teacherStream, (e) => e.some((x) => x.event === 'ready'));
     const since = ready.find((x) => x.event === 'ready')!.id;
     const sent = await server.call(
-      'phoneAction!sendMsg',
+      protocol.chat.sendMsg,
       { XY_CHANNEL_ID: SEEDED, MSG_XXLX: 'text', MSG_XXNR: '实时消息', tableCode: 'XY_MSG' },
       cookies.parent,
     );
@@ -312,11 +317,11 @@ describe('live push', () => {
     const got = await readEvents(parentStream, (e) => e.some((x) => x.data.includes('实时消息')));
     expect(JSON.parse(got.find((x) => x.event === 'message')!.data)).toMatchObject({
       kind: 'msg',
-      msg: { XY_MSG_ID: sent.body.obj.XY_MSG_ID, MSG_FSZID: PERSON.zhangJianguo },
+      msg: { XY_MSG_ID: granted(sent.body).obj.XY_MSG_ID, MSG_FSZID: PERSON.zhangJianguo },
     });
     // The teacher's stream dropped after "ready": a new one from that point is sent the message.
     const again = await readEvents(await stream('teacher', 'device-teacher-1', since), (e) => e.length > 0);
-    expect(JSON.parse(again[0]!.data).msg.XY_MSG_ID).toBe(sent.body.obj.XY_MSG_ID);
+    expect(JSON.parse(again[0]!.data).msg.XY_MSG_ID).toBe(granted(sent.body).obj.XY_MSG_ID);
     // Someone else's stream never sees it.
     const other = await server.signIn('周伟');
     const quiet = await fetch(`${base}${PUSH_STREAM_PATH}?cid=device-zhou-1&since=${since}`, {
@@ -336,7 +341,7 @@ describe('live push', () => {
     const other = await server.signIn(otherParent);
     const since = String(Date.now() * 1000);
     const saved = await server.call(
-      'teacherAction!saveBjtz',
+      protocol.notices.NOTICE_KINDS.bjtz.save,
       {
         userId: PERSON.zhangMing,
         XY_BJXX_ID: String(pupil.XSXX_BJWJ_ID),
@@ -350,7 +355,7 @@ describe('live push', () => {
       kind: 'notice',
       notice: expect.objectContaining({
         table: 'XY_BJTZ',
-        id: saved.body.obj.XY_BJTZ_ID,
+        id: granted(saved.body).obj.XY_BJTZ_ID,
         label: '班级通知',
         title: '家长会通知',
         xsId: PUPIL.zhangXiaoming,
@@ -376,7 +381,7 @@ describe('live push', () => {
     );
     await new Promise((resolve) => service.stdout!.once('data', resolve));
     try {
-      const key = (await server.call('phoneAction!getPushKey', {}, cookies.teacher)).body.obj as string;
+      const key = (await server.call(protocol.chat.getPushKey, {}, cookies.teacher)).body.obj as string;
       expect(key).toMatch(/^[\w-]{80,}$/);
       const subscribe = await fetch(`http://localhost:${pushServicePort}/subscribe`, {
         method: 'POST',
@@ -386,7 +391,7 @@ describe('live push', () => {
       const { data } = (await subscribe.json()) as Body;
       const subscription = JSON.stringify({ endpoint: data.endpoint, keys: data.keys });
       const saved = await server.call(
-        'phoneAction!savePushSubscription',
+        protocol.chat.savePushSubscription,
         { cid: 'device-teacher-2', subscription },
         cookies.teacher,
       );
@@ -396,14 +401,14 @@ describe('live push', () => {
       expect(
         (
           await server.call(
-            'phoneAction!savePushSubscription',
+            protocol.chat.savePushSubscription,
             { cid: 'device-teacher-3', subscription: internal },
             cookies.teacher,
           )
         ).body.success,
       ).toBe(false);
       await server.call(
-        'phoneAction!sendMsg',
+        protocol.chat.sendMsg,
         { XY_CHANNEL_ID: SEEDED, MSG_XXLX: 'text', MSG_XXNR: '推送到关闭的应用' },
         cookies.parent,
       );

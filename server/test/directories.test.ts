@@ -4,6 +4,7 @@ import { PERSON } from '../src/db/seed';
 import { NO_RIGHT } from '../src/visitor';
 import { insertRows } from '../src/db/insert';
 import { startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 
@@ -61,7 +62,7 @@ describe('the course table', () => {
     ['a manager', '李华', PERSON.liHua, NO_RIGHT],
     ["a teacher asking for another teacher's table", '张明', PERSON.zhouWei, undefined],
   ])('is refused to %s', async (_, account, userId, message) => {
-    const reply = await server.callAs('teacherAction!loadKcb', account, {
+    const reply = await server.reply(protocol.directories.loadKcb, account, {
       userId,
       username: '',
       showBj: '1',

@@ -9,7 +9,7 @@ import {
   NOT_YOUR_PUPIL,
   PUPIL_REQUIRED,
 } from '../src/routes/evaluations';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, startServer, type TestServer } from './helper';
 
 let server: TestServer;
 let otherPupil: string;
@@ -35,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = (op: string, account: string, params: Record<string, string>) =>
-  server.callAs(op, account, params);
+  server.postAs(op, account, params);
 
 const comment = (fields: Record<string, string> = {}) => ({
   userId: PERSON.zhangMing,

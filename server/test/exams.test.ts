@@ -13,7 +13,7 @@ import {
   REASON_REQUIRED,
   TITLE_REQUIRED,
 } from '../src/routes/exams';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, startServer, type TestServer } from './helper';
 
 let server: TestServer;
 /** 张明's classes, a class of S1 he does not teach, and the grades of his classes. */
@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = (op: string, account: string, params: Record<string, string>) =>
-  server.callAs(op, account, params);
+  server.postAs(op, account, params);
 
 const exam = (id: string) =>
   server.db.selectFrom('HY_KS').selectAll().where('HY_KS_ID', '=', id).executeTakeFirst();
@@ -296,6 +296,13 @@ describe('scores', () => {
       ],
       ['no number', 'teacherAction!updateKsxx', { pkValue: own, ksfs: 'abc' }, BAD_SCORE],
       ['a negative score', 'teacherAction!updateKsxx', { pkValue: own, ksfs: '-1' }, BAD_SCORE],
+      // Number() would read these as 16, 100 and 0.
+      ...['0x10', '1e2', ' '].map((ksfs): [string, string, Record<string, string>, string] => [
+        `the score "${ksfs}"`,
+        'teacherAction!updateKsxx',
+        { pkValue: own, ksfs },
+        BAD_SCORE,
+      ]),
       ['text that is not JSON', 'teacherAction!updateListKsxx', { strData: '[{"pkValue":' }, BAD_DATA],
       ['JSON that is no list', 'teacherAction!updateListKsxx', { strData: '{"pkValue":"x"}' }, BAD_DATA],
       [

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { termOfMonth } from '../../protocol/fees';
 import { PERSON, PUPIL } from '../src/db/seed';
 import { BAD_STATE, NOT_CLASS_TEACHER } from '../src/routes/fees';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, startServer, type TestServer } from './helper';
 
 let server: TestServer;
 /** The classes 张明 heads, one he only teaches, and the current term's query. */
@@ -26,7 +26,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = (op: string, account: string, params: Record<string, string>) =>
-  server.callAs(op, account, params);
+  server.postAs(op, account, params);
 
 const load = (account: string, userId: string, bjIds: string[]): Promise<Body[]> =>
   call('teacherAction!loadXqxf', account, { ...query, userId, bjIds: bjIds.join(',') });

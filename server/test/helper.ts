@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import type { Op, ReplyOf } from '../../protocol/op';
+import { isRefusal, refusalText, type Refused } from '../../protocol/envelope';
+import type { Op, ParamsOf, ReplyOf } from '../../protocol/op';
 import { buildApp } from '../src/app';
 import { fixedClock, type Clock } from '../src/clock';
 import { openDatabase, type Database, type Engine } from '../src/db';
@@ -25,22 +26,49 @@ const TEST_SCRYPT_COST = 2 ** 10;
 /** A reply body as the tests read it: any JSON the server sent. */
 export type Body = any;
 
+/** The reply of an operation that was not refused; a refusal fails the test with its text. */
+export function granted<R>(reply: R): Exclude<R, Refused> {
+  if (isRefusal(reply)) throw new Error(`refused: ${refusalText(reply)}`);
+  return reply as Exclude<R, Refused>;
+}
+
+/** A form as the server receives it: every field text, an absent one left out. */
+function formText(params: object): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params))
+    if (value !== undefined && value !== null) fields[name] = String(value);
+  return fields;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   db: Database;
   engine: Engine;
   clock: Clock;
   settings: Settings;
-  /** POSTs a form to /xyxs/<op>.action, with the session cookie when given. */
-  call(op: string, params?: Record<string, string>, cookie?: string): Promise<{ status: number; body: Body }>;
+  /** POSTs the operation's form to its address, with the session cookie when given. */
+  call<O extends Op>(
+    op: O,
+    params?: ParamsOf<O>,
+    cookie?: string,
+  ): Promise<{ status: number; body: ReplyOf<O> }>;
+  /**
+   * POSTs fields no operation's form describes (garbage, misnamed fields, a form of one
+   * operation sent to another) to the operation `name`, at /xyxs/<name>.action.
+   */
+  post(
+    name: string,
+    fields?: Record<string, string>,
+    cookie?: string,
+  ): Promise<{ status: number; body: Body }>;
   /** Signs in and returns the session cookie ("name=value"). */
   signIn(account: string, password?: string): Promise<string>;
   /** Signs each account in once, for `callAs`. */
   signInAll(accounts: readonly string[]): Promise<void>;
-  /** `call` in the session `signInAll` opened for the account (none for null); resolves to the body. */
-  callAs(op: string, account: string | null, params?: Record<string, string>): Promise<Body>;
-  /** `callAs` by the operation's shared definition, the reply typed as the protocol says. */
-  reply<O extends Op>(op: O, account: string | null, params?: Record<string, string>): Promise<ReplyOf<O>>;
+  /** `post` in the session `signInAll` opened for the account (none for null); resolves to the body. */
+  postAs(name: string, account: string | null, fields?: Record<string, string>): Promise<Body>;
+  /** `call` in the session `signInAll` opened for the account (none for null): the operation's reply. */
+  reply<O extends Op>(op: O, account: string | null, params?: ParamsOf<O>): Promise<ReplyOf<O>>;
   close(): Promise<void>;
 }
 
@@ -92,15 +120,18 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     clock,
   });
   const app = await buildApp({ db: conn.db, settings, clock });
-  const call: TestServer['call'] = async (op, params = {}, cookie) => {
+  const send = async (url: string, fields: Record<string, string>, cookie: string | undefined) => {
     const res = await app.inject({
       method: 'POST',
-      url: `/xyxs/${op}.action`,
+      url,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-      payload: new URLSearchParams({ phone: '1', ...params }).toString(),
+      payload: new URLSearchParams({ phone: '1', ...fields }).toString(),
     });
     return { status: res.statusCode, body: res.json(), headers: res.headers };
   };
+  const post: TestServer['post'] = (name, fields = {}, cookie) =>
+    send(`/xyxs/${name}.action`, fields, cookie);
+  const call: TestServer['call'] = (op, params, cookie) => send(op.path, formText(params ?? {}), cookie);
   const signIn: TestServer['signIn'] = async (account, password = settings.initialPassword) => {
     const res = await app.inject({
       method: 'POST',
@@ -116,12 +147,15 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const signInAll: TestServer['signInAll'] = async (accounts) => {
     for (const account of accounts) sessions.set(account, await signIn(account));
   };
-  const callAs: TestServer['callAs'] = async (op, account, params = {}) => {
+  const sessionOf = (account: string | null) => {
     const cookie = account === null ? undefined : sessions.get(account);
     if (account !== null && !cookie) throw new Error(`${account} is not signed in: give it to signInAll`);
-    return (await call(op, params, cookie)).body;
+    return cookie;
   };
-  const reply: TestServer['reply'] = (op, account, params) => callAs(op.name, account, params);
+  const postAs: TestServer['postAs'] = async (name, account, fields = {}) =>
+    (await post(name, fields, sessionOf(account))).body;
+  const reply: TestServer['reply'] = async (op, account, params) =>
+    (await call(op, params, sessionOf(account))).body;
   return {
     app,
     reply,
@@ -130,9 +164,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     clock,
     settings,
     call,
+    post,
     signIn,
     signInAll,
-    callAs,
+    postAs,
     async close() {
       await app.close();
       await conn.close();

@@ -4,7 +4,7 @@ import { tooLong } from '../src/plugins/errors';
 import { NO_RIGHT } from '../src/visitor';
 import { attendanceRoutes } from '../src/routes/attendance';
 import { homeRoutes } from '../src/routes/home';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, startServer, type TestServer } from './helper';
 
 let server: TestServer;
 /** S1's headmaster: a manager without a grade. */
@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = async (op: string, account: string, params: Record<string, string> = {}) =>
-  (await server.call(op, params, cookies[account])).body;
+  (await server.post(op, params, cookies[account])).body;
 
 /** Each fixture account's record id and roles. */
 const ACCOUNTS: Record<string, { userId: () => string; roles: string[] }> = {
@@ -245,7 +245,7 @@ describe('garbage in a form is refused or answered, never a failure', () => {
       op: r.op.name,
       value,
       account: accountFor(r.config.roles),
-      fields: Object.keys(r.body.properties),
+      fields: Object.keys(r.op.params.properties),
     })),
   );
 
@@ -261,7 +261,7 @@ describe('garbage in a form is refused or answered, never a failure', () => {
         [value || 'x', value],
       ],
     ]) {
-      const { status, body } = await server.call(op, Object.fromEntries(params), cookies[account]);
+      const { status, body } = await server.post(op, Object.fromEntries(params), cookies[account]);
       expect(status).toBe(200);
       expect(body).not.toEqual({ success: false, obj: expect.stringContaining('internal server error') });
     }

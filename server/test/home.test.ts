@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = (op: string, account: string | null, params: Record<string, string> = {}) =>
-  server.callAs(op, account, params);
+  server.postAs(op, account, params);
 /** A count query on a table; `n` runs it. */
 const countOf = (table: string) =>
   anyTable(server.db)

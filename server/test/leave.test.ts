@@ -7,6 +7,7 @@ import { ALREADY_DECIDED, NOT_CLASS_TEACHER, NOT_OWN_CHILD, TERM_AHEAD_DAYS } fr
 import { PUPIL_ON_LEAVE } from '../src/routes/attendance';
 import { NOT_YOURS } from '../src/refusal';
 import { startServer, TEST_CLOCK, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 let moment = parseLocal(TEST_CLOCK);
@@ -102,7 +103,7 @@ describe('applying for leave', () => {
       obj: { XY_XSXX_ID: PUPIL.liXiaofeng, QJSQ_JZCW_NAME: '母亲' },
     });
     expect(await apply({}, '张明')).toMatchObject({ success: false });
-    expect(await server.callAs(leave.saveQjsq.name, '张建国', {})).toEqual({
+    expect(await server.postAs(leave.saveQjsq.name, '张建国', {})).toEqual({
       success: false,
       obj: NOT_OWN_CHILD,
     });
@@ -167,7 +168,7 @@ describe('deciding', () => {
       .where('x.XY_XSXX_ID', '=', PUPIL.zhangXiaoming)
       .executeTakeFirstOrThrow()) as { USERID: string; PHONE: string };
     const cookie = await server.signIn(room.PHONE);
-    const seen = await server.call(leave.loadQjsp.name, { userId: room.USERID }, cookie);
+    const seen = await server.post(leave.loadQjsp.name, { userId: room.USERID }, cookie);
     expect(seen.body).toEqual(
       expect.arrayContaining([expect.objectContaining({ XY_QJSQ_ID: id, QJSQ_KSP: '0' })]),
     );
@@ -253,7 +254,7 @@ describe('deciding', () => {
         his.map((r) => (periodOf.get(r.HY_KCRW_ID)! > leave.LAST_MORNING_PERIOD ? 'QJ' : '0')),
       );
       // Nobody took these rolls yet: the grid shows the leave and nothing else of the day.
-      const grid = await server.callAs('phoneAction!getXsKq', '张明', {
+      const grid = await server.reply(protocol.pupils.getXsKq, '张明', {
         xsId: PUPIL.zhangXiaoming,
         startDate: tomorrow,
         endDate: tomorrow,

@@ -3,7 +3,8 @@ import { CLASS } from '../src/db/seed';
 import { REFUSED_WHERE } from '../src/query';
 import { NOT_SIGNED_IN } from '../src/refusal';
 import { TABLE_REFUSED } from '../src/routes/records';
-import { startServer, type TestServer } from './helper';
+import { granted, startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const load = (params: Record<string, string>, cookie?: string) =>
-  server.call('phoneAction!load', { limit: '-1', ...params }, cookie);
+  server.call(protocol.records.load, { limit: '-1', ...params }, cookie);
 
 const schools = {
   tableCode: 'KX_CORE_JDGSINFO',
@@ -40,16 +41,20 @@ describe('phoneAction!load: the registration lists, signed out', () => {
       orderSql: 'ORDER BY NJ_BM ASC',
       queryColumns: 'XY_NJ_ID,NJ_MC,NJ_BM',
     });
-    expect(grades.body.rows.map((r: any) => r.NJ_MC)).toEqual(['一年级', '二年级', '三年级']);
-    expect(Object.keys(grades.body.rows[0])).toEqual(['XY_NJ_ID', 'NJ_MC', 'NJ_BM']);
+    expect(granted(grades.body).rows.map((r: any) => r.NJ_MC)).toEqual(['一年级', '二年级', '三年级']);
+    expect(Object.keys(granted(grades.body).rows[0])).toEqual(['XY_NJ_ID', 'NJ_MC', 'NJ_BM']);
 
     const classes = await load({
       tableCode: 'XY_BJXX',
-      whereSql: ` AND SY_JTGSID='S1' AND BJXX_NJXX_ID='${grades.body.rows[2].XY_NJ_ID}'`,
+      whereSql: ` AND SY_JTGSID='S1' AND BJXX_NJXX_ID='${granted(grades.body).rows[2].XY_NJ_ID}'`,
       orderSql: ' order by BJXX_NJXX_CODE ASC,BJXX_MC ASC',
       queryColumns: 'XY_BJXX_ID,BJXX_MC',
     });
-    expect(classes.body.rows.map((r: any) => r.BJXX_MC)).toEqual(['2023级1班', '2023级2班', '2023级实验班']);
+    expect(granted(classes.body).rows.map((r: any) => r.BJXX_MC)).toEqual([
+      '2023级1班',
+      '2023级2班',
+      '2023级实验班',
+    ]);
 
     const pupils = await load({
       tableCode: 'XY_XSXX',
@@ -57,9 +62,9 @@ describe('phoneAction!load: the registration lists, signed out', () => {
       orderSql: 'ORDER BY XSXX_XM ASC',
       queryColumns: 'XY_XSXX_ID,XSXX_XM',
     });
-    expect(pupils.body.totalCount).toBeGreaterThan(35);
-    expect(pupils.body.rows.map((r: any) => r.XSXX_XM)).toContain('张小明');
-    const names = pupils.body.rows.map((r: any) => r.XSXX_XM);
+    expect(granted(pupils.body).totalCount).toBeGreaterThan(35);
+    expect(granted(pupils.body).rows.map((r: any) => r.XSXX_XM)).toContain('张小明');
+    const names = granted(pupils.body).rows.map((r: any) => r.XSXX_XM);
     expect(names).toEqual([...names].sort());
   });
 
@@ -72,9 +77,9 @@ describe('phoneAction!load: the registration lists, signed out', () => {
     ['a limit that is no number', { limit: 'x' }, ['S1', 'S2']],
     ['a start past the end', { start: '5' }, []],
   ])('pages with %s and counts every match', async (_name, paging: Record<string, string>, ids) => {
-    const { body } = await server.call('phoneAction!load', { ...schools, ...paging });
-    expect(body.rows.map((r: any) => r.KX_CORE_JDGSINFO_ID)).toEqual(ids);
-    expect(body.totalCount).toBe(2);
+    const { body } = await server.call(protocol.records.load, { ...schools, ...paging });
+    expect(granted(body).rows.map((r: any) => r.KX_CORE_JDGSINFO_ID)).toEqual(ids);
+    expect(granted(body).totalCount).toBe(2);
   });
 
   it.each([
@@ -93,10 +98,10 @@ describe('phoneAction!load: signed in', () => {
   it('reads whole reference records, only of the person’s own school', async () => {
     const cookie = await server.signIn('孙丽');
     const { body } = await load({ tableCode: 'XY_BJXX', orderSql: 'ORDER BY XY_BJXX_ID' }, cookie);
-    expect(body.rows.map((r: any) => r.XY_BJXX_ID)).toEqual(CLASS.S2);
-    expect(body.rows[0]).toHaveProperty('BJXX_NJXX_NAME');
+    expect(granted(body).rows.map((r: any) => r.XY_BJXX_ID)).toEqual(CLASS.S2);
+    expect(granted(body).rows[0]).toHaveProperty('BJXX_NJXX_NAME');
     const other = await load({ tableCode: 'XY_BJXX', whereSql: " AND SY_JTGSID='S1'" }, cookie);
-    expect(other.body.rows).toEqual([]);
+    expect(granted(other.body).rows).toEqual([]);
   });
 
   it('still answers the registration lists of any school', async () => {
@@ -105,7 +110,7 @@ describe('phoneAction!load: signed in', () => {
       { tableCode: 'XY_NJ', whereSql: " AND SY_JTGSID='S1'", queryColumns: 'XY_NJ_ID,NJ_MC,NJ_BM' },
       cookie,
     );
-    expect(body.totalCount).toBe(3);
+    expect(granted(body).totalCount).toBe(3);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tableOf } from '../src/db/tables';
 import { LOGIN_REFUSED } from '../src/routes/session';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, granted, startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const login = (account: string, password = '123456') =>
-  server.call('managerAction!login', { j_username: account, j_password: password });
+  server.call(protocol.session.login, { j_username: account, j_password: password });
 
 const shape = (obj: Body[]) =>
   obj.map((school) => ({
@@ -42,12 +43,12 @@ describe('managerAction!login', () => {
     const { status, body } = await login(account);
     expect(status).toBe(200);
     expect(body.success).toBe(true);
-    expect(shape(body.obj)).toEqual(expected);
+    expect(shape(granted(body).obj)).toEqual(expected);
   });
 
   it('answers the school record with its pictures and full user records', async () => {
     const { body } = await login('李华');
-    const [school] = body.obj;
+    const [school] = granted(body).obj;
     expect(school).toMatchObject({
       JDGSINFO_GSMC: '青禾实验学校',
       JDGSINFO_XSSXZL_CODE: 'JS',

@@ -5,7 +5,8 @@ import { NOT_YOURS } from '../src/refusal';
 import { BAD_PICTURES } from '../src/routes/repairs';
 import { CONTENT_REQUIRED } from '../src/routes/moments';
 import { nowText } from '../src/clock';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, granted, startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 
@@ -39,7 +40,7 @@ const post = (fields: Record<string, string> = {}) => ({
 });
 
 const page = (account: string, start: number, limit = 7): Promise<Body> =>
-  server.callAs('phoneAction!loadPyq', account, { start: String(start), limit: String(limit) });
+  server.reply(protocol.moments.loadPyq, account, { start: String(start), limit: String(limit) });
 
 describe('moments feed', () => {
   it('pages the school’s posts newest first with the total, for staff and parents alike', async () => {
@@ -60,7 +61,7 @@ describe('moments feed', () => {
   });
 
   it('takes the author, labels and avatar from the session, whatever the editor sends', async () => {
-    const sent = await server.callAs('phoneAction!sendNews', '张明', post());
+    const sent = granted(await server.reply(protocol.moments.sendNews, '张明', post()));
     expect(sent.success).toBe(true);
     expect(sent.obj).toMatchObject({
       XY_JZXX_ID: PERSON.zhangMing,
@@ -78,7 +79,7 @@ describe('moments feed', () => {
   });
 
   it('takes a parent’s post in the parent editor’s fields', async () => {
-    const sent = await server.callAs('phoneAction!sendNews', '张建国', {
+    const sent = await server.reply(protocol.moments.sendNews, '张建国', {
       jzId: PERSON.zhangJianguo,
       content: '孩子今天很开心',
       fileValues: `${PICTURE},${PICTURE}`,
@@ -102,7 +103,7 @@ describe('moments feed', () => {
     ],
   ])('refuses a post with %s', async (_name, fields, refusal) => {
     const before = (await page('张明', 0)).totalCount;
-    expect(await server.callAs('phoneAction!sendNews', '张明', post(fields))).toEqual({
+    expect(await server.reply(protocol.moments.sendNews, '张明', post(fields))).toEqual({
       success: false,
       obj: refusal,
     });
@@ -110,18 +111,19 @@ describe('moments feed', () => {
   });
 
   it('removes a post for its author or a manager of the school, never for another person', async () => {
-    const mine = (await server.callAs('phoneAction!sendNews', '张明', post())).obj.XY_PYQ_ID;
+    const mine = granted(await server.reply(protocol.moments.sendNews, '张明', post())).obj.XY_PYQ_ID;
     for (const account of ['周伟', '张建国'])
-      expect(await server.callAs('phoneAction!removePyq', account, { pkValue: mine }), account).toEqual({
+      expect(await server.reply(protocol.moments.removePyq, account, { pkValue: mine }), account).toEqual({
         success: false,
         obj: NOT_OWN_POST,
       });
-    expect((await server.callAs('phoneAction!removePyq', '张明', { pkValue: mine })).success).toBe(true);
+    expect((await server.reply(protocol.moments.removePyq, '张明', { pkValue: mine })).success).toBe(true);
     const all = await page('张明', 0, 50);
     expect(all.rows.some((r: Body) => r.XY_PYQ_ID === mine)).toBe(false);
 
-    const parents = (await server.callAs('phoneAction!sendNews', '张建国', { content: '家长的动态' })).obj
-      .XY_PYQ_ID;
-    expect((await server.callAs('phoneAction!removePyq', '李华', { pkValue: parents })).success).toBe(true);
+    const parents = granted(
+      await server.reply(protocol.moments.sendNews, '张建国', { content: '家长的动态' }),
+    ).obj.XY_PYQ_ID;
+    expect((await server.reply(protocol.moments.removePyq, '李华', { pkValue: parents })).success).toBe(true);
   });
 });

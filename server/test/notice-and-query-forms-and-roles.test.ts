@@ -8,7 +8,8 @@ import { MAX_FRAGMENT, REFUSED_ORDER, REFUSED_WHERE } from '../src/query';
 import { NOT_SIGNED_IN } from '../src/refusal';
 import { WRONG_TABLE } from '../src/routes/notices';
 import { NOT_REMOVABLE, TABLE_REFUSED } from '../src/routes/records';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, granted, startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 
@@ -30,7 +31,7 @@ afterAll(() => server.close());
 
 type Account = (typeof ACCOUNTS)[number];
 const call = (op: string, account: Account | null, params: Record<string, string> = {}) =>
-  server.callAs(op, account, params);
+  server.postAs(op, account, params);
 
 /** 张明's first class, one of its pupils, and the duty he holds there. */
 async function zhangsClass() {
@@ -133,13 +134,13 @@ describe('length limits of the generic query', () => {
     ['an order just over the reader’s limit', 'orderSql', ' ORDER BY JDGSINFO_GSDM', REFUSED_ORDER],
   ])('refuses %s with the reader’s text', async (_what, field, start, text) => {
     const fragment = start.padEnd(MAX_FRAGMENT + 1, ' ');
-    const { body } = await server.call('phoneAction!load', { ...schools, [field]: fragment });
+    const { body } = await server.call(protocol.records.load, { ...schools, [field]: fragment });
     expect(body).toEqual({ success: false, obj: text });
   });
 
   it('answers a long condition within the reader’s limit', async () => {
     const value = 'q'.repeat(MAX_FRAGMENT - 40);
-    const { body } = await server.call('phoneAction!load', {
+    const { body } = await server.call(protocol.records.load, {
       ...schools,
       whereSql: ` AND JDGSINFO_GSDM='${value}'`,
     });
@@ -148,7 +149,7 @@ describe('length limits of the generic query', () => {
 
   it('takes every column of the widest table by name', async () => {
     const { body } = await server.call(
-      'phoneAction!load',
+      protocol.records.load,
       {
         tableCode: 'XY_XSXX',
         queryColumns: (await import('../src/db')).findTable('XY_XSXX')!.columns.join(','),
@@ -156,7 +157,7 @@ describe('length limits of the generic query', () => {
       },
       await server.signIn('李华'),
     );
-    expect(body.rows).toHaveLength(1);
+    expect(granted(body).rows).toHaveLength(1);
   });
 });
 
@@ -164,7 +165,7 @@ describe('names a client sends that an object would inherit', () => {
   const inherited = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];
 
   it.each(inherited)('refuses the query of table %s, signed out and signed in', async (tableCode) => {
-    const out = await server.call('phoneAction!load', { tableCode });
+    const out = await server.call(protocol.records.load, { tableCode });
     expect(out).toMatchObject({ status: 200, body: { success: false, obj: NOT_SIGNED_IN } });
     expect(await call('phoneAction!load', '张明', { tableCode })).toEqual({
       success: false,
@@ -193,7 +194,7 @@ describe('names a client sends that an object would inherit', () => {
       [{ queryColumns: column }, TABLE_REFUSED],
     ] as const;
     for (const [params, text] of asked) {
-      const { status, body } = await server.call('phoneAction!load', { ...schools, ...params });
+      const { status, body } = await server.call(protocol.records.load, { ...schools, ...params });
       expect({ status, body }).toEqual({ status: 200, body: { success: false, obj: text } });
     }
   });
@@ -209,7 +210,7 @@ describe('paging numbers far beyond any table', () => {
   const huge = ['1' + '0'.repeat(23), '9'.repeat(400), '9223372036854775808'];
 
   it.each(huge)('takes a limit of %s as every row', async (limit) => {
-    const { status, body } = await server.call('phoneAction!load', { ...schools, limit });
+    const { status, body } = await server.call(protocol.records.load, { ...schools, limit });
     expect(status).toBe(200);
     expect(body).toEqual({
       rows: [{ KX_CORE_JDGSINFO_ID: 'S1' }, { KX_CORE_JDGSINFO_ID: 'S2' }],
@@ -219,7 +220,7 @@ describe('paging numbers far beyond any table', () => {
 
   it.each(huge)('answers a start of %s with an empty page', async (start) => {
     for (const limit of ['1', '-1', '']) {
-      const { status, body } = await server.call('phoneAction!load', { ...schools, start, limit });
+      const { status, body } = await server.call(protocol.records.load, { ...schools, start, limit });
       expect({ status, body }).toEqual({ status: 200, body: { rows: [], totalCount: 2 } });
     }
   });
@@ -229,8 +230,8 @@ describe('paging numbers far beyond any table', () => {
     ['a huge negative limit', { limit: '-' + '9'.repeat(400) }, ['S1', 'S2']],
     ['a fraction', { limit: '1.9' }, ['S1']],
   ])('reads %s as a whole number', async (_what, paging: Record<string, string>, ids) => {
-    const { body } = await server.call('phoneAction!load', { ...schools, ...paging });
-    expect(body.rows.map((r: Body) => r.KX_CORE_JDGSINFO_ID)).toEqual(ids);
+    const { body } = await server.call(protocol.records.load, { ...schools, ...paging });
+    expect(granted(body).rows.map((r: Body) => r.KX_CORE_JDGSINFO_ID)).toEqual(ids);
   });
 });
 
@@ -422,11 +423,11 @@ describe('pupil details through the generic query', () => {
   });
 
   it('still answers the registration’s pupil list signed out', async () => {
-    const { body } = await server.call('phoneAction!load', {
+    const { body } = await server.call(protocol.records.load, {
       tableCode: 'XY_XSXX',
       whereSql: " AND SY_JTGSID='S1' AND XSXX_BJWJ_ID='S1-BJ11'",
       queryColumns: 'XY_XSXX_ID,XSXX_XM',
     });
-    expect(body.totalCount).toBeGreaterThan(0);
+    expect(granted(body).totalCount).toBeGreaterThan(0);
   });
 });

@@ -7,7 +7,8 @@ import { PERSON, PUPIL } from '../src/db/seed';
 import { NO_RIGHT } from '../src/visitor';
 import { NOT_AUTHOR_UPDATE, NOT_YOUR_CLASS, NO_RECIPIENT } from '../src/routes/notices';
 import { NOT_AUTHOR } from '../src/routes/records';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 /** A class 张明 teaches and one of his school he does not, each with one of its pupils. */
@@ -40,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = (op: string, account: string, params: Record<string, string>) =>
-  server.callAs(op, account, params);
+  server.postAs(op, account, params);
 
 async function pupilOf(classId: string): Promise<string> {
   const row = await server.db
@@ -256,7 +257,7 @@ describe('save and update', () => {
     expect(saved.obj.SY_JTGSID).toBe('S1');
     const id = saved.obj.KX_SYS_NOTICE_ID;
     const update = await server.call(
-      'managerAction!updateXsgg',
+      protocol.notices.NOTICE_KINDS.xsgg.update,
       { userId: String(colleague.USERID), KX_SYS_NOTICE_ID: id, NOTICE_TITLE: 'x', NOTICE_SJNR: 'y' },
       cookie,
     );

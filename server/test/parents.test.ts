@@ -7,7 +7,8 @@ import { anyTable } from '../src/db';
 import { PERSON, PUPIL, SCHOOL } from '../src/db/seed';
 import { NOT_YOURS } from '../src/refusal';
 import { OUTBOX_FILE } from '../src/sms';
-import { startServer, TEST_CLOCK, type Body, type TestServer } from './helper';
+import { type Body, granted, startServer, TEST_CLOCK, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 /** A clock the tests move on by hand. */
 let moment = parseLocal(TEST_CLOCK).getTime();
@@ -47,10 +48,10 @@ async function registrationOf(pupilId: string, mobile: string, fields: Record<st
 }
 
 const register = async (form: Record<string, string>) =>
-  (await server.call('phoneAction!doJzRegister', form)).body as Body;
+  (await server.call(protocol.parents.doJzRegister, form)).body as Body;
 
 const signInWorks = async (account: string) =>
-  (await server.call('managerAction!login', { j_username: account, j_password: '123456' })).body.success ===
+  (await server.call(protocol.session.login, { j_username: account, j_password: '123456' })).body.success ===
   true;
 
 /** The codes the built-in sender wrote to the outbox, oldest first, for one number (and one use). */
@@ -72,7 +73,7 @@ const afresh = () => later(60 * 60 * 1000);
 
 /** Asks a registration code, then lets the minute pass before the number may have another. */
 async function askRegCode(pupilId: string, mobile: string, school: string = SCHOOL.S1) {
-  const { body } = await server.call('phoneAction!doSendRegCode', {
+  const { body } = await server.call(protocol.parents.doSendRegCode, {
     SY_JTGSID: school,
     JZXX_XSWJ_ID: pupilId,
     JZXX_SJ: mobile,
@@ -98,7 +99,7 @@ async function withAccount(guardianId: string, run: () => Promise<void>) {
 describe('parent registration', () => {
   it('never offers the organisation in the signed-out school list, whatever the query leaves out', async () => {
     for (const whereSql of ['', " AND JDGSINFO_GSDM!='qh'", " AND KX_CORE_JDGSINFO_ID='ORG'"]) {
-      const { body } = await server.call('phoneAction!load', {
+      const { body } = await server.call(protocol.records.load, {
         tableCode: 'KX_CORE_JDGSINFO',
         whereSql,
         orderSql: ' ORDER BY SY_CREATETIME',
@@ -106,10 +107,10 @@ describe('parent registration', () => {
         limit: '-1',
       });
       expect(
-        body.rows.map((r: Body) => r.KX_CORE_JDGSINFO_ID),
+        granted(body).rows.map((r: Body) => r.KX_CORE_JDGSINFO_ID),
         whereSql,
       ).not.toContain(SCHOOL.ORG);
-      expect(body.totalCount).toBe(body.rows.length);
+      expect(granted(body).totalCount).toBe(granted(body).rows.length);
     }
   });
 
@@ -202,7 +203,7 @@ describe('parent registration', () => {
       expect(codesSentTo(mobile).length - before, name).toBe(sent ? 1 : 0);
     }
     // The limits of the recovery hold: one code a minute to a number, whatever it is for.
-    await server.call('phoneAction!doSendRegCode', {
+    await server.call(protocol.parents.doSendRegCode, {
       SY_JTGSID: SCHOOL.S1,
       JZXX_XSWJ_ID: PUPIL.wangXiaohong,
       JZXX_SJ: '13900000003',
@@ -211,7 +212,7 @@ describe('parent registration', () => {
     for (const mobile of ['13900000003', '1390000000', 'x'.repeat(11)])
       expect(
         (
-          await server.call('phoneAction!doSendRegCode', {
+          await server.call(protocol.parents.doSendRegCode, {
             SY_JTGSID: SCHOOL.S1,
             JZXX_XSWJ_ID: PUPIL.wangXiaohong,
             JZXX_SJ: mobile,
@@ -266,8 +267,8 @@ describe('parent registration', () => {
     const form = await registrationOf(PUPIL.wangXiaohong, '13900000003', { code: regCodeOf('13900000003') });
     expect(await register(form)).toEqual({ success: true, obj: null });
     expect(await register(form)).toEqual({ success: false, obj: REGISTER_REFUSED });
-    const { body } = await server.call('managerAction!login', { j_username: '王强', j_password: '123456' });
-    const [user] = body.obj[0].USERS;
+    const { body } = await server.call(protocol.session.login, { j_username: '王强', j_password: '123456' });
+    const [user] = granted(body).obj[0]!.USERS;
     expect([user.USERID, user.EASYNAME, user.XSID, user.XSNAME]).toEqual([
       PERSON.wangQiang,
       'JZ',
@@ -283,9 +284,9 @@ describe('parent registration', () => {
 });
 
 const askCode = async (name: string, phoneNum: string, jtgs: string = SCHOOL.S1) =>
-  (await server.call('phoneAction!doSendPwCode', { name, phoneNum, jtgs })).body as Body;
+  (await server.call(protocol.parents.doSendPwCode, { name, phoneNum, jtgs })).body as Body;
 const reset = async (name: string, phoneNum: string, code: string, jtgs: string = SCHOOL.S1) =>
-  (await server.call('phoneAction!forgetPw', { name, phoneNum, jtgs, code })).body as Body;
+  (await server.call(protocol.parents.forgetPw, { name, phoneNum, jtgs, code })).body as Body;
 const refused = { success: false, obj: RECOVERY_REFUSED };
 
 describe('password recovery', () => {
@@ -312,8 +313,12 @@ describe('password recovery', () => {
     expect(await reset('周伟', '13800000008', code)).toEqual({ success: true, obj: null });
     expect(await reset('周伟', '13800000008', code)).toEqual(refused);
     expect(await signInWorks('周伟')).toBe(true);
-    const { body } = await server.call('teacherAction!loadBjtz', { userId: PERSON.zhouWei }, before);
-    expect(body.success).toBe(false);
+    const { body } = await server.call(
+      protocol.notices.NOTICE_KINDS.bjtz.list,
+      { userId: PERSON.zhouWei },
+      before,
+    );
+    expect(body).toMatchObject({ success: false });
     later(61_000);
   });
 
@@ -360,12 +365,14 @@ describe('password recovery', () => {
 
 describe('the parent home', () => {
   it('shows the child with class teacher and room, the children to switch to, and refuses any other child', async () => {
-    const home = await server.callAs('phoneAction!getJzHome', '李娜', { xsId: PUPIL.liXiaofeng });
+    const home = granted(await server.reply(protocol.parents.getJzHome, '李娜', { xsId: PUPIL.liXiaofeng }));
     expect(home.success).toBe(true);
     expect(home.obj.child.XSXX_XM).toBe('李小风');
     expect(home.obj.child.BZR).not.toBe('');
     expect(home.obj.children.map((c: Body) => c.XSXX_XM)).toEqual(['李小雨', '李小风']);
-    const ming = await server.callAs('phoneAction!getJzHome', '张建国', { xsId: PUPIL.zhangXiaoming });
+    const ming = granted(
+      await server.reply(protocol.parents.getJzHome, '张建国', { xsId: PUPIL.zhangXiaoming }),
+    );
     expect(ming.obj.child.BZR).toBe('张明');
     expect(ming.obj.children).toHaveLength(1);
 
@@ -381,20 +388,20 @@ describe('the parent home', () => {
         'phoneAction!loadJspj',
         'phoneAction!loadBzzy',
       ])
-        expect(await server.callAs(op, account, { xsId }), `${op} ${account} ${xsId}`).toEqual({
+        expect(await server.postAs(op, account, { xsId }), `${op} ${account} ${xsId}`).toEqual({
           success: false,
           obj: NOT_YOURS,
         });
     }
     // Staff have no parent home.
     expect(
-      (await server.callAs('phoneAction!getJzHome', '张明', { xsId: PUPIL.zhangXiaoming })).success,
+      (await server.reply(protocol.parents.getJzHome, '张明', { xsId: PUPIL.zhangXiaoming })).success,
     ).toBe(false);
   });
 
   it('lists what is addressed to the child newest first: a class notice of the child’s class, not another class’s', async () => {
     const p = await pupil(PUPIL.liXiaoyu);
-    const saved = await server.callAs('teacherAction!saveBjtz', '张明', {
+    const saved = await server.reply(protocol.notices.NOTICE_KINDS.bjtz.save, '张明', {
       userId: PERSON.zhangMing,
       tableCode: 'XY_BJTZ',
       XY_BJXX_ID: String(p.XSXX_BJWJ_ID),
@@ -402,11 +409,15 @@ describe('the parent home', () => {
       BJTZ_NR: '请带好水杯',
     });
     expect(saved.success).toBe(true);
-    const items: Body[] = await server.callAs('phoneAction!loadJzXx', '李娜', { xsId: PUPIL.liXiaoyu });
+    const items: Body[] = granted(
+      await server.reply(protocol.parents.loadJzXx, '李娜', { xsId: PUPIL.liXiaoyu }),
+    );
     expect(items[0]).toMatchObject({ KIND: 'bjtz', TITLE: '明天春游', CONTENT: '请带好水杯' });
     const dates = items.map((i) => i.DATE);
     expect(dates).toEqual([...dates].sort().reverse());
-    const other: Body[] = await server.callAs('phoneAction!loadJzXx', '李娜', { xsId: PUPIL.liXiaofeng });
+    const other: Body[] = granted(
+      await server.reply(protocol.parents.loadJzXx, '李娜', { xsId: PUPIL.liXiaofeng }),
+    );
     expect(other.some((i) => i.TITLE === '明天春游')).toBe(false);
   });
 });

@@ -12,7 +12,8 @@ import {
   NAME_REQUIRED,
 } from '../src/routes/pupils';
 import { currentPeriod, dayText, parseLocal, weekdayOf } from '../src/clock';
-import { startServer, type TestServer } from './helper';
+import { granted, startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 /** A pupil of the class 张明 teaches a subject in without heading it. */
@@ -60,7 +61,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const card = (account: string, xsId: string) => server.callAs('phoneAction!getXjk', account, { xsId });
+const card = (account: string, xsId: string) => server.reply(protocol.pupils.getXjk, account, { xsId });
 
 const guardiansOf = (pupil: string) =>
   server.db
@@ -116,24 +117,25 @@ describe('who may see a pupil', () => {
   ])('%s: %s', async (_who, account, pupil, allowed) => {
     const id = pupil();
     for (const op of ['getXjk', 'loadKsCj', 'loadMnKsCj', 'loadMnKsData', 'getBeforeWeek']) {
-      const reply = await server.callAs(`phoneAction!${op}`, account, { xsId: id });
+      const reply = await server.postAs(`phoneAction!${op}`, account, { xsId: id });
       if (allowed) expect(reply, op).not.toMatchObject({ success: false });
       else expect(reply, op).toEqual({ success: false, obj: NOT_YOURS });
     }
   });
 
   it('the record card carries the pupil, the school and the guardians in their order', async () => {
-    const reply = await card('张明', PUPIL.zhangXiaoming);
+    const reply = granted(await card('张明', PUPIL.zhangXiaoming));
     expect(reply.success).toBe(true);
-    expect(reply.obj).toMatchObject({
+    const record = reply.obj!;
+    expect(record).toMatchObject({
       XY_XSXX_ID: PUPIL.zhangXiaoming,
       XSXX_XM: '张小明',
       SY_JTGSMC: '青禾实验学校',
     });
-    expect(reply.obj.JZ_INFOS).toEqual(
+    expect(record.JZ_INFOS).toEqual(
       (await guardiansOf(PUPIL.zhangXiaoming)).map((g) => expect.objectContaining(g)),
     );
-    expect(reply.obj.JZ_INFOS.some((g: { JZXX_SJ: string }) => g.JZXX_SJ === '13900000001')).toBe(true);
+    expect(record.JZ_INFOS!.some((g: { JZXX_SJ: string }) => g.JZXX_SJ === '13900000001')).toBe(true);
   });
 });
 
@@ -145,8 +147,8 @@ describe('editing a pupil', () => {
   ])('is refused to %s, and nothing changes', async (_who, account, pupil) => {
     const id = pupil();
     const before = await pupilRow(id);
-    const reply = await server.callAs(
-      'phoneAction!updateXsInfo',
+    const reply = await server.reply(
+      protocol.pupils.updateXsInfo,
       account,
       await editOf(id, { XSXX_XM: '改名' }),
     );
@@ -162,7 +164,7 @@ describe('editing a pupil', () => {
       [{ JZXX_XM: '', JZXX_XM1: '' }, GUARDIAN_REQUIRED],
     ];
     for (const [fields, refusal] of cases)
-      expect(await server.callAs('phoneAction!updateXsInfo', '张明', await editOf(id, fields))).toEqual({
+      expect(await server.reply(protocol.pupils.updateXsInfo, '张明', await editOf(id, fields))).toEqual({
         success: false,
         obj: refusal,
       });
@@ -171,8 +173,8 @@ describe('editing a pupil', () => {
   it('a class teacher saves: labels from the codes, the class kept, a day pupil loses the room', async () => {
     const id = PUPIL.zhangXiaoming;
     const before = await pupilRow(id);
-    const reply = await server.callAs(
-      'phoneAction!updateXsInfo',
+    const reply = await server.reply(
+      protocol.pupils.updateXsInfo,
       '张明',
       await editOf(id, {
         XSXX_JG: '青禾市',
@@ -200,8 +202,8 @@ describe('editing a pupil', () => {
   it('the parent updates guardians by relation, adds a missing one and never deletes one', async () => {
     const id = PUPIL.zhangXiaoming;
     const before = await guardiansOf(id);
-    const reply = await server.callAs(
-      'phoneAction!updateXsInfo',
+    const reply = await server.reply(
+      protocol.pupils.updateXsInfo,
       '张建国',
       await editOf(id, {
         JZXX_JZCW_CODE: 'FQ',
@@ -325,11 +327,13 @@ describe('results and attendance', () => {
     // This week by the server's clock: Monday to Sunday around the pinned day.
     const now = server.clock.now();
     const monday = dayText(now, -(weekdayOf(now) - 1));
-    const period = await server.callAs('phoneAction!getBeforeWeek', '张明', { xsId: PUPIL.zhangXiaoming });
+    const period = granted(
+      await server.reply(protocol.pupils.getBeforeWeek, '张明', { xsId: PUPIL.zhangXiaoming }),
+    );
     expect(period).toMatchObject({ start: monday, end: dayText(parseLocal(monday), 6), days: 7 });
     expect(period.startDate).toBe(`${monday.slice(0, 4)}年${monday.slice(5, 7)}月${monday.slice(8, 10)}日`);
     // The seed took the roll of the three days before today; the grid starts on the first of them.
-    const grid = await server.callAs('phoneAction!getXsKq', '张明', {
+    const grid = await server.reply(protocol.pupils.getXsKq, '张明', {
       xsId: PUPIL.zhangXiaoming,
       startDate: dayText(now, -3),
       endDate: dayText(now, 3),
@@ -342,7 +346,7 @@ describe('results and attendance', () => {
     // lesson marks, absences among them.
     const weeks = await Promise.all(
       [7, 14, 21, 28].map((back) =>
-        server.callAs('phoneAction!getXsKq', '张明', {
+        server.reply(protocol.pupils.getXsKq, '张明', {
           xsId: PUPIL.zhangXiaoming,
           startDate: dayText(parseLocal(monday), -back),
           endDate: dayText(parseLocal(monday), 6 - back),
@@ -364,7 +368,7 @@ describe('results and attendance', () => {
       .execute();
     expect(month.some((r) => r.code === '0') && month.some((r) => r.code === '1')).toBe(true);
     expect(
-      await server.callAs('phoneAction!getXsKq', '张明', {
+      await server.reply(protocol.pupils.getXsKq, '张明', {
         xsId: PUPIL.zhangXiaoming,
         startDate: "x' OR 1=1",
         endDate: '',
@@ -373,11 +377,14 @@ describe('results and attendance', () => {
   });
 
   it('the grade results of the seeded exams carry ranks', async () => {
-    const rows = await server.callAs('phoneAction!loadKsCj', '张明', { xsId: PUPIL.zhangXiaoming });
+    const rows = granted(await server.reply(protocol.pupils.loadKsCj, '张明', { xsId: PUPIL.zhangXiaoming }));
     expect(rows.length).toBeGreaterThan(0);
     expect(rows[0]).toMatchObject({ KSXSPMFX_BT: '第一次月考' });
     expect(rows[0].KSXSPMFX_NJPM).toMatch(/^\d+$/);
-    const data = await server.callAs('phoneAction!loadMnKsData', '张明', { xsId: PUPIL.zhangXiaoming });
-    for (const s of ['YW', 'SX', 'YY']) expect(data[`${s}DATES`].length).toBe(data[`${s}CJS`].length);
+    const data = granted(
+      await server.reply(protocol.pupils.loadMnKsData, '张明', { xsId: PUPIL.zhangXiaoming }),
+    );
+    for (const s of ['YW', 'SX', 'YY'])
+      expect(data[`${s}DATES` as keyof typeof data].length).toBe(data[`${s}CJS` as keyof typeof data].length);
   });
 });

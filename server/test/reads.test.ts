@@ -4,7 +4,8 @@ import { parseLocal, type Clock } from '../src/clock';
 import { PERSON } from '../src/db/seed';
 import { readCount } from '../src/repositories/reads';
 import { NOT_AUTHOR } from '../src/routes/reads';
-import { startServer, TEST_CLOCK, type TestServer } from './helper';
+import { granted, startServer, TEST_CLOCK, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 let moment = parseLocal(TEST_CLOCK);
@@ -18,13 +19,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function classNotice(classId: string): Promise<string> {
-  const reply = await server.callAs('teacherAction!saveBjtz', '张明', {
-    userId: PERSON.zhangMing,
-    tableCode: 'XY_BJTZ',
-    BJTZ_BT: '家长会',
-    BJTZ_NR: '周五下午三点',
-    XY_BJXX_ID: classId,
-  });
+  const reply = granted(
+    await server.reply(protocol.notices.NOTICE_KINDS.bjtz.save, '张明', {
+      userId: PERSON.zhangMing,
+      tableCode: 'XY_BJTZ',
+      BJTZ_BT: '家长会',
+      BJTZ_NR: '周五下午三点',
+      XY_BJXX_ID: classId,
+    }),
+  );
   expect(reply.success).toBe(true);
   return reply.obj.XY_BJTZ_ID;
 }
@@ -115,23 +118,27 @@ describe('read receipts', () => {
   });
 
   it('counts staff readers of a personal notice and of an announcement', async () => {
-    const grtz = await server.callAs('managerAction!saveGrtz', '张明', {
-      userId: PERSON.zhangMing,
-      tableCode: 'XY_GRTZ',
-      GRTZ_BT: '教研',
-      GRTZ_NR: '下午开会',
-      GRTZ_USERID: PERSON.zhouWei,
-    });
+    const grtz = granted(
+      await server.reply(protocol.notices.NOTICE_KINDS.grtz.save, '张明', {
+        userId: PERSON.zhangMing,
+        tableCode: 'XY_GRTZ',
+        GRTZ_BT: '教研',
+        GRTZ_NR: '下午开会',
+        GRTZ_USERID: PERSON.zhouWei,
+      }),
+    );
     const id = grtz.obj.XY_GRTZ_ID;
     await server.reply(reads.saveYdjl, '周伟', { userId: PERSON.zhouWei, tableCode: 'XY_GRTZ', ids: id });
     expect((await counts('XY_GRTZ')).find((c) => c.ID === id)).toEqual({ ID: id, YD: 1, WD: 0 });
 
-    const xsgg = await server.callAs('managerAction!saveXsgg', '李华', {
-      userId: PERSON.liHua,
-      tableCode: 'KX_SYS_NOTICE',
-      NOTICE_TITLE: '放假通知',
-      NOTICE_SJNR: '元旦放假三天',
-    });
+    const xsgg = granted(
+      await server.reply(protocol.notices.NOTICE_KINDS.xsgg.save, '李华', {
+        userId: PERSON.liHua,
+        tableCode: 'KX_SYS_NOTICE',
+        NOTICE_TITLE: '放假通知',
+        NOTICE_SJNR: '元旦放假三天',
+      }),
+    );
     const notice = xsgg.obj.KX_SYS_NOTICE_ID;
     await server.reply(reads.saveYdjl, '张明', {
       userId: PERSON.zhangMing,

@@ -3,6 +3,7 @@ import { anyTable, findTable } from '../src/db';
 import { PERSON } from '../src/db/seed';
 import { NO_IDS, NO_RECORD, NOT_AUTHOR, NOT_REMOVABLE, REMOVABLE } from '../src/routes/records';
 import { startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -47,7 +48,7 @@ describe('teacherAction!doRemove', () => {
     const id = await recordOf(table, author);
     const cookie = await server.signIn(account);
     const { body } = await server.call(
-      'teacherAction!doRemove',
+      protocol.records.doRemove,
       { userId: author, tableCode: table, ids: id },
       cookie,
     );
@@ -74,7 +75,7 @@ describe('teacherAction!doRemove', () => {
     const id = await recordOf('XY_BJTZ', PERSON.zhangMing);
     const cookie = await server.signIn('周伟');
     const { body } = await server.call(
-      'teacherAction!doRemove',
+      protocol.records.doRemove,
       { userId: PERSON.zhouWei, tableCode: 'XY_BJTZ', ids: id },
       cookie,
     );
@@ -92,7 +93,7 @@ describe('teacherAction!doRemove', () => {
       .executeTakeFirstOrThrow();
     const cookie = await server.signIn('张明');
     const { body } = await server.call(
-      'teacherAction!doRemove',
+      protocol.records.doRemove,
       { userId: PERSON.zhangMing, tableCode: 'XY_WEEKJOB', ids: `${own},${theirs.XY_WEEKJOB_ID}` },
       cookie,
     );
@@ -108,7 +109,7 @@ describe('teacherAction!doRemove', () => {
   ])('refuses %s', async (_name, params, text) => {
     const cookie = await server.signIn('张明');
     const { body } = await server.call(
-      'teacherAction!doRemove',
+      protocol.records.doRemove,
       { userId: PERSON.zhangMing, ...params },
       cookie,
     );

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERSON } from '../src/db/seed';
 import { BAD_PICTURES, CONTENT_REQUIRED, NOT_YOUR_ROOM, ROOM_REQUIRED } from '../src/routes/repairs';
 import { nowText } from '../src/clock';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, granted, startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 let server: TestServer;
 let ownRoom: { id: string; name: string };
@@ -44,7 +45,9 @@ const count = async () => (await server.db.selectFrom('XY_ZCBX').select('XY_ZCBX
 
 describe('repair requests', () => {
   it('lists the supervisor’s own requests in each state, newest first', async () => {
-    const rows: Body[] = await server.callAs('teacherAction!loadZcbx', '王芳', { userId: PERSON.wangFang });
+    const rows: Body[] = granted(
+      await server.reply(protocol.repairs.loadZcbx, '王芳', { userId: PERSON.wangFang }),
+    );
     expect(rows.length).toBeGreaterThan(1);
     expect(rows.every((r) => r.ZCBX_BXR_ID === PERSON.wangFang)).toBe(true);
     expect(new Set(rows.map((r) => r.ZCBX_BXCLZT_CODE))).toEqual(new Set(['0', '1']));
@@ -53,7 +56,7 @@ describe('repair requests', () => {
   });
 
   it('takes the reporter from the session and the room name and title from the records', async () => {
-    const saved = await server.callAs('teacherAction!saveZcbx', '王芳', request());
+    const saved = granted(await server.reply(protocol.repairs.saveZcbx, '王芳', request()));
     expect(saved.success).toBe(true);
     expect(saved.obj).toMatchObject({
       ZCBX_BXR_ID: PERSON.wangFang,
@@ -65,18 +68,22 @@ describe('repair requests', () => {
       ZCBX_BXCLZT_CODE: '0',
       SY_CREATETIME: nowText(server.clock),
     });
-    const rows: Body[] = await server.callAs('teacherAction!loadZcbx', '王芳', { userId: PERSON.wangFang });
+    const rows: Body[] = granted(
+      await server.reply(protocol.repairs.loadZcbx, '王芳', { userId: PERSON.wangFang }),
+    );
     expect(rows[0]!.XY_ZCBX_ID).toBe(saved.obj.XY_ZCBX_ID);
   });
 
   it('keeps the pictures in the form’s order and drops empty entries', async () => {
-    const saved = await server.callAs(
-      'teacherAction!saveZcbx',
-      '王芳',
-      request({ ZCBX_TP: `,${PICTURE_B},,${PICTURE_A}` }),
+    const saved = granted(
+      await server.reply(
+        protocol.repairs.saveZcbx,
+        '王芳',
+        request({ ZCBX_TP: `,${PICTURE_B},,${PICTURE_A}` }),
+      ),
     );
     expect(saved.obj.ZCBX_TP).toBe(`${PICTURE_B},${PICTURE_A}`);
-    const none = await server.callAs('teacherAction!saveZcbx', '王芳', request({ ZCBX_TP: '' }));
+    const none = granted(await server.reply(protocol.repairs.saveZcbx, '王芳', request({ ZCBX_TP: '' })));
     expect(none.obj.ZCBX_TP).toBe('');
   });
 
@@ -90,12 +97,12 @@ describe('repair requests', () => {
       ['a path outside the uploads', '王芳', request({ ZCBX_TP: '/uploads/../settings.json' }), BAD_PICTURES],
     ];
     for (const [name, account, params, refusal] of cases)
-      expect(await server.callAs('teacherAction!saveZcbx', account, params), name).toEqual({
+      expect(await server.reply(protocol.repairs.saveZcbx, account, params), name).toEqual({
         success: false,
         obj: refusal,
       });
-    const teacher = await server.callAs(
-      'teacherAction!saveZcbx',
+    const teacher = await server.reply(
+      protocol.repairs.saveZcbx,
       '张明',
       request({ userId: PERSON.zhangMing }),
     );
@@ -104,15 +111,15 @@ describe('repair requests', () => {
   });
 
   it('removes the reporter’s own request through the generic remove', async () => {
-    const saved = await server.callAs('teacherAction!saveZcbx', '王芳', request());
+    const saved = granted(await server.reply(protocol.repairs.saveZcbx, '王芳', request()));
     const id = String(saved.obj.XY_ZCBX_ID);
-    const refused = await server.callAs('teacherAction!doRemove', '张明', {
+    const refused = await server.reply(protocol.records.doRemove, '张明', {
       userId: PERSON.zhangMing,
       tableCode: 'XY_ZCBX',
       ids: id,
     });
     expect(refused.success).toBe(false);
-    const removed = await server.callAs('teacherAction!doRemove', '王芳', {
+    const removed = await server.reply(protocol.records.doRemove, '王芳', {
       userId: PERSON.wangFang,
       tableCode: 'XY_ZCBX',
       ids: id,

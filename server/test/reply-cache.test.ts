@@ -1,7 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDeptChart, loadTeacherXsxx, loadTxl } from '../../protocol/home';
 import { FEED, NOTICE_KINDS } from '../../protocol/notices';
+import { form, typed } from '../../protocol/form';
 import { op } from '../../protocol/op';
 import { writesOf } from '../src/db';
 import { PERSON, PUPIL } from '../src/db/seed';
@@ -9,7 +9,8 @@ import { NO_RIGHT } from '../src/visitor';
 import { NOT_SIGNED_IN, NOT_YOURS, Refusal } from '../src/refusal';
 import { ReplyCache } from '../src/reply-cache';
 import { registerRoutes, route } from '../src/routes/route';
-import { startServer, type Body, type TestServer } from './helper';
+import { type Body, startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 /**
  * Kept replies of the list operations: never older than a write, never someone else's, never a
@@ -20,7 +21,7 @@ const BJTZ = NOTICE_KINDS.bjtz;
 const ACCOUNTS = ['张明', '周伟', '李华', '13800000006', '张建国'];
 
 /** A counting operation of the test's own, its reply kept like a list's. */
-const counted = op<Record<string, string>, { n: number }>('teacherAction!testCounted');
+const counted = op('teacherAction!testCounted', form({}), typed<{ n: number }>());
 let handlerRuns = 0;
 /** What the counting handler does besides counting, set by each case. */
 let sideEffect: () => Promise<void> = async () => {};
@@ -51,7 +52,6 @@ beforeAll(async () => {
     },
     [
       route(counted, {
-        body: Type.Object({}, { additionalProperties: true }),
         config: { cached: true },
         async handler() {
           await sideEffect();
@@ -76,7 +76,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const asZhang = (name: string, params: Record<string, string> = {}) =>
-  server.callAs(name, '张明', { userId: PERSON.zhangMing, ...params });
+  server.postAs(name, '张明', { userId: PERSON.zhangMing, ...params });
 
 const notices = () => asZhang(BJTZ.list.name);
 const pupilsOfZhang = () => asZhang(loadTeacherXsxx.name);
@@ -194,7 +194,7 @@ describe('whose kept reply', () => {
   ])('%s never get each other’s', async (_case, [a, aId], [b, bId], naming) => {
     for (const operation of [BJTZ.list, NOTICE_KINDS.grtz.list, FEED[2]!.load, loadTxl]) {
       const ask = (account: string, userId: string) =>
-        server.callAs(operation.name, account, naming ? { userId } : {});
+        server.postAs(operation.name, account, naming ? { userId } : {});
       const first = [await ask(a, aId), await ask(b, bId)];
       const again = [await ask(b, bId), await ask(a, aId)].reverse();
       expect(again, operation.name).toEqual(first);
@@ -213,7 +213,7 @@ describe('whose kept reply', () => {
 
   it('the pupils of a teacher are not those of another teacher', async () => {
     const zhang = await pupilsOfZhang();
-    const zhou = await server.callAs(loadTeacherXsxx.name, '周伟', { userId: PERSON.zhouWei });
+    const zhou = await server.postAs(loadTeacherXsxx.name, '周伟', { userId: PERSON.zhouWei });
     expect(await pupilsOfZhang()).toEqual(zhang);
     expect(zhou).not.toEqual(zhang);
     expect(zhang.length).toBeGreaterThan(0);
@@ -222,17 +222,17 @@ describe('whose kept reply', () => {
   it.each<[string, () => Promise<Body>, unknown]>([
     [
       'without a session',
-      () => server.call(BJTZ.list.name, { userId: PERSON.zhangMing }).then((r) => r.body),
+      () => server.post(BJTZ.list.name, { userId: PERSON.zhangMing }).then((r) => r.body),
       NOT_SIGNED_IN,
     ],
     [
       'in another teacher’s session',
-      () => server.callAs(BJTZ.list.name, '周伟', { userId: PERSON.zhangMing }),
+      () => server.postAs(BJTZ.list.name, '周伟', { userId: PERSON.zhangMing }),
       NOT_YOURS,
     ],
     [
       'in a parent’s session',
-      () => server.callAs(loadTeacherXsxx.name, '张建国', { userId: PERSON.zhangMing }),
+      () => server.postAs(loadTeacherXsxx.name, '张建国', { userId: PERSON.zhangMing }),
       NOT_YOURS,
     ],
   ])('a kept reply is refused %s', async (_case, ask, refusal) => {
@@ -247,7 +247,9 @@ describe('the checks on kept rows', () => {
     [
       'a session that was signed out',
       async (cookie) => {
-        expect((await server.call('phoneAction!logout', {}, cookie)).body).toMatchObject({ success: true });
+        expect((await server.call(protocol.session.logout, {}, cookie)).body).toMatchObject({
+          success: true,
+        });
       },
       NOT_SIGNED_IN,
     ],
@@ -265,7 +267,7 @@ describe('the checks on kept rows', () => {
   ])('refuse %s at once', async (_case, change, refusal) => {
     const cookie = await server.signIn('张明');
     const ask = async () =>
-      (await server.call(BJTZ.list.name, { userId: PERSON.zhangMing }, cookie)).body as Body;
+      (await server.post(BJTZ.list.name, { userId: PERSON.zhangMing }, cookie)).body as Body;
     await ask();
     expect(Array.isArray(await ask())).toBe(true);
     try {

@@ -8,6 +8,7 @@ import { LOGIN_REFUSED } from '../src/routes/session';
 import { PERSON } from '../src/db/seed';
 import { gradientPng } from '../src/db/seed/png';
 import { startServer, TEST_CLOCK, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 // Counts the scrypt comparisons each sign-in makes.
 vi.mock('../src/db/password', async (importOriginal) => {
@@ -122,7 +123,7 @@ describe('sessions that end', () => {
   afterAll(() => server.close());
 
   const summary = async (cookie: string) =>
-    (await server.call('teacherAction!loadTzCount', { userId: PERSON.zhangMing }, cookie)).body;
+    (await server.call(protocol.notices.loadTzCount, { userId: PERSON.zhangMing }, cookie)).body;
 
   it('ends a session on sign-out, on the server', async () => {
     const cookie = await server.signIn('张明');

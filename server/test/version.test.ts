@@ -6,6 +6,7 @@ import { writePackage } from '../../protocol/package-format';
 import { refusalOf } from '../../scripts/package';
 import { PACKAGE_FOLDER, servedBuild } from '../src/repositories/version';
 import { startServer, type TestServer } from './helper';
+import * as protocol from '../../protocol';
 
 const page = (version: string, build: string) =>
   `<meta name="qhxy-version" content="${version}" /><meta name="qhxy-build" content="${build}" />`;
@@ -33,7 +34,7 @@ describe('phoneAction!getVersion', () => {
   it('answers without a session, and with no package offers nothing newer than the served build', async () => {
     expect(await servedBuild(clientDir)).toEqual({ version: '1.0', build: SERVED });
     expect(await servedBuild(join(clientDir, 'none'))).toEqual({ version: '', build: '' });
-    const { status, body } = await server.call('phoneAction!getVersion');
+    const { status, body } = await server.call(protocol.session.getVersion);
     expect(status).toBe(200);
     expect(body).toEqual({ version: '1.0', path: '' });
   });
@@ -52,14 +53,14 @@ describe('phoneAction!getVersion', () => {
       ['notes.txt', 'notes'],
     ];
     for (const [name, data] of files) writeFileSync(join(folder, name), data);
-    const { body } = await server.call('phoneAction!getVersion');
+    const { body } = await server.call(protocol.session.getVersion);
     expect(body).toEqual({ version: '1.12', path: '/uploads/packages/qhxy-1.12.qpk' });
     const file = await server.app.inject({ method: 'GET', url: body.path });
     expect(file.statusCode).toBe(200);
 
     // Withdrawn: its file is gone, and the next greatest is offered.
     rmSync(join(folder, 'qhxy-1.12.qpk'));
-    expect((await server.call('phoneAction!getVersion')).body).toEqual({
+    expect((await server.call(protocol.session.getVersion)).body).toEqual({
       version: '1.1',
       path: '/uploads/packages/qhxy-1.1.qpk',
     });

@@ -10,5 +10,7 @@ export interface RecordListModel<T> {
   removing: ReadonlySet<string>;
   /** Opens the editor for a new record. */
   add(): void;
+  /** Asks again for the list after a failure. */
+  retry(): void;
   remove(row: T): void;
 }

@@ -1,7 +1,8 @@
 /**
  * A list of leave requests (the parent's of the child, the staff's to decide): the rows as the
  * list operation sends them, newest first, and one row's request at a time (a withdrawal, a
- * decision), the row's button busy meanwhile and every other one held.
+ * decision), the row's button busy meanwhile and every other one held, as they are while a
+ * reload of the list is on its way.
  */
 import { onMounted, ref } from 'vue';
 import type { Envelope, Refused, Row } from '@protocol/envelope';
@@ -26,7 +27,7 @@ export function useLeaveList<P extends Form>(op: Op<P, Row[] | Refused>, params:
     form: Q,
     taken: (reply: Envelope<R>) => void,
   ): void {
-    if (busy.value) return;
+    if (busy.value || list.waiting.value) return;
     busy.value = leaveKey(record);
     call(request, form, {
       success(reply) {
@@ -36,5 +37,5 @@ export function useLeaveList<P extends Form>(op: Op<P, Row[] | Refused>, params:
     });
   }
 
-  return { rows: list.rows, state: list.state, busy, thisYear, load, act };
+  return { rows: list.rows, state: list.state, busy, thisYear, load, retry: list.retry, act };
 }

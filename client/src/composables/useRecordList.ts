@@ -30,7 +30,7 @@ export function useRecordList<P extends Form, T extends object>(
   options: RecordListOptions<T>,
 ) {
   const { keyOf, editor } = options;
-  const { rows, state, load: loadRows } = useReplyList(op, options);
+  const { rows, state, load: loadRows, retry } = useReplyList(op, options);
   let table = new Map<string, T>();
   const removal = useRowRemoval(rows, keyOf, options.remove, (row, id) => {
     table.delete(id);
@@ -59,6 +59,7 @@ export function useRecordList<P extends Form, T extends object>(
     keyOf,
     removing: removal.removing,
     load,
+    retry,
     recordOf,
     /** Opens the editor on a row's record. */
     edit: (row: T) => openEditor(recordOf(row)),

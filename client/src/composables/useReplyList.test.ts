@@ -37,12 +37,16 @@ describe('the list state', () => {
     expect(dialogs.alert).toHaveBeenCalledTimes(1);
   });
 
-  it('stops waiting with nothing to show when no reply comes at all', async () => {
+  it('fails with nothing to show when no reply comes at all, and asks again on a retry', async () => {
     const list = useReplyList(LIST);
     list.load({ userId: 'U1' });
     await server.next().fail();
-    expect([list.state.value, list.refusal.value]).toEqual(['refused', '']);
+    expect([list.state.value, list.refusal.value]).toEqual(['failed', '']);
     expect(dialogs.alert).not.toHaveBeenCalled();
+    list.retry();
+    expect(list.state.value).toBe('waiting');
+    await server.next().reply([row('A')]);
+    expect(list.state.value).toBe('rows');
   });
 
   it.each([
@@ -99,6 +103,7 @@ describe('the reply state', () => {
     // A list without its own empty text draws its rows, which say so themselves.
     ['empty without a text', { state: 'empty' }, '.rows', ''],
     ['refused, said in an alert', { state: 'refused', empty: '没有' }, null, ''],
+    ['failed', { state: 'failed', empty: '没有' }, '.reply-state__failed', '加载失败'],
     [
       'refused, said in the page',
       { state: 'refused', refusal: '无权查看' },
@@ -107,7 +112,13 @@ describe('the reply state', () => {
     ],
   ])('draws %s', (_what, props, selector, text) => {
     const wrapper = drawn(props);
-    const parts = ['.reply-state__waiting', '.rows', '.reply-state__empty', '.reply-state__refusal'];
+    const parts = [
+      '.reply-state__waiting',
+      '.rows',
+      '.reply-state__empty',
+      '.reply-state__refusal',
+      '.reply-state__failed',
+    ];
     expect(parts.filter((part) => wrapper.find(part).exists())).toEqual(selector ? [selector] : []);
     expect(wrapper.text()).toBe(text);
   });

@@ -4,7 +4,7 @@
  * lapsed-session handling are the ones every request has.
  */
 import { isRefusal, refusalText, type Refused } from '@protocol/envelope';
-import { type Form, type Op } from '@protocol/op';
+import type { Op, ParamsOf, ReplyOf } from '@protocol/op';
 import { KX } from './kx';
 import { alert } from '@/platform/dialogs';
 
@@ -22,7 +22,13 @@ export interface CallHandlers<R> {
   noReply?: () => void;
 }
 
-export function call<P extends Form, R>(op: Op<P, R>, params: P, handlers: CallHandlers<R> = {}): void {
+/** Sends the operation's form (the fields its definition names, checked by the compiler). */
+export function call<O extends Op>(
+  op: O,
+  params: ParamsOf<O>,
+  handlers: CallHandlers<ReplyOf<O>> = {},
+): void {
+  type R = ReplyOf<O>;
   KX.ajax<R | Refused>({
     url: op.path,
     params,

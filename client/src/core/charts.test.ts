@@ -5,19 +5,7 @@ describe('getChartInfo', () => {
   it('builds the option set every home draws with', () => {
     expect(getChartInfo('bar', '年级', ['一年级', '二年级'], [40, 38])).toEqual({
       grid: { left: 10, right: 10, top: 10, bottom: 25, containLabel: true },
-      color: [
-        '#d48265',
-        '#bda29a',
-        '#91c7ae',
-        '#ca8622',
-        '#c4ccd3',
-        '#546570',
-        '#6e7074',
-        '#61a0a8',
-        '#2f4554',
-        '#c23531',
-        '#749f83',
-      ],
+      color: [...CHART_COLORS],
       tooltip: { show: true, trigger: 'axis', formatter: '{b}:{c}', axisPointer: { type: 'shadow' } },
       calculable: false,
       xAxis: [{ type: 'category', data: ['一年级', '二年级'] }],
@@ -30,9 +18,10 @@ describe('getChartInfo', () => {
     const names = ['a'];
     const option = getChartInfo('line', '', names, [1]);
     names.push('b');
+    const colours = [...option.color];
     option.color.pop();
     expect(option.xAxis[0].data).toEqual(['a']);
-    expect(CHART_COLORS).toHaveLength(11);
+    expect(getChartInfo('line', '', names, [1]).color).toEqual(colours);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Push client information: an id and a token for this device, made once and kept. The reference
  * server delivers push messages to the id over server-sent events; this module keeps that stream
- * open (reconnecting with a growing delay, asking for what it missed), shows system
+ * open (reconnecting with a growing delay, and no sooner than a refusing server asks; asking for
+ * what it missed), shows system
  * notifications through the service worker while the page is hidden, reports a tapped
  * notification ("click"), and subscribes the browser to Web Push for when the app is closed.
  */
@@ -38,18 +39,74 @@ type ClickListener = (data: string) => void;
 const eventListeners = new Set<EventListener>();
 const clickListeners = new Set<ClickListener>();
 
-/** The first delay before a reconnect; it doubles up to the longest, and resets once connected. */
+/** The first delay before a reconnect; it doubles up to the longest, and resets once connected a while. */
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
+/** A stream that stayed open this long counts as connected: the next drop starts the delays afresh. */
+export const STABLE_MS = 30_000;
 
-/** The delay before reconnect attempt `n` (0 first): doubling, capped, with a little jitter. */
-export function reconnectDelay(n: number, random = Math.random): number {
+/**
+ * The delay before reconnect attempt `n` (0 first): doubling, capped, with a little jitter. A
+ * server that refused the stream and said when to come back (Retry-After, in seconds) is not
+ * asked before then; the jitter spreads the clients it refused over the time after it.
+ */
+export function reconnectDelay(n: number, random = Math.random, retryAfterS?: number): number {
   const base = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(n, 10));
-  return Math.round(base * (0.8 + 0.4 * random()));
+  const growing = Math.round(base * (0.8 + 0.4 * random()));
+  return retryAfterS && retryAfterS > 0 ? Math.max(growing, retryAfterS * 1000 + growing / 4) : growing;
 }
 
-let source: EventSource | null = null;
+/** Retry-After as a number of seconds or as a date; undefined when there is none or it makes no sense. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
+  if (!header) return undefined;
+  const seconds = /^\s*\d+\s*$/.test(header) ? Number(header) : (Date.parse(header) - now) / 1000;
+  return Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 3600) : undefined;
+}
+
+/** One server-sent event as the stream wrote it. */
+export interface StreamEvent {
+  event: string;
+  id: string;
+  data: string;
+}
+
+/**
+ * Reads server-sent events from text as it arrives: `feed` takes each piece and calls `emit` for
+ * each complete event (comment lines, the keep-alives, are skipped).
+ */
+export function eventReader(emit: (e: StreamEvent) => void): (piece: string) => void {
+  let buffer = '';
+  let e: StreamEvent = { event: '', id: '', data: '' };
+  let hasData = false;
+  return (piece) => {
+    buffer += piece;
+    let cut: number;
+    while ((cut = buffer.search(/\r?\n/)) >= 0) {
+      const line = buffer.slice(0, cut);
+      buffer = buffer.slice(cut + (buffer[cut] === '\r' ? 2 : 1));
+      if (line === '') {
+        if (hasData) emit({ ...e, event: e.event || 'message' });
+        e = { event: '', id: '', data: '' };
+        hasData = false;
+        continue;
+      }
+      if (line.startsWith(':')) continue;
+      const colon = line.indexOf(':');
+      const field = colon < 0 ? line : line.slice(0, colon);
+      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+      if (field === 'event') e.event = value;
+      else if (field === 'id') e.id = value;
+      else if (field === 'data') {
+        e.data = hasData ? `${e.data}\n${value}` : value;
+        hasData = true;
+      }
+    }
+  };
+}
+
 let streamUrl = '';
+/** The request of the stream open now (or being opened); aborting it ends the stream. */
+let current: AbortController | null = null;
 let attempts = 0;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -68,40 +125,62 @@ function dispatch(text: string) {
   for (const listener of [...eventListeners]) listener(data as PushEventData);
 }
 
-function connect() {
-  if (!streamUrl || typeof EventSource === 'undefined') return;
+function received(e: StreamEvent) {
+  if (e.id) setItem(LAST_EVENT_KEY, e.id);
+  if (e.event === 'message') dispatch(e.data);
+}
+
+/**
+ * The stream is read with fetch rather than EventSource: only so does the client see a refusal's
+ * status and Retry-After (a server holding all the streams it takes answers 503), and the
+ * browser's own retry knows no back-off and would reconnect without the last event seen across
+ * a reload.
+ */
+async function connect() {
+  if (!streamUrl || typeof fetch === 'undefined') return;
+  const controller = new AbortController();
+  current = controller;
   const since = lastEvent();
-  const es = new EventSource(`${streamUrl}${since ? `&since=${encodeURIComponent(since)}` : ''}`, {
-    withCredentials: true,
-  });
-  source = es;
-  es.addEventListener('open', () => (attempts = 0));
-  es.addEventListener('ready', (e) => {
-    if ((e as MessageEvent).lastEventId) setItem(LAST_EVENT_KEY, (e as MessageEvent).lastEventId);
-  });
-  es.addEventListener('message', (e) => {
-    const id = (e as MessageEvent).lastEventId;
-    if (id) setItem(LAST_EVENT_KEY, id);
-    dispatch(String((e as MessageEvent).data));
-  });
-  // The browser's own retry knows no back-off and would reconnect without the last event seen
-  // across a reload; this one does both.
-  es.addEventListener('error', () => {
-    if (source !== es) return;
-    es.close();
-    source = null;
-    retryTimer = setTimeout(connect, reconnectDelay(attempts++));
-  });
+  let retryAfter: number | undefined;
+  let stable: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const res = await fetch(`${streamUrl}${since ? `&since=${encodeURIComponent(since)}` : ''}`, {
+      credentials: 'include',
+      cache: 'no-store',
+      headers: { accept: 'text/event-stream' },
+      signal: controller.signal,
+    });
+    if (res.status !== 200 || !res.body) {
+      retryAfter = retryAfterSeconds(res.headers.get('retry-after'));
+      await res.body?.cancel();
+    } else {
+      stable = setTimeout(() => (attempts = 0), STABLE_MS);
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      const feed = eventReader(received);
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        feed(value);
+      }
+    }
+  } catch {
+    // A dropped connection, or the stream stopped: the same delay either way.
+  }
+  clearTimeout(stable);
+  if (current !== controller) return;
+  current = null;
+  retryTimer = setTimeout(() => void connect(), reconnectDelay(attempts++, Math.random, retryAfter));
 }
 
 /** Opens the stream of the server's push events for this device (once; again after `stopPush`). */
 export function startPush(address: string): void {
   const url = `${address}${address.includes('?') ? '&' : '?'}cid=${encodeURIComponent(getClientInfo().clientid)}`;
-  if (source && streamUrl === url) return;
+  // Open, or waiting to reconnect: either way the stream is this one's already.
+  if (streamUrl === url) return;
   stopPush();
   streamUrl = url;
   attempts = 0;
-  connect();
+  void connect();
 }
 
 /**
@@ -110,8 +189,9 @@ export function startPush(address: string): void {
  */
 export function stopPush(forget = false): void {
   clearTimeout(retryTimer);
-  source?.close();
-  source = null;
+  const open = current;
+  current = null;
+  open?.abort();
   streamUrl = '';
   if (forget) removeItem(LAST_EVENT_KEY);
 }
@@ -228,5 +308,20 @@ export async function webPushSubscription(publicKey: string): Promise<string | n
     return JSON.stringify(subscription.toJSON());
   } catch {
     return null;
+  }
+}
+
+/**
+ * Ends this browser's Web Push subscription (a sign-out): the push service forgets it, so nothing
+ * of the person who signed out reaches the phone any more. The next sign-in subscribes afresh.
+ */
+export async function endWebPushSubscription(): Promise<void> {
+  if (!canNotify() || typeof PushManager === 'undefined') return;
+  try {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const subscription = await registration?.pushManager.getSubscription();
+    await subscription?.unsubscribe();
+  } catch {
+    // Nothing to end, or the push service cannot be reached: the server forgot it anyway.
   }
 }

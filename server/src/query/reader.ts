@@ -1,5 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Schema } from '../db';
+import { MAX_FRAGMENT } from '../../../protocol/records';
 import { Refusal } from '../refusal';
 import { Scanner } from './scanner';
 
@@ -26,8 +27,7 @@ export interface OrderItem {
   dir: 'ASC' | 'DESC';
 }
 
-/** Long enough for any condition the client builds, short enough to keep the reader cheap. */
-export const MAX_FRAGMENT = 4000;
+export { MAX_FRAGMENT };
 const MAX_TERMS = 32;
 
 export const REFUSED_WHERE = '查询条件无效';

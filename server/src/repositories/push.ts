@@ -136,3 +136,12 @@ export interface StoredSubscription {
   endpoint: string;
   json: string;
 }
+
+/** Forgets every device subscription of these people: a password reset leaves no device receiving. */
+export async function dropSubscriptionsOf(db: Database, people: readonly string[]): Promise<void> {
+  if (people.length)
+    await db
+      .deleteFrom(SUBS)
+      .where('SUB_USERID', 'in', [...people])
+      .execute();
+}

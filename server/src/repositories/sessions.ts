@@ -93,3 +93,24 @@ export const sessions = Object.freeze({
     await db.deleteFrom(SESSIONS).where('SESSION_HASH', 'in', ending).execute();
   },
 });
+
+/**
+ * Of these sessions (by their stored hashes), those still alive: stored, used since `idleBefore`
+ * and signed in since `createdBefore` (ms). An event goes only to a stream whose session is.
+ */
+export async function aliveSessions(
+  db: Database,
+  hashes: readonly string[],
+  idleBefore: number,
+  createdBefore: number,
+): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom(SESSIONS)
+    .select('SESSION_HASH')
+    .where('SESSION_HASH', 'in', [...hashes])
+    .where('LAST_SEEN', '>=', idleBefore)
+    .where('CREATED', '>=', createdBefore)
+    .execute();
+  return new Set(rows.map((r) => r.SESSION_HASH));
+}

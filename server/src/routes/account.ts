@@ -9,7 +9,7 @@ import { people } from '../repositories/people';
 import { sessions } from '../repositories/sessions';
 import { unitOfWork } from '../repositories/unit-of-work';
 import { admit, limitKey, succeeded } from '../sign-in-limit';
-import { form, identity, route, STAFF_ROLES, text } from './route';
+import { route, STAFF_ROLES } from './route';
 
 /** The shortest new password the client lets through; the server holds every client to it. */
 export const MIN_PASSWORD_LENGTH = 5;
@@ -17,14 +17,8 @@ export const OLD_PASSWORD_WRONG = '原密码错误!';
 
 export const accountRoutes = [
   route(updatePw, {
-    body: form({
-      ...identity,
-      oldPw: text({ max: 200, label: '原密码' }),
-      newPw: text({ max: 200, label: '新密码' }),
-      qrPw: text({ max: 200, label: '确认密码' }),
-    }),
     config: { roles: [...STAFF_ROLES, 'JZ'] },
-    async handler({ body, who, db, clock, settings, req }) {
+    async handler({ body, who, db, clock, settings, req, push }) {
       // Only the signed-in person's own password: `userId` must be one of the session's people.
       const person = await who.person(body.userId);
       const oldPw = body.oldPw ?? '';
@@ -57,6 +51,7 @@ export const accountRoutes = [
           req.cookies[SESSION_COOKIE] ?? '',
         );
       });
+      push.passwordChanged(person.USERID, sessions.hashOf(req.cookies[SESSION_COOKIE] ?? ''));
       return envelope(null);
     },
   }),

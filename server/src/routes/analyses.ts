@@ -7,12 +7,12 @@ import {
   type FeeCounts,
 } from '../../../protocol/analyses';
 import type { Row } from '../../../protocol/envelope';
-import { FEE_TYPES, TERMS } from '../../../protocol/fees';
+import { BAD_TERM, BAD_TYPE } from '../../../protocol/fees';
 import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { analyses, type ExamScope, type FeeScope } from '../repositories/analyses';
 import type { Person } from '../repositories/people';
-import { form, identity, oneOf, route, text, type RouteDef } from './route';
+import { route, type RouteDef } from './route';
 
 /**
  * What the school's managers read of the whole school: fee statistics and the rankings and
@@ -22,8 +22,7 @@ import { form, identity, oneOf, route, text, type RouteDef } from './route';
 
 export const NOT_MANAGER = '只有学校管理人员可以查看统计';
 export const BAD_YEAR = '年份不正确';
-export const BAD_TERM = '学期不正确';
-export const BAD_TYPE = '费用类型不正确';
+export { BAD_TERM, BAD_TYPE };
 export const EXAM_REQUIRED = '请选择考试!';
 export const GRADE_REQUIRED = '请选择年级!';
 export const SUBJECT_REQUIRED = '请选择科目!';
@@ -47,20 +46,6 @@ export async function managerScope(who: Visitor, sent: string): Promise<{ school
   const own = managers.map((p) => String(p.NJXXCODE));
   return { school, grade: own.includes(sent) ? sent : own[0]! };
 }
-
-const feeForm = form({
-  ...identity,
-  year: text({ max: 4 }),
-  xq: oneOf(
-    TERMS.map((t) => t.value),
-    BAD_TERM,
-  ),
-  moneyType: oneOf(
-    FEE_TYPES.map((t) => t.value),
-    BAD_TYPE,
-  ),
-  njxxCode: text({ max: 50 }),
-});
 
 type FeeBody = { year?: string; xq?: string; moneyType?: string; njxxCode?: string };
 
@@ -87,15 +72,8 @@ async function examScope(who: Visitor, body: { ksBt?: string; njxx?: string }): 
   return { school, title, grade };
 }
 
-const rankingForm = {
-  ...identity,
-  ksBt: text({ max: 200 }),
-  njxx: text({ max: 50 }),
-};
-
 export const analysisRoutes: RouteDef[] = [
   route(loadBjpmfx, {
-    body: form({ ...rankingForm, kmxx: text({ max: 50 }) }),
     config: { roles: [MANAGER] },
     async handler({ db, who, body }) {
       const scope = await examScope(who, body);
@@ -110,7 +88,7 @@ export const analysisRoutes: RouteDef[] = [
       return figures
         .filter((f) => classOf.has(f.classId))
         .sort((a, b) => b.average - a.average || a.classId.localeCompare(b.classId))
-        .map((f): Row => {
+        .map((f) => {
           const c = classOf.get(f.classId)!;
           return {
             KSBJFX_BJID: c.id,
@@ -134,7 +112,6 @@ export const analysisRoutes: RouteDef[] = [
   }),
 
   route(loadKscjfx, {
-    body: form({ ...rankingForm, bjId: text({ max: 80 }) }),
     config: { roles: [MANAGER] },
     async handler({ db, who, body }) {
       const scope = await examScope(who, body);
@@ -174,7 +151,6 @@ export const analysisRoutes: RouteDef[] = [
   }),
 
   route(loadXfChart, {
-    body: feeForm,
     config: { roles: [MANAGER] },
     async handler({ db, who, body }) {
       const counts = await analyses.feeCounts(db, await feeScope(who, body));
@@ -188,7 +164,6 @@ export const analysisRoutes: RouteDef[] = [
   }),
 
   route(loadWjxfxs, {
-    body: feeForm,
     config: { roles: [MANAGER] },
     async handler({ db, who, body }) {
       return analyses.unpaid(db, await feeScope(who, body));

@@ -1,5 +1,12 @@
-import { ABSENT, ATTENDANCE_OPS, LESSON, PRESENT, type AttendanceKind } from '../../../protocol/attendance';
-import { CHANGE_ID_LENGTH, STALE_CHANGE } from '../../../protocol/changes';
+import {
+  ABSENT,
+  ATTENDANCE_OPS,
+  LESSON,
+  MAX_ATTENDANCE_IDS,
+  PRESENT,
+  type AttendanceKind,
+} from '../../../protocol/attendance';
+import { STALE_CHANGE } from '../../../protocol/changes';
 import { envelope } from '../../../protocol/envelope';
 import { dayText } from '../clock';
 import type { Database } from '../db';
@@ -8,7 +15,7 @@ import { Refusal } from '../refusal';
 import { attendance, type TaskOwner } from '../repositories/attendance';
 import { changeKey, changes } from '../repositories/changes';
 import { unitOfWork } from '../repositories/unit-of-work';
-import { form, identity, idList, route, text, type RouteDef, ID_TEXT_LENGTH } from './route';
+import { idList, route, type RouteDef } from './route';
 
 /**
  * Lesson attendance by teachers and bedtime attendance by supervisors: one design over two
@@ -28,19 +35,6 @@ const PRESENCE = new Map<string, { code: string; name: string }>([
   [PRESENT.code, PRESENT],
   [ABSENT.code, ABSENT],
 ]);
-
-/** A many-record update names at most one large roll call's worth of records. */
-const MAX_IDS = 5000;
-/** A table code is a short code; a presence code a digit or two, a word at most. */
-const TABLE_CODE_LENGTH = 50;
-const PRESENCE_CODE_LENGTH = 20;
-/** A record id, sent alone. */
-const idField = () => text({ max: ID_TEXT_LENGTH });
-/** What a change sent again carries: the client's id of it, and the code it was made from. */
-const changeFields = {
-  changeId: text({ max: CHANGE_ID_LENGTH }),
-  fromState: text({ max: PRESENCE_CODE_LENGTH }),
-};
 
 /** The stale change's refusal names what the record holds now, so the person knows why. */
 const staleText = (kind: AttendanceKind, record: Record<string, unknown> | undefined) =>
@@ -87,7 +81,6 @@ function kindRoutes({
   return [
     // The day's tasks are made on the first request for them, so they exist on any day.
     route(tasks, {
-      body: form({ ...identity }),
       config,
       async handler({ who, db, clock }) {
         const person = await who.person();
@@ -100,7 +93,6 @@ function kindRoutes({
     // A task's pupils. The request names no person, so any of the session's people on the
     // staff of the task's school will do; anyone else gets no rows.
     route(records, {
-      body: form({ rwId: idField() }),
       config,
       async handler({ body, who, db }) {
         const task = await attendance.task(db, kind, body.rwId ?? '');
@@ -111,14 +103,6 @@ function kindRoutes({
 
     // One pupil's presence. The label kept is the server's own for the code, not the text sent.
     route(one, {
-      body: form({
-        ...identity,
-        tableCode: text({ max: TABLE_CODE_LENGTH }),
-        [kind.recordKey]: idField(),
-        [kind.recordTask]: idField(),
-        [kind.code]: text({ max: PRESENCE_CODE_LENGTH }),
-        ...changeFields,
-      }),
       config,
       async handler({ body, who, db, clock }) {
         // The record's fields go by the kind's column names.
@@ -159,13 +143,6 @@ function kindRoutes({
 
     // Marks pupils present: every pupil of a task (`rwId`), or the records named in `ids`.
     route(many, {
-      body: form({
-        ...identity,
-        rwId: idField(),
-        ids: text({ max: MAX_IDS * ID_TEXT_LENGTH }),
-        tableCode: text({ max: TABLE_CODE_LENGTH }),
-        changeId: changeFields.changeId,
-      }),
       config,
       async handler({ body, who, db, clock }) {
         const mine = await ownership(who, body.userId);
@@ -183,7 +160,7 @@ function kindRoutes({
           return envelope(task.id);
         }
         checkTable(kind, body.tableCode);
-        const ids = idList(body.ids, MAX_IDS, NO_RECORDS);
+        const ids = idList(body.ids, MAX_ATTENDANCE_IDS, NO_RECORDS);
         // All or nothing: one record of someone else's task refuses the whole request.
         await unitOfWork(db, async (trx) => {
           const taskOf = await attendance.tasksOfRecords(trx, kind, ids);

@@ -5,9 +5,7 @@ import {
   getJzImList,
   getPushKey,
   loadMsg,
-  MESSAGE_TYPES,
   MSG_PAGE,
-  MSG_TABLE,
   NO_SUCH_PARTNER,
   NOT_YOUR_CHANNEL,
   saveChannel,
@@ -31,7 +29,8 @@ import { pushStore } from '../repositories/push';
 import type { Database } from '../db';
 import type { Settings } from '../settings';
 import { keptUpload } from './files';
-import { form, identity, ID_TEXT_LENGTH, oneOf, route, STAFF_ROLES, text, type RouteDef } from './route';
+import { route, STAFF_ROLES, type RouteDef } from './route';
+import { wholeOr } from '../decimal';
 
 /**
  * The class chat. Who writes a message, under which name and picture, is the session's person,
@@ -44,18 +43,11 @@ export const NO_CHANNEL = '会话不存在';
 export const BAD_MEDIA = '文件无效';
 export const NO_PUSH = '推送未开启';
 export const BAD_SUBSCRIPTION = '推送订阅无效';
-export const WRONG_TABLE = '数据类型不正确';
 
-const TEXT_LENGTH = 2000;
 const MAX_LIMIT = 100;
 /** A file the server stored: its own 32-digit name under /uploads/. */
 const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp|bmp|webm|ogg|m4a|mp4|wav|aac)$/;
 const EVERYONE = [...STAFF_ROLES, 'JZ'] as const;
-
-const whole = (value: string | undefined, fallback: number, max: number) => {
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
-};
 
 async function parentOf(who: Visitor, jzId: string | undefined): Promise<Person> {
   const person = await who.person(jzId || undefined);
@@ -168,7 +160,6 @@ function subscriptionEndpoint(json: string, settings: Settings): string | undefi
 
 export const chatRoutes: RouteDef[] = [
   route(getImList, {
-    body: form({ ...identity, xsName: text(), cw: text() }),
     config: { roles: ['JZ'] },
     async handler({ db, who, body }) {
       const parent = await parentOf(who, body.jzId);
@@ -184,7 +175,6 @@ export const chatRoutes: RouteDef[] = [
     },
   }),
   route(saveChannel, {
-    body: form({ ...identity, tableCode: text(), CHANNEL_MBID: text({ max: ID_TEXT_LENGTH }) }),
     config: { roles: ['JZ'] },
     async handler({ db, clock, who, body }) {
       const parent = await parentOf(who, body.jzId);
@@ -213,7 +203,6 @@ export const chatRoutes: RouteDef[] = [
     },
   }),
   route(getJzImList, {
-    body: form({ ...identity }),
     config: { roles: [...STAFF_ROLES] },
     async handler({ db, who, body }) {
       const person = await who.person(body.userId || undefined);
@@ -224,38 +213,19 @@ export const chatRoutes: RouteDef[] = [
     },
   }),
   route(loadMsg, {
-    body: form({
-      ...identity,
-      whereSql: text({ max: 4000 }),
-      start: text({ max: 12 }),
-      limit: text({ max: 12 }),
-    }),
     config: { roles: [...EVERYONE] },
     async handler({ db, who, body }) {
       const { channelId, others } = channelCondition(body.whereSql);
       await memberOf(db, who, channelId);
-      const start = whole(body.start, 0, Number.MAX_SAFE_INTEGER);
-      const limit = Math.max(1, whole(body.limit, MSG_PAGE, MAX_LIMIT));
+      const start = wholeOr(body.start, 0, Number.MAX_SAFE_INTEGER);
+      const limit = Math.max(1, wholeOr(body.limit, MSG_PAGE, MAX_LIMIT));
       const { rows, total } = await chat.messages(db, channelId, others, start, limit);
       return paged(rows, total);
     },
   }),
   route(sendMsg, {
-    body: form({
-      ...identity,
-      tableCode: text(),
-      XY_CHANNEL_ID: text({ max: ID_TEXT_LENGTH }),
-      MSG_XXLX: oneOf(MESSAGE_TYPES, '消息类型不正确'),
-      MSG_XXNR: text({ max: TEXT_LENGTH, label: '消息内容' }),
-      MSG_PATH: text({ max: 200 }),
-      // The sender fields a client sends are read past: the session says who writes.
-      MSG_FSZ: text(),
-      MSG_FSZID: text({ max: ID_TEXT_LENGTH }),
-      MSG_TB: text(),
-    }),
     config: { roles: [...EVERYONE] },
     async handler({ db, clock, who, body, push }) {
-      if (body.tableCode && body.tableCode !== MSG_TABLE) throw new Refusal(WRONG_TABLE);
       const { channel, person } = await memberOf(db, who, body.XY_CHANNEL_ID ?? '');
       const type = body.MSG_XXLX ?? 'text';
       const id = newId();
@@ -288,12 +258,10 @@ export const chatRoutes: RouteDef[] = [
     },
   }),
   route(uploadSound, {
-    body: form({}),
     config: { files: [UPLOAD_FIELD], sounds: true },
     handler: keptUpload,
   }),
   route(chatbot, {
-    body: form({ ...identity, info: text({ max: 500 }) }),
     config: { roles: [...EVERYONE] },
     async handler({ who, body, settings }) {
       return {
@@ -306,14 +274,12 @@ export const chatRoutes: RouteDef[] = [
     },
   }),
   route(getPushKey, {
-    body: form({}),
     async handler({ push }) {
       if (!push.webPush) throw new Refusal(NO_PUSH);
       return envelope(push.webPush.keys.publicKey);
     },
   }),
   route(savePushSubscription, {
-    body: form({ ...identity, cid: text({ max: 100 }), subscription: text({ max: 2000 }) }),
     async handler({ db, who, body, settings }) {
       const cid = body.cid ?? '';
       if (!/^[\w-]{8,100}$/.test(cid)) throw new Refusal(BAD_SUBSCRIPTION);

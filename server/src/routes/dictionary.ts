@@ -2,7 +2,7 @@ import type { Row } from '../../../protocol/envelope';
 import { getDicItemByCode, loadTree, type DictionaryItem, type TreeNode } from '../../../protocol/dictionary';
 import { entriesMatching, readDictionaryWhere, readTreeQuery } from '../query';
 import { dictionaries } from '../repositories/dictionary';
-import { form, route, STAFF_ROLES, text, type RouteDef } from './route';
+import { route, STAFF_ROLES, type RouteDef } from './route';
 
 /**
  * The shared code lists. A client's condition is never run as SQL: query/ reads it in the
@@ -34,7 +34,6 @@ const READERS = [...STAFF_ROLES, 'JZ'] as const;
 
 export const dictionaryRoutes: RouteDef[] = [
   route(getDicItemByCode, {
-    body: form({ tableCode: text(), DICTIONARY_DDCODE: text({ max: 100 }), whereSql: text({ max: 1000 }) }),
     config: { roles: [...READERS] },
     async handler({ db, body }) {
       const code = body.DICTIONARY_DDCODE ?? '';
@@ -44,12 +43,6 @@ export const dictionaryRoutes: RouteDef[] = [
     },
   }),
   route(loadTree, {
-    body: form({
-      node: text({ max: 100 }),
-      onlyItem: text({ max: 10 }),
-      excludes: text({ max: 100 }),
-      strData: text({ max: 4000 }),
-    }),
     config: { roles: [...READERS] },
     async handler({ db, body }) {
       const { code, conditions } = readTreeQuery(body.strData);

@@ -1,19 +1,18 @@
 import { loadKcb, type CourseTable } from '../../../protocol/directories';
 import { Refusal } from '../refusal';
 import { directories } from '../repositories/directories';
-import { form, identity, oneOf, route, text, type RouteDef } from './route';
+import { route, type RouteDef } from './route';
 
 /** The school's directories the server answers: a teacher's week of lessons. */
 
 export const NOT_TEACHER = '只有教师可以查看课程表';
-export const BAD_SHOW_CLASS = '参数不正确';
+export { BAD_SHOW_CLASS } from '../../../protocol/directories';
 
 const DAYS = 11;
 const PERIODS = 7;
 
 export const directoryRoutes: RouteDef[] = [
   route(loadKcb, {
-    body: form({ ...identity, username: text({ max: 100 }), showBj: oneOf(['', '0', '1'], BAD_SHOW_CLASS) }),
     config: { roles: ['TEACHER'] },
     async handler({ db, who, body }) {
       const person = await who.person();

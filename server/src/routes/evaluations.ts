@@ -1,12 +1,5 @@
 import { envelope, type Row } from '../../../protocol/envelope';
-import {
-  COMMENT_TYPES,
-  EVALUATION_TABLE,
-  loadJspj,
-  loadXspj,
-  saveXspj,
-  updateXspj,
-} from '../../../protocol/evaluations';
+import { COMMENT_TYPES, loadJspj, loadXspj, saveXspj, updateXspj } from '../../../protocol/evaluations';
 import { nowText, today, type Clock } from '../clock';
 import { newId, type Database } from '../db';
 import { authorFields } from '../db/author';
@@ -18,7 +11,7 @@ import { classes } from '../repositories/classes';
 import { evaluations } from '../repositories/evaluations';
 import { noticeRecords } from '../repositories/notices';
 import type { Person } from '../repositories/people';
-import { form, identity, ID_TEXT_LENGTH, route, STAFF_ROLES, text, type RouteDef } from './route';
+import { route, STAFF_ROLES, type RouteDef } from './route';
 
 /**
  * Teachers' comments on the pupils of their classes, and what a pupil's parents read of them.
@@ -31,9 +24,6 @@ export const NOT_YOUR_PUPIL = '只能评价本人任教班级的学生';
 export const BAD_TYPE = '评价类型不正确';
 export const NO_EVALUATION = '记录不存在或已删除';
 export const NOT_AUTHOR_UPDATE = '只能修改本人发布的记录';
-export const WRONG_TABLE = '数据类型不正确';
-
-const CONTENT_LENGTH = 5000;
 
 async function staff(who: Visitor): Promise<Person> {
   const person = await who.person();
@@ -45,7 +35,6 @@ type Fields = Record<string, string | undefined>;
 
 /** The comment the form describes, checked in the editor's order. */
 async function commentFields(db: Database, person: Person, body: Fields, old?: Row): Promise<Row> {
-  if (body.tableCode && body.tableCode !== EVALUATION_TABLE) throw new Refusal(WRONG_TABLE);
   const pupilId = body.XY_XSXX_ID ?? '';
   const content = body.JSPJ_PJNR ?? '';
   if (!pupilId || pupilId === 'null') throw new Refusal(PUPIL_REQUIRED);
@@ -76,21 +65,6 @@ async function commentFields(db: Database, person: Person, body: Fields, old?: R
     JSPJ_JSNAME: person.USERNAME,
   };
 }
-
-const editorForm = form({
-  ...identity,
-  tableCode: text(),
-  XY_JSPJ_ID: text({ max: ID_TEXT_LENGTH }),
-  JSPJ_JSPYTYPE_CODE: text({ max: 20 }),
-  JSPJ_JSPYTYPE_NAME: text({ max: 100 }),
-  JSPJ_PJNR: text({ max: CONTENT_LENGTH, label: '评价内容' }),
-  XY_XSXX_ID: text({ max: ID_TEXT_LENGTH }),
-  JSPJ_BJWJ_ID: text({ max: ID_TEXT_LENGTH }),
-  JSPJ_XM: text({ max: 100 }),
-  JSPJ_KM_NAME: text({ max: 100 }),
-  JSPJ_KM_CODE: text({ max: ID_TEXT_LENGTH }),
-  JSPJ_BJ: text({ max: 100 }),
-});
 
 async function save(db: Database, clock: Clock, push: Push, who: Visitor, body: Fields) {
   const person = await staff(who);
@@ -127,26 +101,22 @@ async function update(db: Database, who: Visitor, body: Fields) {
 
 export const evaluationRoutes: RouteDef[] = [
   route(loadXspj, {
-    body: form(identity),
     config: { roles: ['TEACHER'] },
     async handler({ db, who }) {
       return evaluations.byAuthor(db, (await staff(who)).USERID);
     },
   }),
   route(saveXspj, {
-    body: editorForm,
     config: { roles: ['TEACHER'] },
     handler: ({ db, clock, push, who, body }) => save(db, clock, push, who, body),
   }),
   route(updateXspj, {
-    body: editorForm,
     config: { roles: ['TEACHER'] },
     handler: ({ db, who, body }) => update(db, who, body),
   }),
   // The identity check has made sure the session may name the pupil: a parent their own
   // child, staff a pupil of their school.
   route(loadJspj, {
-    body: form(identity),
     config: { roles: [...STAFF_ROLES, 'JZ'] },
     async handler({ db, body }) {
       if (!body.xsId) throw new Refusal(NOT_YOURS);

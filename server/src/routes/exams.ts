@@ -1,13 +1,14 @@
-import { CHANGE_ID_LENGTH, STALE_CHANGE } from '../../../protocol/changes';
+import { STALE_CHANGE } from '../../../protocol/changes';
 import { envelope, type Row } from '../../../protocol/envelope';
 import {
   CLASS_EXAM,
-  EXAM_TABLE,
   GRADE_EXAM,
   GRADE_EXAM_NO_EDIT,
   GRADE_EXAM_NO_REMOVE,
   loadMnks,
   loadMnksKsxx,
+  MAX_REMOVE,
+  MAX_SCORES,
   removeMnks,
   saveMnks,
   updateKsxx,
@@ -18,6 +19,7 @@ import { nowText, today, type Clock } from '../clock';
 import { newId, type Database, type RowInput } from '../db';
 import { authorFields } from '../db/author';
 import type { Visitor } from '../visitor';
+import { decimal } from '../decimal';
 import { Refusal } from '../refusal';
 import { changeKey, changes } from '../repositories/changes';
 import { classes, type DutyRow } from '../repositories/classes';
@@ -26,7 +28,7 @@ import { noticeRecords } from '../repositories/notices';
 import type { Person } from '../repositories/people';
 import { pupils } from '../repositories/pupils';
 import { unitOfWork } from '../repositories/unit-of-work';
-import { form, identity, idList, ID_TEXT_LENGTH, route, text, type RouteDef } from './route';
+import { idList, route, type RouteDef } from './route';
 
 /**
  * Mock exams: a teacher's own exams of one class and subject, the grade exams of the teacher's
@@ -44,15 +46,9 @@ export const NOT_AUTHOR = '只能修改本人发布的考试';
 export const NOT_YOUR_SCORE = '只能录入本人任教班级的成绩';
 export const BAD_SCORE = '成绩不正确';
 export const BAD_DATA = '数据格式不正确';
-export const WRONG_TABLE = '数据类型不正确';
 
-const TITLE_LENGTH = 200;
-const REASON_LENGTH = 2000;
-/** More rows than any grade has pupils, for one "保存全部". */
-const MAX_SCORES = 5000;
 /** Scores are typed freely (bonus points pass 100); beyond this a typing slip. */
 const MAX_SCORE = 1000;
-const MAX_REMOVE = 100;
 
 async function teacher(db: Database, who: Visitor): Promise<{ person: Person; duties: DutyRow[] }> {
   const person = await who.person();
@@ -67,9 +63,7 @@ async function subjectName(db: Database, school: string, code: string): Promise<
 
 /** A score as the table keeps it: the shortest decimal text of a number in range. */
 export function scoreText(value: unknown): string {
-  const raw = typeof value === 'number' ? value : typeof value === 'string' ? value.trim() : NaN;
-  if (raw === '') throw new Refusal(BAD_SCORE);
-  const n = Number(raw);
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? decimal(value.trim()) : NaN;
   if (!Number.isFinite(n) || n < 0 || n > MAX_SCORE) throw new Refusal(BAD_SCORE);
   return String(Math.round(n * 100) / 100);
 }
@@ -84,7 +78,6 @@ async function examFields(
   duties: DutyRow[],
   school: string,
 ): Promise<Row> {
-  if (body.tableCode && body.tableCode !== EXAM_TABLE) throw new Refusal(WRONG_TABLE);
   const title = body.KS_BT ?? '';
   const classId = body.XY_BJXX_ID ?? '';
   const reason = body.KS_KSYY ?? '';
@@ -145,24 +138,8 @@ async function checkScores(db: Database, who: Visitor, ids: readonly string[]): 
   }
 }
 
-const examForm = form({
-  ...identity,
-  tableCode: text(),
-  HY_KS_ID: text({ max: ID_TEXT_LENGTH }),
-  KS_BT: text({ max: TITLE_LENGTH, label: '标题' }),
-  KS_KSYY: text({ max: REASON_LENGTH, label: '考试原因' }),
-  KS_KSRQ: text({ max: 40, label: '考试日期' }),
-  KS_KM_CODE: text({ max: ID_TEXT_LENGTH }),
-  KS_KM_NAME: text({ max: 100 }),
-  XY_BJXX_ID: text({ max: ID_TEXT_LENGTH }),
-  KS_MC: text({ max: 100 }),
-  KS_NJXX_CODE: text({ max: ID_TEXT_LENGTH }),
-  KS_NJXX_NAME: text({ max: 100 }),
-});
-
 export const examRoutes: RouteDef[] = [
   route(loadMnks, {
-    body: form({ ...identity, kmxxStr: text(), njStr: text() }),
     config: { roles: ['TEACHER'] },
     async handler({ db, who }) {
       const { person, duties } = await teacher(db, who);
@@ -173,7 +150,6 @@ export const examRoutes: RouteDef[] = [
   }),
 
   route(saveMnks, {
-    body: examForm,
     config: { roles: ['TEACHER'] },
     async handler({ db, clock, who, body }) {
       const { person, duties } = await teacher(db, who);
@@ -187,7 +163,6 @@ export const examRoutes: RouteDef[] = [
   }),
 
   route(updateMnks, {
-    body: examForm,
     config: { roles: ['TEACHER'] },
     async handler({ db, clock, who, body }) {
       const { person, duties } = await teacher(db, who);
@@ -208,11 +183,9 @@ export const examRoutes: RouteDef[] = [
   }),
 
   route(removeMnks, {
-    body: form({ ...identity, tableCode: text(), ids: text({ max: MAX_REMOVE * ID_TEXT_LENGTH }) }),
     config: { roles: ['TEACHER'] },
     async handler({ db, who, body }) {
       const { person } = await teacher(db, who);
-      if (body.tableCode && body.tableCode !== EXAM_TABLE) throw new Refusal(WRONG_TABLE);
       const ids = idList(body.ids, MAX_REMOVE, NO_EXAM);
       const found = new Map((await exams.byIds(db, person.JTGSID, ids)).map((e) => [e.HY_KS_ID!, e]));
       // All or nothing: one exam that may not go keeps every one.
@@ -228,12 +201,6 @@ export const examRoutes: RouteDef[] = [
   }),
 
   route(loadMnksKsxx, {
-    body: form({
-      ...identity,
-      ksId: text({ max: ID_TEXT_LENGTH }),
-      ksType: text(),
-      bjIds: text({ max: 4000 }),
-    }),
     config: { roles: ['TEACHER'] },
     async handler({ db, who, body }) {
       const { person, duties } = await teacher(db, who);
@@ -251,13 +218,6 @@ export const examRoutes: RouteDef[] = [
   // With `changeId` a score sent again changes nothing twice; with `fromState` a score saved by
   // someone else since the box was loaded is not overwritten.
   route(updateKsxx, {
-    body: form({
-      ...identity,
-      pkValue: text({ max: ID_TEXT_LENGTH }),
-      ksfs: text({ max: 40 }),
-      changeId: text({ max: CHANGE_ID_LENGTH }),
-      fromState: text({ max: 40 }),
-    }),
     config: { roles: ['TEACHER'] },
     async handler({ db, who, body, clock }) {
       const id = body.pkValue ?? '';
@@ -281,11 +241,6 @@ export const examRoutes: RouteDef[] = [
   }),
 
   route(updateListKsxx, {
-    body: form({
-      ...identity,
-      strData: text({ max: MAX_SCORES * 120 }),
-      changeId: text({ max: CHANGE_ID_LENGTH }),
-    }),
     config: { roles: ['TEACHER'] },
     async handler({ db, who, body, clock }) {
       const scores = readScores(body.strData ?? '');

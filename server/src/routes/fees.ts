@@ -1,11 +1,12 @@
 import { envelope } from '../../../protocol/envelope';
 import {
-  FEE_TABLE,
-  FEE_TYPES,
+  BAD_STATE,
+  BAD_TERM,
+  BAD_TYPE,
   loadXqxf,
+  MAX_FEE_IDS,
   PAID,
   PAID_NAME,
-  TERMS,
   UNPAID,
   UNPAID_NAME,
   updateListXqxf,
@@ -17,7 +18,7 @@ import { Refusal } from '../refusal';
 import { classes } from '../repositories/classes';
 import { fees } from '../repositories/fees';
 import type { Person } from '../repositories/people';
-import { form, identity, idList, ID_TEXT_LENGTH, oneOf, route, text, type RouteDef } from './route';
+import { idList, route, type RouteDef } from './route';
 
 /**
  * Term fees as a class teacher keeps them: which pupils of the classes the teacher heads have
@@ -27,13 +28,7 @@ import { form, identity, idList, ID_TEXT_LENGTH, oneOf, route, text, type RouteD
 export const NOT_CLASS_TEACHER = '只能修改本人担任班主任的班级的缴费情况';
 export const NO_FEE = '缴费记录不存在';
 export const BAD_YEAR = '年份不正确';
-export const BAD_TERM = '学期不正确';
-export const BAD_TYPE = '费用类型不正确';
-export const BAD_STATE = '缴费状态不正确';
-export const WRONG_TABLE = '数据类型不正确';
-
-/** More than the pupils of any teacher's classes together. */
-const MAX_IDS = 2000;
+export { BAD_STATE, BAD_TERM, BAD_TYPE };
 const LABEL = { [PAID]: PAID_NAME, [UNPAID]: UNPAID_NAME } as const;
 
 async function headedClasses(db: Database, who: Visitor): Promise<{ person: Person; headed: Set<string> }> {
@@ -54,25 +49,8 @@ async function checkHeaded(db: Database, who: Visitor, ids: readonly string[]): 
   }
 }
 
-const checkTable = (code: string | undefined) => {
-  if (code && code !== FEE_TABLE) throw new Refusal(WRONG_TABLE);
-};
-
 export const feeRoutes: RouteDef[] = [
   route(loadXqxf, {
-    body: form({
-      ...identity,
-      year: text({ max: 4 }),
-      xq: oneOf(
-        TERMS.map((t) => t.value),
-        BAD_TERM,
-      ),
-      moneyType: oneOf(
-        FEE_TYPES.map((t) => t.value),
-        BAD_TYPE,
-      ),
-      bjIds: text({ max: 4000 }),
-    }),
     config: { roles: ['TEACHER'] },
     async handler({ db, who, body }) {
       const { person, headed } = await headedClasses(db, who);
@@ -88,16 +66,8 @@ export const feeRoutes: RouteDef[] = [
   }),
 
   route(updateXqxf, {
-    body: form({
-      ...identity,
-      tableCode: text(),
-      XY_XSJFQK_ID: text({ max: ID_TEXT_LENGTH }),
-      XSJFQK_JFQK_CODE: oneOf([PAID, UNPAID], BAD_STATE),
-      XSJFQK_JFQK_NAME: text({ max: 20 }),
-    }),
     config: { roles: ['TEACHER'] },
     async handler({ db, who, body }) {
-      checkTable(body.tableCode);
       const id = body.XY_XSJFQK_ID ?? '';
       const code = body.XSJFQK_JFQK_CODE;
       if (!id) throw new Refusal(NO_FEE);
@@ -110,11 +80,9 @@ export const feeRoutes: RouteDef[] = [
   }),
 
   route(updateListXqxf, {
-    body: form({ ...identity, tableCode: text(), ids: text({ max: MAX_IDS * ID_TEXT_LENGTH }) }),
     config: { roles: ['TEACHER'] },
     async handler({ db, who, body }) {
-      checkTable(body.tableCode);
-      const ids = idList(body.ids, MAX_IDS, NO_FEE);
+      const ids = idList(body.ids, MAX_FEE_IDS, NO_FEE);
       await checkHeaded(db, who, ids);
       await fees.payAll(db, ids, PAID, PAID_NAME);
       return envelope(null);

@@ -5,7 +5,7 @@ import { Refusal } from '../refusal';
 import { uploads } from '../repositories/uploads';
 import { packageToOffer } from '../../../protocol/release';
 import { heldPackages, servedBuild } from '../repositories/version';
-import { form, route, type RouteContext } from './route';
+import { route, type RouteContext } from './route';
 
 export const QUOTA_FULL = '上传空间已满';
 export const NO_FILE = '未收到上传文件';
@@ -24,7 +24,6 @@ export async function keptUpload({ files, who, db, clock, settings }: RouteConte
 
 export const fileRoutes = [
   route(uploadFile, {
-    body: form({}),
     config: { files: [UPLOAD_FIELD] },
     handler: keptUpload,
   }),
@@ -32,7 +31,6 @@ export const fileRoutes = [
   // server serves (protocol/release.ts); otherwise the answer is the served build's own version,
   // so nothing is offered.
   route(getVersion, {
-    body: form({}),
     config: { public: true },
     async handler({ settings }) {
       const served = await servedBuild(settings.clientDir);

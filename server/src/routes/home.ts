@@ -26,7 +26,7 @@ import { home } from '../repositories/home';
 import type { Person } from '../repositories/people';
 import { pupils } from '../repositories/pupils';
 import { rooms } from '../repositories/rooms';
-import { form, identity, route, STAFF_ROLES, text, type Role } from './route';
+import { route, STAFF_ROLES, type Role } from './route';
 
 /**
  * The home dashboards and the teaching menus: each role's summary with its chart series, the
@@ -37,16 +37,6 @@ import { form, identity, route, STAFF_ROLES, text, type Role } from './route';
 export const NOT_STAFF_HERE = '只有本校教职工可以查看';
 /** `type` "SG" asks for a supervisor's view: their rooms' pupils, every grade. */
 const SUPERVISOR_TYPE = 'SG';
-
-/** Push client ids and tokens are a few dozen characters; the platform's name a word. */
-const deviceForm = form({
-  ...identity,
-  cid: text({ max: 100 }),
-  token: text({ max: 200 }),
-  appType: text({ max: 20 }),
-});
-/** `type` is a role code; grade codes are short codes too. */
-const listForm = form({ ...identity, type: text({ max: 10 }), njxxCode: text({ max: 50 }) });
 
 /** Who calls what: each home's and each teaching menu's screens, by the role that shows them. */
 const TEACHER: Role[] = ['TEACHER'];
@@ -145,7 +135,6 @@ const MONTHLY: [field: keyof MonthlyCounts, table: string, date: string][] = [
 
 export const homeRoutes = [
   route(getTeacherInfo, {
-    body: deviceForm,
     config: { roles: TEACHER },
     async handler(ctx) {
       const person = await homePerson(ctx, ctx.body);
@@ -172,7 +161,6 @@ export const homeRoutes = [
   }),
 
   route(getUserInfo, {
-    body: deviceForm,
     config: { roles: MANAGER },
     async handler(ctx) {
       const person = await homePerson(ctx, ctx.body);
@@ -181,7 +169,6 @@ export const homeRoutes = [
   }),
 
   route(getSgInfo, {
-    body: deviceForm,
     config: { roles: SUPERVISOR },
     async handler(ctx) {
       const person = await homePerson(ctx, ctx.body);
@@ -199,7 +186,6 @@ export const homeRoutes = [
 
   // Only the teacher home shows this month's counts.
   route(loadBzqk, {
-    body: form({ ...identity }),
     config: { roles: TEACHER },
     async handler({ who, db, clock }) {
       const person = await staffPerson(who);
@@ -212,7 +198,6 @@ export const homeRoutes = [
   }),
 
   route(doQd, {
-    body: form({ ...identity }),
     config: { roles: ANY_STAFF },
     async handler({ who, db, clock }) {
       const person = await staffPerson(who);
@@ -222,7 +207,6 @@ export const homeRoutes = [
   }),
 
   route(loadTxl, {
-    body: form({ ...identity }),
     config: { roles: ANY_STAFF, cached: true },
     async handler({ who, db }) {
       const person = await staffPerson(who);
@@ -232,7 +216,6 @@ export const homeRoutes = [
 
   // The teacher home's pupils of the classes taught; the supervisor home's of the rooms kept.
   route(loadTeacherXsxx, {
-    body: listForm,
     config: { roles: ['TEACHER', 'SG'], cached: true },
     async handler({ body, who, db }) {
       const person = await staffPerson(who);
@@ -251,7 +234,6 @@ export const homeRoutes = [
 
   // Every home keeps the departments for its address book.
   route(loadDeptChart, {
-    body: listForm,
     config: { roles: ANY_STAFF, cached: true },
     async handler({ who, db }) {
       const { school } = await who.staffHere(NOT_STAFF_HERE);
@@ -261,7 +243,6 @@ export const homeRoutes = [
   }),
 
   route(loadNjChart, {
-    body: listForm,
     config: { roles: MENUS },
     async handler({ body, who, db }) {
       const { school, grade } = await listScope(who, body);
@@ -271,7 +252,6 @@ export const homeRoutes = [
   }),
 
   route(loadBjxx, {
-    body: listForm,
     config: { roles: MENUS },
     async handler({ body, who, db }) {
       const { school, supervisors, grade } = await listScope(who, body);
@@ -293,7 +273,6 @@ export const homeRoutes = [
   }),
 
   route(loadKmxx, {
-    body: listForm,
     config: { roles: MANAGER },
     async handler({ who, db }) {
       const { school } = await who.staffHere(NOT_STAFF_HERE);
@@ -303,7 +282,6 @@ export const homeRoutes = [
 
   // Buildings and floors: all of them, or those with rooms housing pupils of the grade.
   route(loadSslc, {
-    body: listForm,
     config: { roles: MENUS },
     async handler({ body, who, db }) {
       const { school, grade } = await listScope(who, body);
@@ -317,7 +295,6 @@ export const homeRoutes = [
   }),
 
   route(loadSsxx, {
-    body: listForm,
     config: { roles: MENUS },
     async handler({ body, who, db }) {
       const { school, grade } = await listScope(who, body);
@@ -326,7 +303,6 @@ export const homeRoutes = [
   }),
 
   route(loadManagerXsxx, {
-    body: listForm,
     config: { roles: MANAGER },
     async handler({ body, who, db }) {
       const { school, grade } = await listScope(who, body);
@@ -335,7 +311,6 @@ export const homeRoutes = [
   }),
 
   route(loadKsbt, {
-    body: listForm,
     config: { roles: MANAGER },
     async handler({ body, who, db }) {
       const { school, grade } = await listScope(who, body);

@@ -25,7 +25,7 @@ import { attendance } from '../repositories/attendance';
 import { leaveRecords, type LeavePupil } from '../repositories/leave';
 import { people, type Person } from '../repositories/people';
 import { unitOfWork } from '../repositories/unit-of-work';
-import { form, identity, ID_TEXT_LENGTH, route, text, type RouteDef } from './route';
+import { route, type RouteDef } from './route';
 
 /**
  * Leave requests: a parent applies for their own child, the child's class teacher decides, the
@@ -55,10 +55,6 @@ export function spanWindowProblem(span: { from: string; to: string }, clock: Clo
   if (span.to > latest) return `结束时间不能晚于${latest}!`;
   return null;
 }
-
-const REASON_LENGTH = 500;
-const DAY_LENGTH = 10;
-const HALF_LENGTH = 2;
 
 /** The parent of the session whose child `xsId` is, and the child; refuses anyone else. */
 async function parentOf(db: Parameters<typeof people.load>[0], who: Visitor, xsId: string | undefined) {
@@ -109,25 +105,12 @@ function requestRecord(
   };
 }
 
-const half = () => text({ max: HALF_LENGTH });
-const day = () => text({ max: DAY_LENGTH });
-const idField = () => text({ max: ID_TEXT_LENGTH });
-
 const PARENTS = { roles: ['JZ'] } as const;
 const DECIDERS = { roles: ['TEACHER'] } as const;
 const READERS = { roles: ['TEACHER', 'SG'] } as const;
 
 export const leaveRoutes: RouteDef[] = [
   route(saveQjsq, {
-    body: form({
-      ...identity,
-      QJSQ_LX_CODE: text({ max: 10 }),
-      QJSQ_KSRQ: day(),
-      QJSQ_KSSD: half(),
-      QJSQ_JSRQ: day(),
-      QJSQ_JSSD: half(),
-      QJSQ_YY: text({ max: REASON_LENGTH, label: '请假事由' }),
-    }),
     config: PARENTS,
     async handler({ body, who, db, clock, push, req }) {
       const { parent, pupil } = await parentOf(db, who, body.xsId);
@@ -166,7 +149,6 @@ export const leaveRoutes: RouteDef[] = [
   }),
 
   route(loadQjsq, {
-    body: form(identity),
     config: PARENTS,
     async handler({ body, who, db }) {
       const { pupil } = await parentOf(db, who, body.xsId);
@@ -177,7 +159,6 @@ export const leaveRoutes: RouteDef[] = [
   }),
 
   route(loadQjsqCount, {
-    body: form(identity),
     config: PARENTS,
     async handler({ body, who, db }) {
       const { pupil } = await parentOf(db, who, body.xsId);
@@ -186,7 +167,6 @@ export const leaveRoutes: RouteDef[] = [
   }),
 
   route(doCancelQjsq, {
-    body: form({ ...identity, XY_QJSQ_ID: idField() }),
     config: PARENTS,
     async handler({ body, who, db }) {
       const { pupil } = await parentOf(db, who, body.xsId);
@@ -199,7 +179,6 @@ export const leaveRoutes: RouteDef[] = [
   }),
 
   route(loadQjsp, {
-    body: form(identity),
     config: READERS,
     async handler({ who, db }) {
       const person = await who.person();
@@ -209,7 +188,6 @@ export const leaveRoutes: RouteDef[] = [
   }),
 
   route(loadQjspCount, {
-    body: form(identity),
     config: READERS,
     async handler({ who, db }) {
       const person = await who.person();
@@ -219,7 +197,6 @@ export const leaveRoutes: RouteDef[] = [
   }),
 
   route(updateQjsp, {
-    body: form({ ...identity, XY_QJSQ_ID: idField(), QJSQ_ZT_CODE: text({ max: 2 }) }),
     config: DECIDERS,
     async handler({ body, who, db, clock, push, req }) {
       const person = await who.person();

@@ -1,13 +1,5 @@
 import { envelope, paged } from '../../../protocol/envelope';
-import {
-  loadPyq,
-  MOMENT_TABLE,
-  NOT_OWN_POST,
-  PAGE_SIZE,
-  posterIcon,
-  removePyq,
-  sendNews,
-} from '../../../protocol/moments';
+import { loadPyq, NOT_OWN_POST, PAGE_SIZE, posterIcon, removePyq, sendNews } from '../../../protocol/moments';
 import { nowText } from '../clock';
 import { newId } from '../db';
 import { authorFields } from '../db/author';
@@ -15,8 +7,9 @@ import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { moments } from '../repositories/moments';
 import type { Person } from '../repositories/people';
-import { form, identity, ID_TEXT_LENGTH, route, STAFF_ROLES, text, type RouteDef } from './route';
+import { route, STAFF_ROLES, type RouteDef } from './route';
 import { pictureList } from './repairs';
+import { wholeOr } from '../decimal';
 
 /**
  * The school's moments feed. Everyone of the school reads it; a post's author, labels and
@@ -26,17 +19,9 @@ import { pictureList } from './repairs';
 
 export const CONTENT_REQUIRED = '请输入内容!';
 export const NO_POST = '动态不存在或已删除';
-export const WRONG_TABLE = '数据类型不正确';
-
-const CONTENT_LENGTH = 2000;
 /** No page is larger than this, whatever the client asks. */
 const MAX_PAGE = 50;
 const READERS = [...STAFF_ROLES, 'JZ'] as const;
-
-const whole = (value: string | undefined, fallback: number, max: number) => {
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
-};
 
 /** The poster among the session's people: the one the form names, else the only one here. */
 async function poster(who: Visitor, body: Record<string, string | undefined>): Promise<Person> {
@@ -48,18 +33,16 @@ const isManager = (person: Person) => person.EASYNAME.split(',').some((r) => r.t
 
 export const momentRoutes: RouteDef[] = [
   route(loadPyq, {
-    body: form({ ...identity, start: text({ max: 12 }), limit: text({ max: 12 }) }),
     config: { roles: [...READERS] },
     async handler({ db, who, body }) {
       const school = (await who.person(body.userId || undefined)).JTGSID;
-      const start = whole(body.start, 0, Number.MAX_SAFE_INTEGER);
-      const limit = Math.max(1, whole(body.limit, PAGE_SIZE, MAX_PAGE));
+      const start = wholeOr(body.start, 0, Number.MAX_SAFE_INTEGER);
+      const limit = Math.max(1, wholeOr(body.limit, PAGE_SIZE, MAX_PAGE));
       const { rows, total } = await moments.page(db, school, start, limit);
       return paged(rows, total);
     },
   }),
   route(removePyq, {
-    body: form({ ...identity, pkValue: text({ max: ID_TEXT_LENGTH }) }),
     config: { roles: [...READERS] },
     async handler({ db, who, body }) {
       const person = await who.person(body.userId || undefined);
@@ -72,19 +55,8 @@ export const momentRoutes: RouteDef[] = [
     },
   }),
   route(sendNews, {
-    body: form({
-      ...identity,
-      tableCode: text(),
-      PYQ_NR: text({ max: CONTENT_LENGTH, label: '动态内容' }),
-      content: text({ max: CONTENT_LENGTH, label: '动态内容' }),
-      PYQ_TP: text({ max: 2000, label: '图片' }),
-      fileValues: text({ max: 2000, label: '图片' }),
-      XY_JZXX_ID: text({ max: ID_TEXT_LENGTH }),
-      SY_CREATEUSERID: text({ max: ID_TEXT_LENGTH }),
-    }),
     config: { roles: [...READERS] },
     async handler({ db, clock, who, body }) {
-      if (body.tableCode && body.tableCode !== MOMENT_TABLE) throw new Refusal(WRONG_TABLE);
       const person = await poster(who, body);
       const content = body.PYQ_NR ?? body.content ?? '';
       if (!content) throw new Refusal(CONTENT_REQUIRED);

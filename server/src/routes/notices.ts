@@ -16,7 +16,7 @@ import type { Push } from '../push';
 import { notifyParents } from '../push/notices';
 import { noticeRecords, type Duty } from '../repositories/notices';
 import type { Person } from '../repositories/people';
-import { form, identity, route, STAFF_ROLES, text, type Role, type RouteDef } from './route';
+import { route, STAFF_ROLES, type Role, type RouteDef } from './route';
 
 /**
  * The five notice kinds and homework: what a person publishes (their own lists, the saves and
@@ -31,7 +31,7 @@ export const NOT_YOUR_CLASS = '只能向本人任教的班级发布';
 export const NOT_MANAGER = '只有学校管理人员可以发布';
 export const NO_RECIPIENT = '通知人员不存在';
 export const NOT_STAFF = '只有教职工可以发布';
-export const WRONG_TABLE = '数据类型不正确';
+export { WRONG_TABLE } from '../../../protocol/form';
 
 /** How many days back a notice counts as recent for the home screens' badge. */
 const RECENT_DAYS = 3;
@@ -51,25 +51,6 @@ const PUBLISHERS: Record<NoticeKindName, readonly Role[]> = {
   grtz: STAFF_ROLES,
   nbtz: ['MANAGER'],
   xsgg: ['MANAGER'],
-};
-
-/** Long enough for any title an editor's one-line input takes. */
-const TITLE_LENGTH = 200;
-/** A notice or homework text: pages of it, pictures and links included, but never megabytes. */
-const CONTENT_LENGTH = 20000;
-/** A person's, class's, subject's or post's name. */
-const NAME_LENGTH = 100;
-/** Name columns end so: class names `_MC`, pupil names `_XM`, people `_USERNAME`, other labels `_NAME`. */
-const NAME_FIELD = /(_MC|_XM|_NAME|_USERNAME)$/;
-
-/** What each editor calls its title and content, so an over-long one is refused in its words. */
-const LABELS: Record<NoticeKindName, { title: string; content: string }> = {
-  bjtz: { title: '标题', content: '内容' },
-  xstz: { title: '标题', content: '内容' },
-  grtz: { title: '标题', content: '内容' },
-  nbtz: { title: '标题', content: '内容' },
-  xsgg: { title: '标题', content: '内容' },
-  bzzy: { title: '简述', content: '作业信息' },
 };
 
 type Fields = Record<string, string>;
@@ -146,7 +127,6 @@ async function staff(who: Visitor): Promise<Person> {
 
 /** The record the form describes, checked; the school and author come from the session. */
 async function formRecord(db: Database, kind: NoticeKind, person: Person, body: Fields): Promise<Fields> {
-  if (body.tableCode && body.tableCode !== kind.table) throw new Refusal(WRONG_TABLE);
   const record: Fields = {};
   for (const field of [kind.title, kind.content, ...kind.fields]) record[field] = body[field] ?? '';
   for (const [field, message] of kind.required) if (!record[field]) throw new Refusal(message);
@@ -199,34 +179,18 @@ async function update(db: Database, kind: NoticeKind, who: Visitor, body: Fields
   return envelope((await noticeRecords.byKey(db, kind, id)) as Row);
 }
 
-/** The editor's form of a kind: its key, its fields and the table code it names, each limited. */
-const editorForm = (kind: NoticeKind) =>
-  form({
-    ...identity,
-    tableCode: text(),
-    [kind.key]: text(),
-    [kind.title]: text({ max: TITLE_LENGTH, label: LABELS[kind.name].title }),
-    [kind.content]: text({ max: CONTENT_LENGTH, label: LABELS[kind.name].content }),
-    ...Object.fromEntries(
-      kind.fields.map((f) => [f, NAME_FIELD.test(f) ? text({ max: NAME_LENGTH }) : text()]),
-    ),
-  });
-
 const published = Object.values(NOTICE_KINDS).flatMap((kind: NoticeKind): RouteDef[] => [
   route(kind.list, {
-    body: form(identity),
     config: { roles: PUBLISHERS[kind.name], cached: true },
     async handler({ db, who }) {
       return noticeRecords.byAuthor(db, kind, (await who.person()).USERID);
     },
   }),
   route(kind.save, {
-    body: editorForm(kind),
     config: { roles: PUBLISHERS[kind.name] },
     handler: ({ db, clock, push, who, body }) => save(db, clock, push, kind, who, body as Fields),
   }),
   route(kind.update, {
-    body: editorForm(kind),
     config: { roles: PUBLISHERS[kind.name] },
     handler: ({ db, who, body }) => update(db, kind, who, body as Fields),
   }),
@@ -250,7 +214,6 @@ const FEED_ROWS: Record<FeedKind, (db: Database, who: Visitor) => Promise<Row[]>
 
 const feed = FEED.map(({ kind, load }) =>
   route(load, {
-    body: form(identity),
     config: { roles: STAFF_ROLES, cached: true },
     handler: ({ db, who }) => FEED_ROWS[kind.name](db, who),
   }),
@@ -262,7 +225,6 @@ export const noticesRoutes: RouteDef[] = [
   // Announcements, internal notices and personal notices to the person of the last few days,
   // not their own.
   route(loadTzCount, {
-    body: form(identity),
     config: { roles: STAFF_ROLES },
     async handler({ db, clock, who }) {
       const person = await staff(who);
@@ -278,7 +240,6 @@ export const noticesRoutes: RouteDef[] = [
   // The identity check has already made sure the session may name the pupil: a parent their
   // own child, staff a pupil of their school.
   route(loadPupilBzzy, {
-    body: form(identity),
     config: { roles: [...STAFF_ROLES, 'JZ'] },
     async handler({ db, clock, body }) {
       if (!body.xsId) throw new Refusal(NOT_YOURS);

@@ -34,7 +34,7 @@ import { people, type Person } from '../repositories/people';
 import { recovery } from '../repositories/recovery';
 import { sessions } from '../repositories/sessions';
 import { unitOfWork } from '../repositories/unit-of-work';
-import { form, identity, ID_TEXT_LENGTH, route, text, type RouteDef } from './route';
+import { route, type RouteDef } from './route';
 
 /** The code of the organisation above the schools: it takes no registrations. */
 const ORGANISATION_CODE = 'qh';
@@ -144,32 +144,12 @@ async function registeringGuardian(db: Database, schoolId: string, pupilId: stri
   return { school, pupil, guardian };
 }
 
-const recoveryForm = form({
-  name: text({ max: 100 }),
-  phoneNum: text({ max: 20 }),
-  jtgs: text({ max: ID_TEXT_LENGTH }),
-  code: text({ max: 20 }),
-});
-
 export const parentRoutes: RouteDef[] = [
   // A parent becomes one by naming their child: the school, class and pupil must agree, the
   // mobile number must be one the school recorded for a guardian on the pupil's card, and the
   // code sent to that number must come back. Every refusal reads the same, so the form tells
   // nobody which part was wrong.
   route(doJzRegister, {
-    body: form({
-      SY_JTGSMC: text({ max: 100 }),
-      SY_JTGSID: text({ max: ID_TEXT_LENGTH }),
-      XSXX_BJWJ_ID: text({ max: ID_TEXT_LENGTH }),
-      XSXX_XM: text({ max: 100 }),
-      JZXX_XSWJ_ID: text({ max: ID_TEXT_LENGTH }),
-      JZXX_JZCW_CODE: text({ max: 20 }),
-      JZXX_JZCW_NAME: text({ max: 20 }),
-      JZXX_XM: text({ max: 100 }),
-      JZXX_SJ: text({ max: 20 }),
-      tableCode: text({ max: 40 }),
-      code: text({ max: 20 }),
-    }),
     config: { public: true },
     async handler({ body, db, clock, req, settings }) {
       const now = clock.now().getTime();
@@ -201,11 +181,6 @@ export const parentRoutes: RouteDef[] = [
   // whether or not the number is a guardian's of that pupil without an account; only the limits
   // and a malformed number refuse.
   route(doSendRegCode, {
-    body: form({
-      SY_JTGSID: text({ max: ID_TEXT_LENGTH }),
-      JZXX_XSWJ_ID: text({ max: ID_TEXT_LENGTH }),
-      JZXX_SJ: text({ max: 20 }),
-    }),
     config: { public: true },
     async handler({ body, db, clock, req, sms }) {
       const mobile = body.JZXX_SJ ?? '';
@@ -226,7 +201,6 @@ export const parentRoutes: RouteDef[] = [
   // The first step of the recovery: a code to the account's mobile number. The reply is the same
   // whether or not the name and number belong to an account; only the limits refuse.
   route(doSendPwCode, {
-    body: recoveryForm,
     config: { public: true },
     async handler({ body, db, clock, req, sms }) {
       const mobile = body.phoneNum ?? '';
@@ -247,9 +221,8 @@ export const parentRoutes: RouteDef[] = [
   // The reset itself, with the code: to the initial password, and every session of the account
   // ends, so whoever held it before holds nothing now.
   route(forgetPw, {
-    body: recoveryForm,
     config: { public: true },
-    async handler({ body, db, clock, req, settings }) {
+    async handler({ body, db, clock, req, settings, push }) {
       const now = clock.now().getTime();
       if (!(await mayCheckCode(db, req.ip, now))) refuseRecovery();
       const mobile = body.phoneNum ?? '';
@@ -263,13 +236,13 @@ export const parentRoutes: RouteDef[] = [
         await account.setPasswordHash(trx, found.userId, hash, nowText(clock));
         await sessions.endOthersOf(trx, { userId: found.userId, schoolId: found.school }, '');
       });
+      await push.passwordReset(found.userId);
       return envelope(null);
     },
   }),
 
   // The parent's home: the child, the children to switch to, today's lessons and the newest items.
   route(getJzHome, {
-    body: form(identity),
     config: { roles: ['JZ'] },
     async handler({ body, who, db, clock }) {
       const { child, children } = await childOf(db, who, body);
@@ -290,7 +263,6 @@ export const parentRoutes: RouteDef[] = [
   }),
 
   route(loadJzXx, {
-    body: form(identity),
     config: { roles: ['JZ'] },
     async handler({ body, who, db, clock }) {
       const { child } = await childOf(db, who, body);

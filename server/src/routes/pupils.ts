@@ -9,7 +9,6 @@ import {
   loadKsCj,
   loadMnKsCj,
   loadMnKsData,
-  PUPIL_TABLE,
   SECOND_SLOT,
   SEXES,
   updateXsInfo,
@@ -32,7 +31,7 @@ import { NOT_YOURS, Refusal } from '../refusal';
 import { people } from '../repositories/people';
 import { pupilView, type PupilKey, type ScoreRow } from '../repositories/pupil-view';
 import { unitOfWork } from '../repositories/unit-of-work';
-import { form, identity, ID_TEXT_LENGTH, route, STAFF_ROLES, text, type RouteDef } from './route';
+import { route, STAFF_ROLES, type RouteDef } from './route';
 
 /**
  * One pupil, whole, for those who may see the pupil: the school's managers, the teachers of
@@ -47,7 +46,6 @@ export const BAD_DATE = '日期格式不正确';
 export const BAD_MODE = '上学方式不正确';
 export const BAD_RELATION = '请选择监护人称谓!';
 export const GUARDIAN_REQUIRED = '监护人必须填写一个!';
-export const WRONG_TABLE = '数据类型不正确';
 export const mobileRequired = (relation: string) => `请输入学生${relation}手机号!`;
 export const mobileWrong = (relation: string) => `请输入学生${relation}正确手机号!`;
 
@@ -193,31 +191,7 @@ export function attendanceGrid(
   return grid;
 }
 
-const pupilForm = form(identity);
 const READERS = { roles: [...STAFF_ROLES, 'JZ'] } as const;
-
-const editForm = form({
-  ...identity,
-  tableCode: text({ max: 40 }),
-  XY_XSXX_ID: text({ max: ID_TEXT_LENGTH }),
-  XSXX_XM: text({ max: 50, label: '姓名' }),
-  XSXX_SEX_CODE: text({ max: 20 }),
-  XSXX_SEX_NAME: text({ max: 20 }),
-  XSXX_CSNY: text({ max: 20 }),
-  XSXX_XSFS_CODE: text({ max: 20 }),
-  XSXX_XSFS_NAME: text({ max: 20 }),
-  XSXX_JG: text({ max: 100, label: '籍贯' }),
-  XSXX_BJ: text({ max: 100 }),
-  XSXX_BJWJ_ID: text({ max: ID_TEXT_LENGTH }),
-  JZXX_JZCW_NAME: text({ max: 20 }),
-  JZXX_JZCW_CODE: text({ max: 20 }),
-  JZXX_XM: text({ max: 50, label: '监护人姓名' }),
-  JZXX_SJ: text({ max: 20, label: '手机' }),
-  JZXX_JZCW_CODE1: text({ max: 20 }),
-  JZXX_JZCW_NAME1: text({ max: 20 }),
-  JZXX_XM1: text({ max: 50, label: '监护人姓名' }),
-  JZXX_SJ1: text({ max: 20, label: '手机' }),
-});
 
 type Fields = Record<string, string | undefined>;
 const filled = (v: string | undefined) => (v ?? '').trim() !== '' && v !== 'null';
@@ -231,7 +205,6 @@ interface SlotInput {
 
 /** The edit's checks, in the form's order; the labels come from the codes, not the form. */
 function checkedEdit(body: Fields) {
-  if (body.tableCode && body.tableCode !== PUPIL_TABLE) throw new Refusal(WRONG_TABLE);
   const name = (body.XSXX_XM ?? '').trim();
   if (!filled(name)) throw new Refusal(NAME_REQUIRED);
   const sex = SEXES.find((s) => s.value === body.XSXX_SEX_CODE);
@@ -297,7 +270,6 @@ async function periodOf(db: Database, clock: Clock, pupil: PupilKey): Promise<Pe
 
 export const pupilRoutes: RouteDef[] = [
   route(getXjk, {
-    body: pupilForm,
     config: READERS,
     async handler({ body, who, db }) {
       const pupil = await allowedPupil(db, who, body.xsId ?? '', false);
@@ -306,7 +278,6 @@ export const pupilRoutes: RouteDef[] = [
   }),
 
   route(updateXsInfo, {
-    body: editForm,
     config: READERS,
     async handler({ body, who, db }) {
       const pupil = await allowedPupil(db, who, body.XY_XSXX_ID ?? '', true);
@@ -321,7 +292,6 @@ export const pupilRoutes: RouteDef[] = [
   }),
 
   route(loadKsCj, {
-    body: pupilForm,
     config: READERS,
     async handler({ body, who, db }) {
       const pupil = await allowedPupil(db, who, body.xsId ?? '', false);
@@ -330,7 +300,6 @@ export const pupilRoutes: RouteDef[] = [
   }),
 
   route(loadMnKsCj, {
-    body: pupilForm,
     config: READERS,
     async handler({ body, who, db }) {
       const pupil = await allowedPupil(db, who, body.xsId ?? '', false);
@@ -341,7 +310,6 @@ export const pupilRoutes: RouteDef[] = [
   }),
 
   route(loadMnKsData, {
-    body: pupilForm,
     config: READERS,
     async handler({ body, who, db }) {
       const pupil = await allowedPupil(db, who, body.xsId ?? '', false);
@@ -350,7 +318,6 @@ export const pupilRoutes: RouteDef[] = [
   }),
 
   route(getBeforeWeek, {
-    body: pupilForm,
     config: READERS,
     async handler({ body, who, db, clock }) {
       const pupil = await allowedPupil(db, who, body.xsId ?? '', false);
@@ -359,7 +326,6 @@ export const pupilRoutes: RouteDef[] = [
   }),
 
   route(getXsKq, {
-    body: form({ ...identity, startDate: text({ max: 20 }), endDate: text({ max: 20 }) }),
     config: READERS,
     async handler({ body, who, db }) {
       const pupil = await allowedPupil(db, who, body.xsId ?? '', false);

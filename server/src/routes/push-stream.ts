@@ -3,9 +3,14 @@ import { PUSH_STREAM_PATH } from '../../../protocol/chat';
 import type { Database } from '../db';
 import { KEEP_ALIVE_MS, type Push, type StreamClient } from '../push';
 import { pushStore } from '../repositories/push';
+import { sessions } from '../repositories/sessions';
+import { SESSION_COOKIE } from '../visitor';
 
 /** A push client id as the client makes it (letters, digits, "-"), of a sane length. */
 const CLIENT_ID = /^[\w-]{8,100}$/;
+/** What a client refused a stream (the process holds all it takes) waits before it asks again, in seconds. */
+export const STREAM_RETRY_AFTER_S = 30;
+export const STREAMS_FULL = '服务器繁忙，请稍后再试';
 
 /**
  * The live stream of push events, as server-sent events: keyed by the device's push client id
@@ -19,7 +24,13 @@ export function registerPushStream(app: FastifyInstance, { db, push }: { db: Dat
     const cid = query.cid ?? '';
     if (!req.who.signedIn) return reply.code(401).send({ success: false, obj: '请先登录' });
     if (!CLIENT_ID.test(cid)) return reply.code(400).send({ success: false, obj: 'cid' });
+    if (push.hub.full)
+      return reply
+        .code(503)
+        .header('retry-after', String(STREAM_RETRY_AFTER_S))
+        .send({ success: false, obj: STREAMS_FULL });
     const people = new Set(req.who.people().map((p) => p.userId));
+    const session = sessions.hashOf(req.cookies[SESSION_COOKIE] ?? '');
     const sinceText = query.since ?? req.headers['last-event-id'];
     const since = Number(Array.isArray(sinceText) ? sinceText[0] : sinceText);
 
@@ -43,6 +54,7 @@ export function registerPushStream(app: FastifyInstance, { db, push }: { db: Dat
     };
     const client: StreamClient = {
       cid,
+      session,
       people,
       write(id, data) {
         if (pending) pending.push({ id, data });

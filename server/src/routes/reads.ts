@@ -17,7 +17,7 @@ import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
 import { people, type Person } from '../repositories/people';
 import { kindOfTable, readReceipts } from '../repositories/reads';
-import { form, identity, ID_TEXT_LENGTH, route, STAFF_ROLES, text, type RouteDef } from './route';
+import { route, STAFF_ROLES, type RouteDef } from './route';
 
 /**
  * Read receipts: a reader's open of an item addressed to them is kept once; the author reads
@@ -27,8 +27,6 @@ import { form, identity, ID_TEXT_LENGTH, route, STAFF_ROLES, text, type RouteDef
 export const WRONG_TABLE = '数据类型不正确';
 export const NO_ITEM = '记录不存在或已删除';
 export const NOT_AUTHOR = '只能查看本人发布的记录';
-
-const itemForm = form({ ...identity, tableCode: text({ max: 50 }), ids: text({ max: ID_TEXT_LENGTH }) });
 
 function kindOf(tableCode: string | undefined) {
   const kind = kindOfTable(tableCode ?? '');
@@ -63,7 +61,6 @@ const EVERYONE = { roles: [...STAFF_ROLES, 'JZ'] } as const;
 
 export const readRoutes: RouteDef[] = [
   route(saveYdjl, {
-    body: itemForm,
     config: EVERYONE,
     async handler({ body, who, db, clock }) {
       const kind = kindOf(body.tableCode);
@@ -79,7 +76,6 @@ export const readRoutes: RouteDef[] = [
   }),
 
   route(loadYdjl, {
-    body: form(identity),
     config: EVERYONE,
     async handler({ body, who, db }) {
       const ids = (await readers(db, who, body.userId)).map((p) => p.USERID);
@@ -88,7 +84,6 @@ export const readRoutes: RouteDef[] = [
   }),
 
   route(loadYdtj, {
-    body: form({ ...identity, tableCode: text({ max: 50 }) }),
     config: { roles: STAFF_ROLES },
     async handler({ body, who, db }) {
       const kind = kindOf(body.tableCode);
@@ -97,7 +92,6 @@ export const readRoutes: RouteDef[] = [
   }),
 
   route(loadYdqk, {
-    body: itemForm,
     config: { roles: STAFF_ROLES },
     async handler({ body, who, db }) {
       const { kind, item, table } = await ownItem(db, who, body);
@@ -117,7 +111,6 @@ export const readRoutes: RouteDef[] = [
 
   // The reminder goes to those who have not read the item yet; once an hour at most per item.
   route(doRemindWd, {
-    body: itemForm,
     config: { roles: STAFF_ROLES },
     async handler({ body, who, db, clock, push, req }) {
       const { kind, item, table } = await ownItem(db, who, body);

@@ -1,13 +1,13 @@
 import { envelope, paged } from '../../../protocol/envelope';
-import { doRemove, load } from '../../../protocol/records';
+import { doRemove, load, MAX_REMOVE_IDS } from '../../../protocol/records';
 import { findTable, TABLES, type TableDef } from '../db';
-import { MAX_FRAGMENT, readOrder, readQuery, readWhere, type Condition, type Query } from '../query';
+import { readOrder, readQuery, readWhere, type Condition, type Query } from '../query';
 import { NOT_SIGNED_IN, Refusal } from '../refusal';
 import { records } from '../repositories/records';
 import type { Visitor } from '../visitor';
 import type { Person } from '../repositories/people';
 import { unitOfWork } from '../repositories/unit-of-work';
-import { form, identity, idList, ID_TEXT_LENGTH, route, STAFF_ROLES, text } from './route';
+import { idList, route, STAFF_ROLES } from './route';
 
 export const TABLE_REFUSED = '无权查询该数据';
 export const NOT_AUTHOR = '只能删除本人发布的记录';
@@ -19,7 +19,6 @@ export const NO_RECORD = '记录不存在或已删除';
 export const REMOVABLE: ReadonlySet<string> = new Set(
   TABLES.filter((t) => t.policy?.removableByAuthor).map((t) => t.name),
 );
-const MAX_IDS = 100;
 
 type Form = Record<string, string | undefined>;
 
@@ -132,16 +131,6 @@ function whole(value: string | undefined): number | undefined {
 
 export const recordsRoutes = [
   route(load, {
-    body: form({
-      ...identity,
-      tableCode: text(),
-      // Past the reader's own limit, so an over-long fragment gets the reader's refusal.
-      whereSql: text({ max: 2 * MAX_FRAGMENT }),
-      orderSql: text({ max: 2 * MAX_FRAGMENT }),
-      queryColumns: text({ max: MAX_FRAGMENT }),
-      start: text(),
-      limit: text(),
-    }),
     // The registration and password recovery read their choice lists signed out.
     config: { public: true },
     async handler({ body, who, db }) {
@@ -166,14 +155,13 @@ export const recordsRoutes = [
 
   // Whoever publishes one of the kinds removes it: every staff role has a list it deletes from.
   route(doRemove, {
-    body: form({ ...identity, tableCode: text(), ids: text({ max: MAX_IDS * ID_TEXT_LENGTH }) }),
     config: { roles: STAFF_ROLES },
     async handler({ body, who, db }) {
       const person = await who.person();
       const code = body.tableCode ?? '';
       if (!REMOVABLE.has(code)) throw new Refusal(NOT_REMOVABLE);
       const table = findTable(code)!;
-      const ids = idList(body.ids, MAX_IDS, NO_IDS);
+      const ids = idList(body.ids, MAX_REMOVE_IDS, NO_IDS);
       // All or nothing: one record that is not the person's own refuses the whole request.
       await unitOfWork(db, async (trx) => {
         const authors = await records.authors(trx, table, ids);

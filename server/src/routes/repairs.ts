@@ -1,12 +1,5 @@
 import { envelope } from '../../../protocol/envelope';
-import {
-  loadZcbx,
-  MAX_PICTURES,
-  REPAIR_TABLE,
-  repairTitle,
-  saveZcbx,
-  UPLOAD_PATH,
-} from '../../../protocol/repairs';
+import { loadZcbx, MAX_PICTURES, repairTitle, saveZcbx, UPLOAD_PATH } from '../../../protocol/repairs';
 import { nowText, today } from '../clock';
 import { newId } from '../db';
 import { authorFields } from '../db/author';
@@ -15,7 +8,7 @@ import { Refusal } from '../refusal';
 import type { Person } from '../repositories/people';
 import { repairs } from '../repositories/repairs';
 import { rooms } from '../repositories/rooms';
-import { form, identity, ID_TEXT_LENGTH, route, text, type RouteDef } from './route';
+import { route, type RouteDef } from './route';
 
 /**
  * Repair requests of dormitory supervisors. The reporter is the session's supervisor and the
@@ -27,9 +20,6 @@ export const CONTENT_REQUIRED = '请输入内容!';
 export const NOT_YOUR_ROOM = '只能为本人负责的宿舍报修';
 export const NOT_SUPERVISOR = '只有宿管可以报修';
 export const BAD_PICTURES = '图片地址不正确';
-export const WRONG_TABLE = '数据类型不正确';
-
-const CONTENT_LENGTH = 2000;
 
 async function supervisor(who: Visitor): Promise<Person> {
   const person = await who.person();
@@ -52,7 +42,6 @@ export function pictureList(value: string | undefined): string {
 
 export const repairRoutes: RouteDef[] = [
   route(loadZcbx, {
-    body: form(identity),
     config: { roles: ['SG'] },
     async handler({ db, who }) {
       const person = await supervisor(who);
@@ -60,21 +49,9 @@ export const repairRoutes: RouteDef[] = [
     },
   }),
   route(saveZcbx, {
-    body: form({
-      ...identity,
-      tableCode: text(),
-      ZCBX_NR: text({ max: CONTENT_LENGTH, label: '报修内容' }),
-      ZCBX_SSID: text({ max: ID_TEXT_LENGTH }),
-      ZCBX_SSMC: text({ max: 100 }),
-      ZCBX_BXR_ID: text({ max: ID_TEXT_LENGTH }),
-      ZCBX_BXR_NAME: text({ max: 100 }),
-      ZCBX_TP: text({ max: 2000, label: '图片' }),
-      ZCBX_BT: text({ max: 200 }),
-    }),
     config: { roles: ['SG'] },
     async handler({ db, clock, who, body }) {
       const person = await supervisor(who);
-      if (body.tableCode && body.tableCode !== REPAIR_TABLE) throw new Refusal(WRONG_TABLE);
       const roomId = body.ZCBX_SSID ?? '';
       const content = body.ZCBX_NR ?? '';
       if (!roomId) throw new Refusal(ROOM_REQUIRED);

@@ -1,6 +1,7 @@
-import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import type { TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Op, ReplyOf } from '../../../protocol/op';
+import { tableOf, WRONG_TABLE } from '../../../protocol/form';
+import type { BodyOf, Op, ReplyOf } from '../../../protocol/op';
 import type { Clock } from '../clock';
 import { Refusal } from '../refusal';
 import type { Database } from '../db';
@@ -59,22 +60,21 @@ export interface RouteContext<B> {
 
 export interface RouteDef {
   op: Op;
-  body: TObject;
   config: RouteConfig;
   handler(ctx: RouteContext<never>): Promise<unknown>;
 }
 
 /**
- * One operation's route: its form schema, its config and its handler, bound to the protocol's
- * definition of the operation so the handler's reply has the operation's type.
+ * One operation's route: its config and its handler, bound to the protocol's definition of the
+ * operation, which gives the form the request is validated against, the handler's body its type
+ * and the handler's reply the operation's type.
  */
-export function route<O extends Op, S extends TObject>(
+export function route<O extends Op>(
   operation: O,
-  options: { body: S; config?: RouteConfig; handler(ctx: RouteContext<Static<S>>): Promise<ReplyOf<O>> },
+  options: { config?: RouteConfig; handler(ctx: RouteContext<BodyOf<O>>): Promise<ReplyOf<O>> },
 ): RouteDef {
   return {
     op: operation,
-    body: options.body,
     config: options.config ?? {},
     handler: options.handler as RouteDef['handler'],
   };
@@ -98,50 +98,16 @@ export function idList(text: string | undefined, max: number, refusal: string): 
   return ids;
 }
 
-// ---- form schemas ----
+// The forms' field builders, shared with the client.
+export { form, identity, ID_TEXT_LENGTH, DEFAULT_FIELD_LENGTH, oneOf, text } from '../../../protocol/form';
 
-/** Room for one record id and its comma in a ","-joined list of ids. */
-export const ID_TEXT_LENGTH = 80;
-
-/** How long a form field may be when its route says nothing else: ids, codes, names. */
-export const DEFAULT_FIELD_LENGTH = 500;
-
-/**
- * A form field: optional text, as every field of a form post is, of at most `max` characters.
- * A longer one is refused with a text naming the field by its `label` (the name the user knows
- * it by), or by its form name where the user never types it.
- */
-export const text = (options: { max?: number; label?: string } = {}) =>
-  Type.Optional(
-    Type.String({
-      maxLength: options.max ?? DEFAULT_FIELD_LENGTH,
-      ...(options.label ? { label: options.label } : {}),
-    }),
-  );
-
-/**
- * A field that must be one of `values`; anything else is refused with `refusal`, the text the
- * user reads, in the order the schema lists its fields.
- */
-export const oneOf = (values: readonly string[], refusal: string) =>
-  Type.Optional(
-    Type.Union(
-      values.map((v) => Type.Literal(v)),
-      { refusal },
-    ),
-  );
-
-/** A form of these fields; fields beyond them (the client's `phone`, `jtgsId`) pass unread. */
-export const form = <P extends Record<string, TSchema>>(fields: P) =>
-  Type.Object(fields, { additionalProperties: true });
-
-/** The fields every signed-in operation may carry for the identity checks. */
-export const identity = {
-  userId: text({ max: ID_TEXT_LENGTH }),
-  jtgsId: text({ max: ID_TEXT_LENGTH }),
-  xsId: text({ max: ID_TEXT_LENGTH }),
-  jzId: text({ max: ID_TEXT_LENGTH }),
-};
+/** The form's `table(...)` fields and the table each must name, if it names one. */
+function tableFields(body: TObject): [field: string, table: string][] {
+  return Object.entries(body.properties).flatMap(([field, schema]) => {
+    const table = tableOf(schema);
+    return table === undefined ? [] : [[field, table] as [string, string]];
+  });
+}
 
 declare module 'fastify' {
   // Declaration merging needs an interface, and it adds nothing but the route config's members.
@@ -174,10 +140,14 @@ export function registerRoutes(
   const { replies, ...parts } = services;
   for (const def of defs) {
     const keep = def.config.cached ? replies : undefined;
+    const tables = tableFields(def.op.params);
     app.post(
       def.op.path,
-      { schema: { body: def.body }, config: { ...def.config, operation: true } },
+      { schema: { body: def.op.params }, config: { ...def.config, operation: true } },
       async (req, reply) => {
+        const body = req.body as Record<string, string | undefined>;
+        for (const [field, table] of tables)
+          if (body[field] && body[field] !== table) throw new Refusal(WRONG_TABLE);
         const ctx: RouteContext<never> = {
           body: req.body as never,
           who: req.who,

@@ -4,8 +4,10 @@ import { hashPassword, verifyPassword } from '../db/password';
 import { Refusal } from '../refusal';
 import { people, type Person } from '../repositories/people';
 import { schools } from '../repositories/schools';
+import { sessions } from '../repositories/sessions';
 import { admit, limitKey, succeeded } from '../sign-in-limit';
-import { form, route, text } from './route';
+import { SESSION_COOKIE } from '../visitor';
+import { route } from './route';
 
 /** One text for every refused sign-in, so accounts cannot be probed. */
 export const LOGIN_REFUSED = '用户名或密码错误';
@@ -26,7 +28,6 @@ const hasRole = (p: Person) => p.EASYNAME.split(',').some((role) => role.trim() 
 
 export const sessionRoutes = [
   route(login, {
-    body: form({ j_username: text({ max: 100 }), j_password: text({ max: 200 }) }),
     config: { public: true },
     async handler({ body, db, who, clock, settings, req }) {
       const account = (body.j_username ?? '').trim();
@@ -78,10 +79,13 @@ export const sessionRoutes = [
   }),
   // Signing out ends the session here too, so a copied cookie is worth nothing afterwards.
   route(logout, {
-    body: form({}),
     config: { public: true },
-    async handler({ who }) {
+    async handler({ who, push, body, req }) {
+      const ending = who.signedIn ? who.people().map((p) => p.userId) : [];
       await who.endSession();
+      // Its streams close and its device's Web Push stops with it.
+      if (ending.length)
+        await push.sessionEnded(sessions.hashOf(req.cookies[SESSION_COOKIE] ?? ''), ending, body.cid);
       return envelope(null);
     },
   }),

@@ -21,7 +21,6 @@ import {
   segmentLabel,
   unpaidGroups,
 } from './feeStatistics';
-import { latestOnly } from './latest';
 
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), toast: vi.fn(), confirm: vi.fn() }));
 vi.mock('@/platform/dialogs', () => dialogs);
@@ -91,16 +90,6 @@ describe('the unpaid pupils', () => {
   it('gives no group for no record', () => expect(unpaidGroups([])).toEqual([]));
 });
 
-describe('the latest-reply rule', () => {
-  it('keeps only the newest ticket current', () => {
-    const next = latestOnly();
-    const first = next();
-    expect(first()).toBe(true);
-    const second = next();
-    expect([first(), second()]).toEqual([false, true]);
-  });
-});
-
 describe('the fee statistics screen', () => {
   beforeEach(() => {
     stack.splice(0);
@@ -118,7 +107,7 @@ describe('the fee statistics screen', () => {
     XSJFQK_BZRSJ: '',
   });
 
-  it('sends both queries on every pick, and each shows only the reply to its latest request', async () => {
+  it('sends both queries on every pick, and shows chart and list together, of the latest query only', async () => {
     const win = open('page/student/bxqxf', 'jxrw_bxqxf');
     const wrapper = mount(FeeStatistics, { global: { provide: { [WINDOW_KEY as symbol]: win } } });
     const [chart0, list0] = [

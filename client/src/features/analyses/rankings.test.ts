@@ -154,19 +154,21 @@ describe('the ranking screen', () => {
     await wrapper.vm.$nextTick();
   };
 
-  it('resets the class on a new grade, and shows only the reply to the latest query', async () => {
+  it('resets the class on a new grade, names a pick only with its reply, and shows only the latest', async () => {
     const wrapper = mountScreen('pupils');
     await server.expectRequest(analyses.loadKscjfx).reply([]);
+    const third = () => wrapper.find('[data-query="third"]').text();
     await pick(wrapper, 'third', 'C3');
-    expect(wrapper.find('[data-query="third"]').text()).toBe('3班');
+    // The buttons name the table shown until the new one comes.
+    expect(third()).toBe('全部班级');
     await pick(wrapper, 'grade', 'G2');
-    expect(wrapper.find('[data-query="third"]').text()).toBe('全部班级');
     const [older, newer] = server.pending();
     expect(older!.params).toMatchObject({ njxx: 'G1', bjId: 'C3' });
     expect(newer!.params).toMatchObject({ njxx: 'G2', bjId: '' });
     await newer!.reply([{ KSXSPMFX_XM: '新' }]);
     await older!.reply([{ KSXSPMFX_XM: '旧' }, { KSXSPMFX_XM: '旧' }]);
     expect(wrapper.findAll('tbody tr').map((r) => r.find('.ranking__name').text())).toEqual(['新']);
+    expect([wrapper.find('[data-query="grade"]').text(), third()]).toEqual(['二年级(754人)', '全部班级']);
   });
 
   it('heads the top half of the picked grade and sends the picked subject', async () => {
@@ -178,6 +180,7 @@ describe('the ranking screen', () => {
     });
     expect(wrapper.find('thead').text()).toContain('前376名');
     await pick(wrapper, 'grade', 'G2');
+    await server.pending().at(-1)!.reply([]);
     expect(wrapper.find('thead').text()).toContain('前377名');
     await pick(wrapper, 'third', 'SX');
     expect(server.pending().at(-1)!.params).toMatchObject({ njxx: 'G2', kmxx: 'SX' });

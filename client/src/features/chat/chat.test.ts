@@ -5,7 +5,6 @@ import {
   channelWhere,
   isUnread,
   mediaPath,
-  NEW_MARK,
   receivedSummary,
   shortForm,
   toDisplay,
@@ -54,7 +53,6 @@ describe('summaries', () => {
       '[图片]',
       '[语音]',
     ]);
-    expect(NEW_MARK).toHaveLength(7);
   });
 });
 

@@ -5,7 +5,6 @@ import {
   gradeLabel,
   gradeTable,
   gridRows,
-  latestOnly,
   pupilListRows,
   pupilListTappable,
   pupilRowText,
@@ -117,13 +116,6 @@ describe('attendance periods', () => {
     expect(back).toEqual({ start, end, back: 1, days: period.days });
     expect(stepPeriod(back, 1)).toEqual(period);
     expect(stepPeriod(period, 1)).toBeNull();
-  });
-
-  it('applies only the reply to the latest request', () => {
-    const requests = latestOnly();
-    const first = requests.next();
-    const second = requests.next();
-    expect([first(), second()]).toEqual([false, true]);
   });
 
   it('draws 7 or 11 day columns, the bedtime row only for a boarding school, and ○ for a missing mark', () => {

@@ -210,20 +210,6 @@ export function stepPeriod(p: PeriodState, direction: -1 | 1): PeriodState | nul
   };
 }
 
-/**
- * Hands out request numbers and tells whether a reply answers the latest request, so after
- * quick steps the grid shows the period the line shows.
- */
-export function latestOnly() {
-  let latest = 0;
-  return {
-    next(): () => boolean {
-      const mine = ++latest;
-      return () => mine === latest;
-    },
-  };
-}
-
 export const WEEK_HEADINGS = ['一', '二', '三', '四', '五', '六', '日', '一', '二', '三', '四'];
 
 /** The day headings of a school's layout: seven for "XZ", eleven otherwise. */

@@ -35,7 +35,7 @@ describe('the attendance grid', () => {
     );
   });
 
-  it('after quick steps shows the marks of the period its line names, whatever reply comes last', async () => {
+  it('after quick steps shows the marks of the period its line names, whatever reply comes last or fails', async () => {
     const wrapper = mountIn(Grid, 'page/student/skkq', 'skkq');
     const period = server.expectRequest(pupils.getBeforeWeek);
     expect(period.params).toEqual({ xsId: 'P1' });
@@ -47,9 +47,11 @@ describe('the attendance grid', () => {
       days: 7,
     });
     const line = () => wrapper.find('[data-period]').text();
-    expect(line()).toBe('2027年01月04日 ~ 2027年01月10日');
+    // The line comes with the marks of its period.
+    expect(line()).toBe('');
     const current = server.expectRequest(pupils.getXsKq);
     await current.reply({ DAY_1_1: '1' });
+    expect(line()).toBe('2027年01月04日 ~ 2027年01月10日');
 
     const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)!;
     await button('上一周').trigger('click');
@@ -57,8 +59,9 @@ describe('the attendance grid', () => {
     const [older, newer] = server.pending();
     expect(older!.params).toMatchObject({ startDate: '2026-12-28', endDate: '2027-01-03' });
     expect(newer!.params).toMatchObject({ startDate: '2026-12-21', endDate: '2026-12-27' });
-    expect(line()).toBe('2026年12月21日 ~ 2026年12月27日');
+    expect(line()).toBe('2027年01月04日 ~ 2027年01月10日');
     await newer!.reply({ DAY_2_1: '0' });
+    expect(line()).toBe('2026年12月21日 ~ 2026年12月27日');
     await older!.reply({ DAY_3_1: '1' });
     const firstRow = wrapper
       .findAll('tbody tr')[0]!
@@ -67,12 +70,19 @@ describe('the attendance grid', () => {
     expect(firstRow).toEqual(['○', '×', '○', '○', '○', '○', '○']);
     expect(wrapper.findAll('tbody tr').map((tr) => tr.find('th').text())).toContain('就寝');
 
+    // A step that gets no reply leaves the line and the grid as they were.
+    await button('下一周').trigger('click');
+    await server.next().fail();
+    expect(line()).toBe('2026年12月21日 ~ 2026年12月27日');
+    expect(wrapper.findAll('tbody tr')[0]!.findAll('td')[1]!.text()).toBe('×');
+
     await button('下一周').trigger('click');
     await button('下一周').trigger('click');
-    expect(line()).toBe('2027年01月04日 ~ 2027年01月10日');
     await button('下一周').trigger('click');
     expect(dialogs.alert).toHaveBeenCalledWith('本周数据未生成，无法查看!');
     expect(server.pending()).toHaveLength(2);
+    await server.pending().at(-1)!.reply({});
+    expect(line()).toBe('2027年01月04日 ~ 2027年01月10日');
   });
 });
 

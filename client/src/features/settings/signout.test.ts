@@ -2,11 +2,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { logout } from '@protocol/session';
 import { server } from '@/test/fake-server';
+import { getClientInfo } from '@/platform/push';
 import { LOGOUT_WAIT_MS, signOut } from './signout';
 
 vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
 const closed: string[] = [];
 vi.mock('@/platform/windows', () => ({ close: vi.fn((id: string) => closed.push(id)) }));
+const unsubscribed = vi.hoisted(() => ({ count: 0 }));
+vi.mock('@/platform/push', async (original) => ({
+  ...(await original<typeof import('@/platform/push')>()),
+  endWebPushSubscription: vi.fn(async () => void unsubscribed.count++),
+}));
 
 const KEPT = {
   $state: JSON.stringify({ userId: 'S1-ZHANGMING', token: 't' }),
@@ -37,8 +43,12 @@ describe('signing out', () => {
     ['the server cannot be reached', (r: ReturnType<typeof server.next>) => r.fail()],
     ['the server refuses', (r: ReturnType<typeof server.next>) => r.status(500)],
   ])('when %s: automatic sign-in off, the shell closed, the rest of storage kept', async (_case, answer) => {
+    const before = unsubscribed.count;
     const done = signOut();
     const request = server.expectRequest(logout);
+    // The server forgets this device's Web Push for the person; the browser's subscription ends too.
+    expect(request.params.cid).toBe(getClientInfo().clientid);
+    expect(unsubscribed.count).toBe(before + 1);
     expect(closed).toEqual([]);
     await answer(request);
     await settled(done);

@@ -7,7 +7,7 @@ import { config } from '@/core/config';
 import { MAIN } from '@/core/ids';
 import { readSettings, SETTINGS, writeJson } from '@/core/store';
 import { postForm } from '@/platform/http';
-import { stopPush } from '@/platform/push';
+import { endWebPushSubscription, getClientInfo, stopPush } from '@/platform/push';
 import { close } from '@/platform/windows';
 
 /** How long the shell waits for the server to end the session before it closes anyway. */
@@ -19,7 +19,9 @@ export const LOGOUT_WAIT_MS = 3000;
  * left on screen to tell.
  */
 export function endServerSession(wait = LOGOUT_WAIT_MS): Promise<void> {
-  const ended = postForm(config.serverPath + logout.path, { phone: '1' }).then(
+  // The device's id: its Web Push subscription for this person ends with the session.
+  const form = { phone: '1', cid: getClientInfo().clientid };
+  const ended = postForm(config.serverPath + logout.path, form).then(
     () => undefined,
     () => undefined,
   );
@@ -30,6 +32,7 @@ export async function signOut(): Promise<void> {
   writeJson(SETTINGS, { ...readSettings(), autoLogin: false });
   // Nothing of this person arrives on the phone any more; the next person starts afresh.
   stopPush(true);
+  void endWebPushSubscription();
   // Waited for, so the reply clearing the cookie cannot arrive after a new sign-in's and clear that.
   await endServerSession();
   close(MAIN);
