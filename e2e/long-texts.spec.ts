@@ -77,6 +77,16 @@ async function overflowing(window: Locator): Promise<string[]> {
   });
 }
 
+/** The window `id`, once it shows a long text, keeps every text inside; then it is closed. */
+async function checkAndClose(phone: Page, id: string): Promise<void> {
+  const screen = win(phone, id);
+  await expect(screen.getByText(LONG).first()).toBeVisible();
+  expect(await overflowing(screen), id).toEqual([]);
+  await phone.screenshot({ path: `.tmp/shots/long-${id}.png` });
+  await screen.getByRole('button', { name: '返回' }).click();
+  await expect(screen).toHaveCount(0);
+}
+
 test('the message viewer: a long title and an unbroken body wrap inside the screen', async ({ phone }) => {
   await rewrite(phone, 'teacherAction!loadGrtz', (rows) =>
     (rows as Record<string, unknown>[]).map((r, i) =>
@@ -153,12 +163,7 @@ test('the parent’s home card and every card it opens keep long names and texts
     ['请假', 'jz_qjsq'],
   ] as const) {
     await home.locator('.tiles__item').filter({ hasText: tile }).click();
-    const screen = win(phone, id);
-    await expect(screen.getByText(LONG).first()).toBeVisible();
-    expect(await overflowing(screen), tile).toEqual([]);
-    await phone.screenshot({ path: `.tmp/shots/long-${id}.png` });
-    await screen.getByRole('button', { name: '返回' }).click();
-    await expect(screen).toHaveCount(0);
+    await checkAndClose(phone, id);
   }
 });
 
@@ -201,12 +206,7 @@ test('the teacher’s home card, the pupil card and the staff’s lists keep lon
     ['请假审批', 'jxrw_qjsp'],
   ] as const) {
     await shell(phone).locator('.menu__title').getByText(entry, { exact: true }).click();
-    const screen = win(phone, id);
-    await expect(screen.getByText(LONG).first()).toBeVisible();
-    expect(await overflowing(screen), entry).toEqual([]);
-    await phone.screenshot({ path: `.tmp/shots/long-${id}.png` });
-    await screen.getByRole('button', { name: '返回' }).click();
-    await expect(screen).toHaveCount(0);
+    await checkAndClose(phone, id);
   }
 
   await shell(phone).locator('.menu__title').getByText('学生情况查询', { exact: true }).click();
