@@ -9,7 +9,7 @@ import type {
   UnknownRow,
 } from 'kysely';
 import type { Database } from './db';
-import { UNWATCHED_TABLES, type WriteWatch } from './db';
+import { UNWATCHED_TABLES, writesOf, type WriteWatch } from './db';
 
 /**
  * The kept replies of the read operations that ask for it (`cached: true` in their config): the
@@ -51,6 +51,19 @@ const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
 export function encodingFor(req: FastifyRequest): Encoding | undefined {
   const header = req.headers['accept-encoding'];
   if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
+  // Browsers send one of a few headers, the same on every request.
+  let found = negotiated.get(header);
+  if (found === undefined) {
+    if (negotiated.size >= NEGOTIATED_LIMIT) negotiated.clear();
+    negotiated.set(header, (found = negotiate(header) ?? null));
+  }
+  return found ?? undefined;
+}
+
+const NEGOTIATED_LIMIT = 100;
+const negotiated = new Map<string, Encoding | null>();
+
+function negotiate(header: string): Encoding | undefined {
   let best: Encoding | undefined;
   let bestQuality = 0;
   for (const part of header.toLowerCase().split(',')) {
@@ -271,6 +284,27 @@ export class ReadMemo {
     this.kept.clear();
     this.at = this.writes.generation;
   }
+}
+
+const figures = new WeakMap<WriteWatch, ReadMemo>();
+
+/**
+ * A figure worked out from the database once for each state of it, as the kept rows are: read
+ * again after this process's next counted write, or every time where no reply is kept (`keep`
+ * false, or a database whose writes nobody counts). `key` names the figure and what it was asked
+ * for, whole.
+ */
+export async function keptFigure<T>(
+  keep: boolean,
+  db: Database,
+  key: string,
+  load: () => Promise<T>,
+): Promise<T> {
+  const writes = keep ? writesOf(db) : undefined;
+  if (!writes) return load();
+  let memo = figures.get(writes);
+  if (!memo) figures.set(writes, (memo = new ReadMemo(writes, 1000)));
+  return memo.read(key, load);
 }
 
 function deepFreeze<T>(value: T): T {

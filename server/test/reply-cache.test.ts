@@ -305,6 +305,41 @@ const touchZhang = async () => {
     .execute();
 };
 
+describe('the teacher summary’s pupil counts', () => {
+  it('count a pupil moved into the class at once, though counted once while nothing is written', async () => {
+    const summary = () => asZhang(getTeacherInfo.name);
+    const before = await summary();
+    expect(await summary()).toEqual(before);
+    const other = await server.db
+      .selectFrom('XY_XSXX')
+      .select(['XY_XSXX_ID', 'XSXX_BJWJ_ID'])
+      .where(
+        'XSXX_BJWJ_ID',
+        'not in',
+        before.BJXX.map((c: Body) => c.XY_BJXX_ID),
+      )
+      .orderBy('XY_XSXX_ID')
+      .executeTakeFirstOrThrow();
+    const move = (to: string) =>
+      server.db
+        .updateTable('XY_XSXX')
+        .set({ XSXX_BJWJ_ID: to })
+        .where('XY_XSXX_ID', '=', other.XY_XSXX_ID)
+        .execute();
+    await move(ownClass);
+    try {
+      const after = await summary();
+      expect(after.XSRS).toBe(before.XSRS + 1);
+      // The counts follow the classes in the order the duties first name them.
+      const at = [...new Set(before.BJXX.map((c: Body) => c.XY_BJXX_ID))].indexOf(ownClass);
+      expect(after.BJCOUNTRS[at]).toBe(before.BJCOUNTRS[at] + 1);
+    } finally {
+      await move(String(other.XSXX_BJWJ_ID));
+    }
+    expect(await summary()).toEqual(before);
+  });
+});
+
 describe('the devices the homes announce', () => {
   let phones = 0;
   /** The teacher home's summary as the client sends it, from a phone not seen before. */
