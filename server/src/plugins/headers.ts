@@ -60,10 +60,11 @@ export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = Object.freeze(
 const DOCUMENT = /^\s*(?:text\/html|application\/xhtml\+xml|image\/svg\+xml)\b/i;
 
 const headers: FastifyPluginAsync = async (app) => {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A plain callback: it runs on every reply, and an async hook costs a promise each time.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(EVERY_REPLY_HEADERS);
     if (DOCUMENT.test(String(reply.getHeader('content-type') ?? ''))) reply.headers(DOCUMENT_HEADERS);
-    return payload;
+    done(null, payload);
   });
 };
 
