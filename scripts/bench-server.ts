@@ -7,7 +7,7 @@
  *   which should stay flat however big the school is;
  * - list operations (the class notices, the teacher's pupils) beside a bare Fastify route in a
  *   process of its own answering the very bytes the server sent (brotli, as it went out), so the
- *   figure says what the server adds.
+ *   figure says what the server adds. Each server runs in a process of its own too.
  * The load comes from autocannon in a process of its own, a fixed time per round at a fixed
  * number of connections. What a goal compares takes turns, two rounds each: the summary at the
  * three scales (their servers seeded side by side), and each list with its bare route.
@@ -24,7 +24,8 @@ import { getTeacherInfo, loadTeacherXsxx } from '../protocol/home';
 import { NOTICE_KINDS } from '../protocol/notices';
 import type { BareReply } from './bench-bare';
 import { before } from './bench-before';
-import { startServer, type ServerUnderTest, type Target } from './bench-engines';
+import type { Target } from './bench-engines';
+import type { ServedServer } from './bench-serve';
 import { startTempPostgres, type TempPostgres } from './postgres';
 
 /** `BENCH_SERVER_SCALES=1,50` and `BENCH_SERVER_ENGINES=SQLite` narrow a run while working on one line. */
@@ -169,41 +170,45 @@ const meanOf = (rounds: LineFigures[]): LineFigures => {
   };
 };
 
-/** The bare route in its own process, answering `reply`; stopped by `close`. */
-async function bareRoute(dir: string, reply: BareReply): Promise<{ url: string; close(): void }> {
-  const file = join(dir, 'bare-reply.json');
-  writeFileSync(file, JSON.stringify(reply));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-bare.ts', file], {
+/** Starts `script` in a process of its own; resolves to the first line it prints, and a stop. */
+async function child(script: string, args: string[]): Promise<{ line: string; stop(): Promise<void> }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const base = await new Promise<string>((resolve, reject) => {
+  const exited = new Promise<void>((resolve) => proc.on('close', () => resolve()));
+  const line = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout.on('data', (c: Buffer) => {
+    proc.stdout.on('data', (c: Buffer) => {
       out += c.toString();
-      const line = out.split('\n')[0];
-      if (out.includes('\n') && line) resolve(line.trim());
+      const end = out.indexOf('\n');
+      if (end > 0) resolve(out.slice(0, end).trim());
     });
-    child.on('error', reject);
-    child.on('close', (code) => reject(new Error(`the bare route stopped (${code})`)));
+    proc.on('error', reject);
+    proc.on('close', (code) => reject(new Error(`${script} stopped (${code})`)));
   });
-  return { url: base + reply.path, close: () => child.kill('SIGTERM') };
+  return {
+    line,
+    async stop() {
+      proc.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
-const pupilCount = async (s: ServerUnderTest) =>
-  Number(
-    (
-      (await s.conn.db
-        .selectFrom('XY_XSXX')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirst()) as { n: number | string } | undefined
-    )?.n ?? 0,
-  );
+/** The bare route in its own process, answering `reply`. */
+async function bareRoute(dir: string, reply: BareReply): Promise<{ url: string; stop(): Promise<void> }> {
+  const file = join(dir, 'bare-reply.json');
+  writeFileSync(file, JSON.stringify(reply));
+  const bare = await child('scripts/bench-bare.ts', [file]);
+  return { url: bare.line + reply.path, stop: bare.stop };
+}
 
 /** One seeded server of a line, and what the client sends it. */
 interface Scaled {
   scale: number;
   dir: string;
-  server: ServerUnderTest;
+  server: ServedServer;
+  stop(): Promise<void>;
   /** What KX.ajax adds to every request, with the teacher's id. */
   asked: Record<string, string>;
   summary: Target;
@@ -212,15 +217,22 @@ interface Scaled {
 async function openScaled(scale: number, databaseUrl: string | undefined): Promise<Scaled> {
   const dir = mkdtempSync(join(tmpdir(), 'qhxy-bench-server-'));
   try {
-    const server = await startServer(databaseUrl, dir, undefined, scale);
+    // In a process of its own, as the bare route is: the two meet the machine alike.
+    const served = await child('scripts/bench-serve.ts', [String(scale), dir, databaseUrl ?? '']);
+    const server = JSON.parse(served.line) as ServedServer;
     const asked = { userId: server.userId, phone: '1', jtgsId: server.school };
     const summary: Target = {
       url: server.base + getTeacherInfo.path,
       body: new URLSearchParams({ ...asked, ...DEVICE }).toString(),
       cookie: server.cookie,
     };
-    await replyOf(summary, (r) => Array.isArray((r as { BJXX?: unknown }).BJXX));
-    return { scale, dir, server, asked, summary };
+    try {
+      await replyOf(summary, (r) => Array.isArray((r as { BJXX?: unknown }).BJXX));
+    } catch (error) {
+      await served.stop();
+      throw error;
+    }
+    return { scale, dir, server, stop: served.stop, asked, summary };
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -228,7 +240,7 @@ async function openScaled(scale: number, databaseUrl: string | undefined): Promi
 }
 
 async function closeScaled(s: Scaled): Promise<void> {
-  await s.server.close();
+  await s.stop();
   rmSync(s.dir, { recursive: true, force: true });
 }
 
@@ -272,7 +284,7 @@ async function listsOf(s: Scaled): Promise<ListFigures[]> {
         ratio: Math.round((server.perSecond / floor.perSecond) * 100) / 100,
       });
     } finally {
-      bare.close();
+      await bare.stop();
     }
   }
   return lists;
@@ -308,7 +320,7 @@ async function engineLines(
         lines.push({
           engine,
           scale: s.scale,
-          pupils: await pupilCount(s.server),
+          pupils: s.server.pupils,
           summary: meanOf(rounds[k]!),
           lists,
         });
