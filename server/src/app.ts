@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -16,7 +15,7 @@ import identity from './plugins/identity';
 import origin from './plugins/origin';
 import { uploadFiles } from './plugins/uploads';
 import { loadVapidKeys, Push, WebPushSender } from './push';
-import { ReadMemo, ReplyCache } from './reply-cache';
+import { COMPRESSION, ReadMemo, ReplyCache } from './reply-cache';
 import { registerAdminUploads } from './routes/admin';
 import { registerPushStream } from './routes/push-stream';
 import session from './plugins/session';
@@ -26,8 +25,6 @@ import type { Settings } from './settings';
 import { outboxSender, SmsOutbox, type SmsSender } from './sms';
 
 const BODY_LIMIT = 1024 * 1024;
-/** Replies smaller than this go out as they are: compressing them would save next to nothing. */
-const COMPRESS_FROM_BYTES = 1024;
 /**
  * What is compressed on the fly: the operations' JSON and text replies. Event streams are left
  * alone (a compressor would hold their events back), and so are pictures and the client's
@@ -108,15 +105,9 @@ export async function buildApp({
   });
 
   // Replies of 1 KiB or more go out compressed at a fast level when the browser takes it.
-  await app.register(compress, {
-    threshold: COMPRESS_FROM_BYTES,
-    encodings: ['br', 'gzip'],
-    customTypes: COMPRESSED_TYPES,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-    zlibOptions: { level: 1 },
-  });
+  await app.register(compress, { ...COMPRESSION, customTypes: COMPRESSED_TYPES });
 
-  // Safe headers on every reply, pages and files alike.
+  // The page security headers on documents; on every reply, the two that keep it from being sniffed or read elsewhere.
   await app.register(headers);
   // Posts from other origins are refused before anything else reads them.
   await app.register(origin, { settings });

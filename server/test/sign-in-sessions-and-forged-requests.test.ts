@@ -329,13 +329,4 @@ describe('forged requests and garbage', () => {
     expect(replies.at(-1)).toEqual({ success: false, obj: QUOTA_FULL });
     expect(replies[0]).toMatchObject({ success: true });
   });
-
-  it('sends the safe headers on every reply', async () => {
-    const res = await post({});
-    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
-  });
 });

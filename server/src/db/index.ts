@@ -4,7 +4,7 @@ import { migrateToLatest } from './migrations';
 
 export type { Connection, Database, DB, Engine, Schema, SqliteSync, Value } from './database';
 export { anyTable, isPostgresUrl, openConnection, openPostgres, openSqlite, writesOf } from './database';
-export { WriteWatch } from './writes';
+export { UNWATCHED_TABLES, WriteWatch } from './writes';
 export { newId, storedRow, type Row, type RowInput } from './rows';
 export { findTable, tableOf, TABLES, type TableDef, type TablePolicy } from './tables';
 

@@ -6,7 +6,7 @@ import type { Clock } from '../clock';
 import { Refusal } from '../refusal';
 import type { Database } from '../db';
 import type { Push } from '../push';
-import { replyKey, type ReplyCache } from '../reply-cache';
+import { JSON_TYPE, replyKey, type ReplyCache } from '../reply-cache';
 import type { UploadedFile } from '../plugins/uploads';
 import type { Visitor } from '../visitor';
 import type { Settings } from '../settings';
@@ -125,9 +125,6 @@ export interface RouteServices {
   replies?: ReplyCache;
 }
 
-/** How Fastify types the JSON it serialises itself, so a kept reply goes out alike. */
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 /** A handler that answers nothing answers success. */
 const done = (result: unknown) => (result === undefined ? { success: true, obj: null } : result);
 
@@ -160,13 +157,13 @@ export function registerRoutes(
         // The session, the form and the rights have all been checked by now.
         const key = replyKey(def.op.path, req.who.session?.people ?? [], req.body as Record<string, string>);
         const kept = keep.get(key);
-        if (kept) return reply.type(JSON_TYPE).send(kept);
+        if (kept) return keep.send(req, reply, kept);
         const pending = keep.begin(key, req);
-        const result = done(await def.handler(ctx));
+        const result = done(await def.handler(pending ? { ...ctx, db: keep.watch(ctx.db, pending) } : ctx));
         if (typeof result !== 'object' || Buffer.isBuffer(result)) return result;
         const bytes = Buffer.from(JSON.stringify(result));
-        if (pending) keep.put(pending, bytes);
-        return reply.type(JSON_TYPE).send(bytes);
+        const entry = pending && keep.put(pending, bytes);
+        return entry ? keep.send(req, reply, entry) : reply.type(JSON_TYPE).send(bytes);
       },
     );
   }
