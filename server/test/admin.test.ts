@@ -6,7 +6,7 @@ import * as protocol from '../../protocol';
 import { createAdmin, HOLDS_DEMO } from '../src/admin-account';
 import { ADMIN_EXISTS, INITIAL_PASSWORD_UNSET } from '../src/routes/admin';
 import { adminOfNewSchool, adminSignIn, fileOf, upload } from './admin-helper';
-import { MANAGER_PHONE, schoolSheets, SUPERVISOR_PHONES, teacherPhone } from './fixtures/school-sheets';
+import { MANAGER_PHONE, schoolSheets, SUPERVISOR_PHONES } from './fixtures/school-sheets';
 import { type Body, granted, startServer, type TestServer } from './helper';
 
 const ORDER: Kind[] = ['classes', 'staff', 'rooms', 'pupils', 'timetable', 'terms'];
@@ -297,7 +297,10 @@ describe('importing a school', () => {
 
 describe('what follows from the imported school', () => {
   it('gives a teacher today’s lessons from the timetable and a supervisor tonight’s rounds from the rooms', async () => {
-    const teacher = teacherPhone(0, 1);
+    // Whoever teaches the first lesson of today by the server's clock: the timetable's teachers
+    // change with the day.
+    const day = ((server.clock.now().getDay() + 6) % 7) + 1;
+    const teacher = schoolSheets(0).timetable.find((l) => l[1] === String(day))![4]!;
     const session = await server.signIn(teacher);
     const home = granted(
       (
@@ -309,8 +312,8 @@ describe('what follows from the imported school', () => {
     );
     expect(home).toBeTruthy();
     const tasks = granted((await server.call(protocol.attendance.loadKc, {}, session)).body) as Body[];
-    const day = ((server.clock.now().getDay() + 6) % 7) + 1;
     const today = sheetsToday(day, teacher);
+    expect(today).not.toEqual([]);
     expect(tasks.map((t) => t.KCRW_MC).sort()).toEqual(today.map((l) => `第${l[2]}节 ${l[0]}`).sort());
     const pupils = granted(
       (await server.call(protocol.attendance.loadXskq, { rwId: tasks[0].HY_KCRW_ID }, session)).body,
