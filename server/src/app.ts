@@ -13,6 +13,7 @@ import { writesOf, type Database } from './db';
 import errors from './plugins/errors';
 import headers from './plugins/headers';
 import identity from './plugins/identity';
+import operations from './plugins/operations';
 import origin from './plugins/origin';
 import { loadVapidKeys, Push, WebPushSender } from './push';
 import { ReadMemo, ReplyCache } from './reply-cache';
@@ -71,6 +72,10 @@ export async function buildApp({
     // Form schemas name the refusal text and the label of a field, and the table a `tableCode`
     // must name, in keywords of their own; the error handler and the routes read them.
     ajv: { customOptions: { verbose: true, keywords: ['refusal', 'label', 'table'] } },
+    // A stopping process still answers requests on connections already open (closing each with
+    // its reply) rather than 503: see `plugins/operations`. Requests are logged there, one line each.
+    return503OnClosing: false,
+    disableRequestLogging: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // However many connect, the process keeps descriptors for its database and files: a connection
@@ -125,6 +130,8 @@ export async function buildApp({
   await app.register(session, { db, clock, memo });
   await app.register(identity, { settings });
   await app.register(errors);
+  // The request log, /metrics, /healthz and /readyz, and the clean stop.
+  await app.register(operations, { db, settings, streams: () => push.hub.size });
 
   // Uploaded and seeded pictures, under server-made names only.
   const uploads = resolve(settings.dataDir, 'uploads');
