@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { writesOf, type Database } from './db';
 import errors from './plugins/errors';
@@ -75,7 +75,7 @@ export async function buildApp({
     // A stopping process still answers requests on connections already open (closing each with
     // its reply) rather than 503: see `plugins/operations`. Requests are logged there, one line each.
     return503OnClosing: false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // However many connect, the process keeps descriptors for its database and files: a connection
