@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { isRefusal, refusalText, type Refused } from '../../protocol/envelope';
 import type { Op, ParamsOf, ReplyOf } from '../../protocol/op';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { fixedClock, type Clock } from '../src/clock';
 import { openDatabase, type Database, type Engine } from '../src/db';
 import { readSettings, type Settings } from '../src/settings';
@@ -96,6 +96,8 @@ export interface StartOptions {
   clock?: Clock;
   /** Settings beside the test defaults. */
   settings?: Partial<Settings>;
+  /** The server's log; none by default. */
+  logger?: AppOptions['logger'];
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
@@ -119,7 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     dataDir,
     clock,
   });
-  const app = await buildApp({ db: conn.db, settings, clock });
+  const app = await buildApp({ db: conn.db, settings, clock, logger: options.logger });
   const send = async (url: string, fields: Record<string, string>, cookie: string | undefined) => {
     const res = await app.inject({
       method: 'POST',

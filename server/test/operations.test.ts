@@ -1,64 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { fixedClock } from '../src/clock';
-import { openDatabase, type Connection } from '../src/db';
+import { openDatabase } from '../src/db';
 import { PERSON } from '../src/db/seed';
 import { mayReadMetrics } from '../src/plugins/operations';
-import { readSettings, type Settings } from '../src/settings';
-import { freshPostgres, TEST_CLOCK, TEST_DATABASE_URL } from './helper';
+import { startServer, TEST_CLOCK, type TestServer } from './helper';
 
 /** The server as those who run it see it: its log, its figures, its health. */
 
 const clock = fixedClock(TEST_CLOCK);
-let dataDir: string;
-let conn: Connection;
+let server: TestServer;
 let app: FastifyInstance;
-let settings: Settings;
-let dropDatabase: (() => Promise<void>) | undefined;
 const logged: Record<string, unknown>[] = [];
-
-const build = (db: Connection['db'], more: Partial<Settings> = {}) =>
-  buildApp({
-    db,
-    settings: { ...settings, ...more },
-    clock,
-    logger: { level: 'info', stream: { write: (line: string) => void logged.push(JSON.parse(line)) } },
-  });
+const logger = { level: 'info', stream: { write: (line: string) => void logged.push(JSON.parse(line)) } };
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'qh-ops-'));
-  const pg = TEST_DATABASE_URL ? await freshPostgres(TEST_DATABASE_URL) : undefined;
-  dropDatabase = pg?.drop;
-  settings = {
-    ...readSettings({}),
-    dataDir,
-    databaseUrl: pg?.url,
-    scryptCost: 2 ** 10,
-    webPush: false,
-    clientDir: join(dataDir, 'none'),
-  };
-  conn = await openDatabase({
-    url: settings.databaseUrl,
-    file: ':memory:',
-    initialPassword: settings.initialPassword,
-    seedScale: 1,
-    scryptCost: settings.scryptCost,
-    dataDir,
-    clock,
-  });
-  app = await build(conn.db);
+  server = await startServer({ clock, settings: { webPush: false }, logger });
+  app = server.app;
 });
-
-afterAll(async () => {
-  await app.close();
-  await conn.close();
-  await dropDatabase?.();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 const form = (url: string, fields: Record<string, string>, cookie?: string) =>
   app.inject({
@@ -76,7 +37,7 @@ describe('health', () => {
 
     // The same server over a database that is gone: alive, not ready.
     const gone = await openDatabase({ file: ':memory:', initialPassword: 'x', seedScale: 1, clock });
-    const orphan = await build(gone.db);
+    const orphan = await buildApp({ db: gone.db, settings: server.settings, clock });
     await gone.close();
     expect((await orphan.inject('/healthz')).statusCode).toBe(200);
     const notReady = await orphan.inject('/readyz');
@@ -90,7 +51,7 @@ describe('health', () => {
 
 describe('the request log', () => {
   it('writes one line a request with its route, status, time and person, and no form value', async () => {
-    const password = settings.initialPassword;
+    const password = server.settings.initialPassword;
     const signIn = await form('/xyxs/managerAction!login.action', {
       j_username: '周伟',
       j_password: password,
@@ -157,7 +118,7 @@ describe('/metrics', () => {
     expect(buckets).toEqual([...buckets].sort((a, b) => a - b));
     expect(buckets.at(-1)).toBe(value('qh_http_request_duration_seconds_count{route="/healthz"}'));
     expect(value('qh_event_streams_open')).toBe(0);
-    expect(value('qh_db_pool_max')).toBe(conn.engine === 'postgres' ? 10 : 1);
+    expect(value('qh_db_pool_max')).toBe(server.engine === 'postgres' ? 10 : 1);
     expect(value('qh_db_pool_connections{state="total"}')).toBeGreaterThanOrEqual(1);
   });
 
