@@ -26,9 +26,13 @@ export function registerPushStream(app: FastifyInstance, { db, push }: { db: Dat
     const cid = query.cid ?? '';
     if (!req.who.signedIn) return reply.code(401).send({ success: false, obj: '请先登录' });
     if (!CLIENT_ID.test(cid)) return reply.code(400).send({ success: false, obj: 'cid' });
-    // A stopping process takes no new stream: the client asks again, and reaches its successor.
+    // A stopping process takes no new stream (one asked on a connection still open): it sends the
+    // client away at once, to its successor.
     if (push.hub.closing)
-      return reply.code(503).header('connection', 'close').send({ success: false, obj: STREAMS_FULL });
+      return reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .header('connection', 'close')
+        .send(`event: ${RECONNECT_EVENT}\ndata: {}\n\n`);
     if (push.hub.full)
       return reply
         .code(503)
