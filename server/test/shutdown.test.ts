@@ -43,15 +43,16 @@ function rawConnection() {
   return { socket, seen };
 }
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'qh-stop-'));
-  const pg = TEST_DATABASE_URL ? await freshPostgres(TEST_DATABASE_URL) : undefined;
-  dropDatabase = pg?.drop;
+let databaseUrl = '';
+
+/** Starts the server process on the test's data folder (and database), stopping at `deadlineMs`. */
+async function start(deadlineMs: number) {
+  output = '';
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,
-      DATABASE_URL: pg?.url ?? '',
+      DATABASE_URL: databaseUrl,
       PORT: '0',
       HOST: '127.0.0.1',
       CLIENT_DIR: join(dataDir, 'no-client'),
@@ -59,7 +60,7 @@ beforeAll(async () => {
       SCRYPT_COST: '1024',
       WEB_PUSH: 'off',
       LOG_LEVEL: 'info',
-      SHUTDOWN_TIMEOUT_MS: String(SHUTDOWN_TIMEOUT_MS),
+      SHUTDOWN_TIMEOUT_MS: String(deadlineMs),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -67,6 +68,14 @@ beforeAll(async () => {
   server.stderr!.setEncoding('utf8').on('data', (d: string) => (output += d));
   await until('listening line', () => /listening on (http:\/\/\S+)/.test(output), 60_000);
   base = new URL(/listening on (http:\/\/\S+)/.exec(output)![1]!);
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'qh-stop-'));
+  const pg = TEST_DATABASE_URL ? await freshPostgres(TEST_DATABASE_URL) : undefined;
+  dropDatabase = pg?.drop;
+  databaseUrl = pg?.url ?? '';
+  await start(SHUTDOWN_TIMEOUT_MS);
 }, 90_000);
 
 afterAll(async () => {
@@ -162,4 +171,22 @@ describe('stopping the server process with SIGTERM', () => {
       .join('\n');
     for (const secret of [PASSWORD, ACCOUNT, cookie.split('=')[1]!]) expect(logged).not.toContain(secret);
   }, 60_000);
+
+  it('ends a request that outlasts the deadline, and exits', async () => {
+    const deadlineMs = 1000;
+    await start(deadlineMs);
+    const stuck = rawConnection();
+    stuck.socket.write(
+      `POST /xyxs/managerAction!login.action HTTP/1.1\r\nhost: ${base.host}\r\n` +
+        'content-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\nj_username=',
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const exited = new Promise<number | null>((done) => server.once('exit', (code) => done(code)));
+    const stoppedAt = Date.now();
+    server.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await until('the stuck connection to close', () => stuck.seen.closed);
+    expect(Date.now() - stoppedAt).toBeLessThan(deadlineMs + 5000);
+    expect(output).toContain('stopped at the deadline');
+  }, 90_000);
 });
