@@ -195,6 +195,8 @@ export default tseslint.config(
   },
   // The client runs in the browser, the service worker in its own scope; neither sees Node.
   { files: CLIENT_SOURCES, languageOptions: { globals: globals.browser } },
+  // The administrator's console is a desktop page of its own, beside the phone client's layers.
+  { files: ['client/admin/**/*.ts', 'client/admin/**/*.vue'], languageOptions: { globals: globals.browser } },
   { files: ['client/public/sw.js'], languageOptions: { globals: globals.serviceworker } },
   // The benchmark's floors are pages of their own.
   { files: ['bench/floors/**'], languageOptions: { globals: globals.browser } },

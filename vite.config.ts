@@ -51,5 +51,5 @@ export default defineConfig({
   },
   // OUT_DIR lets several builds (parallel test runs) stand side by side.
   build: { outDir: process.env.OUT_DIR ?? '../dist', emptyOutDir: true, target: 'es2020' },
-  server: { proxy: { '/xyxs': server, '/uploads': server } },
+  server: { proxy: { '/xyxs': server, '/xyadmin': server, '/uploads': server } },
 });

@@ -223,7 +223,9 @@ export function preloadBoot(entry = '/src/boot.ts'): Plugin {
         return [
           ...[...styles].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
+            // The start-up code adds these styles as CORS stylesheets; a preload in another mode
+            // would be thrown away and the file fetched a second time.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
             injectTo: 'head' as const,
           })),
           ...[...scripts].map((href) => ({

@@ -100,6 +100,21 @@ test('a wrong password and an unknown account get the same refusal', async ({ ph
   expect(await stored(phone, '$state')).toBeNull();
 });
 
+test('a name locked by a run of wrong passwords says how long to wait', async ({ phone }) => {
+  // A guesser's burst: the eleventh locks the name for a second; the attempt after it, having
+  // counted all thirty, locks it for the longest delay.
+  const guess = () =>
+    phone.request.post('/xyxs/managerAction!login.action', {
+      form: { j_username: '无此人锁', j_password: 'guess' },
+    });
+  await Promise.all(Array.from({ length: 30 }, guess));
+  await phone.waitForTimeout(1100);
+  await guess();
+  await fillLogin(phone, '无此人锁', 'any-password');
+  await closeAlert(phone, '登录尝试过多，请15分钟后再试');
+  expect(await stored(phone, '$state')).toBeNull();
+});
+
 test('too short an account or password is refused before any request', async ({ phone }) => {
   const sent: string[] = [];
   phone.on('request', (r) => r.url().includes('/xyxs/') && sent.push(r.url()));

@@ -1,3 +1,4 @@
+import { SUBJECT_COLOURS, seriesPixels } from './chart-helpers';
 import { weekLine } from './clock';
 import { expect, test } from './fixtures';
 import { shell, signIn, tapTab } from './home-helpers';
@@ -41,12 +42,23 @@ test('a teacher finds a pupil by part of the name and sees everything about them
   await expect
     .poll(() => grade.locator('.pupil-chart canvas').evaluate((c) => (c as HTMLCanvasElement).width))
     .toBeGreaterThan(100);
+  // The lines and points of the subjects 张小明 has scores in are painted, not only the axes and
+  // the legend.
+  for (const colour of [SUBJECT_COLOURS.语文, SUBJECT_COLOURS.数学])
+    await expect.poll(() => seriesPixels(grade.locator('.pupil-chart'), colour)).toBeGreaterThan(20);
   await phone.screenshot({ path: 'test-results/pupils-cjfx.png' });
 
   await tab('模拟考试');
   const mock = win(phone, 'mnksfx');
   await expect(mock.locator('tbody tr').first()).toBeVisible();
   await expect(mock.locator('.pupil-chart[data-drawn="true"]').first()).toBeVisible();
+  const painted = mock.locator('.pupil-chart[data-drawn="true"]').first();
+  await expect
+    .poll(async () => {
+      const counts = await Promise.all(Object.values(SUBJECT_COLOURS).map((c) => seriesPixels(painted, c)));
+      return Math.max(...counts);
+    })
+    .toBeGreaterThan(20);
   await phone.screenshot({ path: 'test-results/pupils-mnksfx.png' });
 
   await tab('上课考勤');

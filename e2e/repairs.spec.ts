@@ -64,6 +64,19 @@ test('a supervisor files a repair request with two photos, sees it in the list a
   const viewer = win(phone, 'portal_msg');
   await expect(viewer).toContainText(text);
   await expect(viewer.locator('img')).toHaveCount(2);
+  // Each picture 75 by 75, 10 px clear of what stands to its left and above it.
+  const [one, two] = await viewer.locator('img').evaluateAll((images) =>
+    images.map((i) => {
+      const box = i.getBoundingClientRect();
+      const style = getComputedStyle(i);
+      const { left, right } = box;
+      const size = { width: Math.round(box.width), height: Math.round(box.height) };
+      return { left, right, ...size, marginLeft: style.marginLeft, marginTop: style.marginTop };
+    }),
+  );
+  for (const box of [one!, two!])
+    expect(box).toMatchObject({ width: 75, height: 75, marginLeft: '10px', marginTop: '10px' });
+  expect(Math.round(two!.left - one!.right)).toBeGreaterThanOrEqual(10);
   // The pictures open as one group in the full-screen preview.
   await viewer.locator('img').first().click();
   await expect(phone.locator('.van-image-preview')).toBeVisible();

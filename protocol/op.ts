@@ -44,10 +44,13 @@ const FOLDERS: Readonly<Record<string, string>> = {
   phoneAction: 'xyxs',
   ddAction: 'dd',
   treeAction: 'dd',
+  // The school administrator's console (/admin): never the phone client's.
+  adminAction: 'xyadmin',
 };
 
 /**
- * Defines the operation `group!name`, at `/xyxs/group!name.action` (`/dd/...` for dictionaries),
+ * Defines the operation `group!name`, at `/xyxs/group!name.action` (`/dd/...` for dictionaries,
+ * `/xyadmin/...` for the administrator's console),
  * taking the form `params` and replying `reply`.
  */
 export function op<S extends TObject, X extends TSchema | Typed<unknown>>(

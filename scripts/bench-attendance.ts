@@ -1,8 +1,10 @@
 /**
  * Speed of the bedtime pupil screen with a large roll call: the time to build the screen of a
  * task of about 400 pupils, and the time per keystroke of its search, on the slowed-down CPU of
- * the load benchmark, beside the list floor (bench/floors/list: a minimal Vant list fed the same
- * reply of the same server) in the same run. The server must run with SEED_SCALE=10: then the
+ * the load benchmark, beside two list floors fed the same reply of the same server in the same
+ * run: the list floor of the first round (bench/floors/list-light: light rows built once, the
+ * search hiding and showing them), which the goals read, and the heavier one kept beside it
+ * (bench/floors/list: a Vant cell and button a row, rows built again on every search). The server must run with SEED_SCALE=10: then the
  * supervisor who signs in as 13700000006 has the roll call of a whole floor ("1号楼2层晚点名",
  * ~430 pupils) among today's bedtime tasks.
  *
@@ -26,12 +28,16 @@ export interface AttendanceFigures {
   rounds: number;
   cpuSlowdown: number;
   client: ListSide;
+  /** bench/floors/list. */
   floor: ListSide;
+  /** bench/floors/list-light, the first round's. */
+  firstFloor: ListSide;
 }
 
 export const BENCH_ACCOUNT = '13700000006';
 const ROUNDS = 5;
 const FLOOR_PATH = 'bench-floors/list/index.html';
+const FIRST_FLOOR_PATH = 'bench-floors/list-light/index.html';
 const RECORDS_OPERATION = '/xyxs/teacherAction!loadXsjq.action';
 const LIST = '[data-window="portal_jrjqkq"]';
 const PUPILS = '[data-window="portal_xsjq"]';
@@ -79,16 +85,21 @@ export async function benchAttendance(opts: {
     await openTasks(page, opts.baseUrl);
     const task = await bigRoll(page);
     await bench.throttle(page);
-    // The floor shares the client's session (same context) and asks for the same reply.
-    const floor = await context.newPage();
-    await floor.goto(`${opts.baseUrl}/${FLOOR_PATH}`);
-    await floor.waitForFunction('!!window.__floor');
-    await bench.throttle(floor);
+    // The floors share the client's session (same context) and ask for the same reply.
+    const floorPage = async (path: string) => {
+      const floor = await context.newPage();
+      await floor.goto(`${opts.baseUrl}/${path}`);
+      await floor.waitForFunction('!!window.__floor');
+      await bench.throttle(floor);
+      return floor;
+    };
+    const floors = [
+      { page: await floorPage(FLOOR_PATH), builds: [] as number[], keystrokes: [] as number[] },
+      { page: await floorPage(FIRST_FLOOR_PATH), builds: [] as number[], keystrokes: [] as number[] },
+    ] as const;
 
     const builds: number[] = [];
     const keystrokes: number[] = [];
-    const floorBuilds: number[] = [];
-    const floorKeystrokes: number[] = [];
     let rows = 0;
     // Interleaved, so a slow moment of the machine touches both alike.
     for (let i = 0; i < ROUNDS; i++) {
@@ -112,25 +123,28 @@ export async function benchAttendance(opts: {
       await page.locator(PUPILS).waitFor({ state: 'detached' });
       await page.locator(`${LIST} [data-task]`).first().waitFor();
 
-      await floor.bringToFront();
-      // The floor's open, timed as the client's: from the call to the first frame with the rows.
-      const mounted = await bench.timeDrawn(
-        floor,
-        `void window.__floor.open(${JSON.stringify(RECORDS_OPERATION)}, ${JSON.stringify({ rwId: task })})`,
-        '#app [data-pupil]',
-      );
-      if (mounted.rows !== rows)
-        throw new Error(`the list floor drew ${mounted.rows} rows, the client ${rows}`);
-      floorBuilds.push(mounted.ms);
-      floorKeystrokes.push(...(await bench.typeTimed(floor, '#app input', typed)));
-      await floor.evaluate('window.__floor.close()');
+      for (const floor of floors) {
+        await floor.page.bringToFront();
+        // The floor's open, timed as the client's: from the call to the first frame with the rows.
+        const mounted = await bench.timeDrawn(
+          floor.page,
+          `void window.__floor.open(${JSON.stringify(RECORDS_OPERATION)}, ${JSON.stringify({ rwId: task })})`,
+          '#app [data-pupil]',
+        );
+        if (mounted.rows !== rows)
+          throw new Error(`the list floor drew ${mounted.rows} rows, the client ${rows}`);
+        floor.builds.push(mounted.ms);
+        floor.keystrokes.push(...(await bench.typeTimed(floor.page, '#app input', typed)));
+        await floor.page.evaluate('window.__floor.close()');
+      }
     }
     return {
       rows,
       rounds: ROUNDS,
       cpuSlowdown: bench.CPU_SLOWDOWN,
       client: side(builds, keystrokes),
-      floor: side(floorBuilds, floorKeystrokes),
+      floor: side(floors[0].builds, floors[0].keystrokes),
+      firstFloor: side(floors[1].builds, floors[1].keystrokes),
     };
   } finally {
     await browser.close();
@@ -142,14 +156,16 @@ export function printAttendance(f: AttendanceFigures): void {
     `\nattendance pupil screen: ${f.rows} pupils, ${f.cpuSlowdown}× CPU slowdown (medians of ${f.rounds} rounds)`,
   );
   const ratio = (a: number, b: number) => (b > 0 ? `${Math.round((a / b) * 100) / 100}×` : '–');
-  const line = (label: string, a: number, b: number) =>
+  const line = (label: string, a: number, first: number, b: number) =>
     console.log(
-      `  ${label.padEnd(30)}${String(a).padStart(9)}${String(b).padStart(12)}${ratio(a, b).padStart(8)}`,
+      `  ${label.padEnd(30)}${String(a).padStart(9)}${String(first).padStart(13)}${ratio(a, first).padStart(8)}${String(b).padStart(13)}${ratio(a, b).padStart(8)}`,
     );
-  console.log(`  ${''.padEnd(30)}${'client'.padStart(9)}${'list floor'.padStart(12)}${'÷floor'.padStart(8)}`);
-  line('open → rows drawn (ms)', f.client.buildMs, f.floor.buildMs);
-  line('keystroke, median (ms)', f.client.keystrokeMs, f.floor.keystrokeMs);
-  line('keystroke, p90 (ms)', f.client.keystrokeP90Ms, f.floor.keystrokeP90Ms);
+  console.log(
+    `  ${''.padEnd(30)}${'client'.padStart(9)}${'first floor'.padStart(13)}${'÷first'.padStart(8)}${'list floor'.padStart(13)}${'÷floor'.padStart(8)}`,
+  );
+  line('open → rows drawn (ms)', f.client.buildMs, f.firstFloor.buildMs, f.floor.buildMs);
+  line('keystroke, median (ms)', f.client.keystrokeMs, f.firstFloor.keystrokeMs, f.floor.keystrokeMs);
+  line('keystroke, p90 (ms)', f.client.keystrokeP90Ms, f.firstFloor.keystrokeP90Ms, f.floor.keystrokeP90Ms);
 }
 
 // ---- run alone ----

@@ -141,9 +141,10 @@ export interface ServerUnderTest {
   base: string;
   settings: Settings;
   conn: Connection;
-  /** The teacher's session cookie, and the teacher's id and first class. */
+  /** The teacher's session cookie, and the teacher's id, school and first class. */
   cookie: string;
   userId: string;
+  school: string;
   classId: string;
   /** The teacher's class notices. */
   list: Target;
@@ -182,7 +183,8 @@ export async function startServer(
       j_password: settings.initialPassword,
     });
     const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0]!;
-    const userId = signedIn.reply.obj[0]!.USERS[0]!.USERID;
+    const user = signedIn.reply.obj[0]!.USERS[0]!;
+    const userId = user.USERID;
     const info = await post<TeacherInfo>(base + getTeacherInfo.path, { userId }, cookie);
     const classId = info.reply.BJXX[0]?.XY_BJXX_ID;
     if (!classId) throw new Error(`${ACCOUNT} teaches no class`);
@@ -199,6 +201,7 @@ export async function startServer(
       conn,
       cookie,
       userId,
+      school: user.JTGSID,
       classId,
       list: {
         url: base + LIST_OPERATION,

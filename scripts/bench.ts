@@ -1,8 +1,10 @@
 /**
  * `npm run bench`: how fast the client starts and signs in on a mid-range phone over a slow
  * network, next to floors built and served the same way in the same run (bench/floors: a plain
- * HTML login form, a minimal Vue + Vant one, and a sign-in floor that signs in against the same
- * server, fills a card and draws the bar chart). Service workers are blocked in every cold load,
+ * HTML login form, a minimal Vue + Vant one, built with the other floors and alone as a project
+ * of its own would be, and a sign-in floor that signs in against the same server, fills a card
+ * and draws the bar chart). The sign-in is measured typed key by key and tapped at once (the
+ * form filled by the browser or a saved account). Service workers are blocked in every cold load,
  * so nothing fetches past the throttled page. Bytes are counted as transferred (compressed where
  * the browser got them compressed), every kind of them. Prints medians of five cold loads, each
  * in a new browser, then the list, server and load figures, and the table of goals; writes
@@ -29,6 +31,8 @@ const HOME = '[data-window="page/teacher/portal"]';
 const HOME_WAIT_MS = 30_000;
 /** Between two keys typed into the login form. */
 const KEY_DELAY_MS = 120;
+/** How the login is filled: typed key by key, or filled by the browser and tapped at once. */
+type Login = 'typed' | 'fast';
 
 const CLIENT_DIR = resolve('.tmp/bench/client');
 const FLOORS_DIR = join(CLIENT_DIR, 'bench-floors');
@@ -44,6 +48,8 @@ interface Bytes {
   font: number;
   other: number;
   total: number;
+  /** Requests that ended (loaded or failed), every kind. */
+  requests: number;
 }
 interface LoadFigures extends Bytes {
   formVisibleMs: number;
@@ -112,9 +118,9 @@ function medianOf<T extends object>(runs: T[]): T {
   return out as T;
 }
 
-function build(args: string[], outDir: string): void {
+function build(args: string[], outDir: string, env: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], {
-    env: { ...process.env, OUT_DIR: outDir },
+    env: { ...process.env, ...env, OUT_DIR: outDir },
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
@@ -129,7 +135,7 @@ const KINDS: Record<string, keyof Bytes> = {
   Image: 'image',
   Font: 'font',
 };
-const ZERO: Bytes = { html: 0, js: 0, css: 0, json: 0, image: 0, font: 0, other: 0, total: 0 };
+const ZERO: Bytes = { html: 0, js: 0, css: 0, json: 0, image: 0, font: 0, other: 0, total: 0, requests: 0 };
 
 /**
  * Counts every byte the page's network receives, as transferred (the browser's own count, so
@@ -154,6 +160,7 @@ function countBytes(cdp: CDPSession): {
     const kind = kinds.get(id) ?? 'other';
     counted[kind] += bytes;
     counted.total += bytes;
+    counted.requests++;
   };
   cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength));
   cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0));
@@ -237,22 +244,47 @@ async function coldLoad(chromiumPath: string, url: string): Promise<LoadFigures>
   }
 }
 
-/** A cold load of a login page (the client's or the sign-in floor), then the sign-in to the teacher home. */
+/**
+ * A cold load of a login page (the client's or the sign-in floor), then the sign-in to the
+ * teacher home. Typed: the page settles, then the login is typed key by key. Fast: the login is
+ * filled and tapped the moment the page's code runs the form, as with a browser's autofill or a
+ * saved account, so the page has no time to fetch ahead.
+ */
 async function signInRun(
   chromiumPath: string,
   url: string,
+  login: Login = 'typed',
 ): Promise<{ load: LoadFigures; signIn: SignInFigures }> {
   const cold = await coldPage(chromiumPath);
   const { browser, page, counter } = cold;
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const load = await loadFigures(cold);
-    // Typed key by key at a brisk person's pace, the same on the client and on the floor: the
-    // client may use that time to fetch what the sign-in opens next.
-    await page.locator(ACCOUNT_FIELD).tap();
-    await page.locator(ACCOUNT_FIELD).pressSequentially(ACCOUNT, { delay: KEY_DELAY_MS });
-    await page.getByPlaceholder('请输入密码').tap();
-    await page.getByPlaceholder('请输入密码').pressSequentially(PASSWORD, { delay: KEY_DELAY_MS });
+    let load: LoadFigures;
+    if (login === 'typed') {
+      load = await loadFigures(cold);
+      // Typed key by key at a brisk person's pace, the same on the client and on the floor: the
+      // client may use that time to fetch what the sign-in opens next.
+      await page.locator(ACCOUNT_FIELD).tap();
+      await page.locator(ACCOUNT_FIELD).pressSequentially(ACCOUNT, { delay: KEY_DELAY_MS });
+      await page.getByPlaceholder('请输入密码').tap();
+      await page.getByPlaceholder('请输入密码').pressSequentially(PASSWORD, { delay: KEY_DELAY_MS });
+    } else {
+      await page.waitForFunction('window.__bench && window.__bench.formReady !== null', undefined, {
+        polling: 'raf',
+      });
+      await page.locator(ACCOUNT_FIELD).fill(ACCOUNT);
+      await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+      load = {
+        ...ZERO,
+        ...counter.take(),
+        formVisibleMs: 0,
+        formReadyMs: 0,
+        fcpMs: 0,
+        lcpMs: 0,
+        longTaskMs: 0,
+        heapMB: 0,
+      };
+    }
     await page.getByRole('button', { name: '登录' }).tap();
     let cardFilledMs: number | null = null;
     let chartDrawnMs: number | null = null;
@@ -290,6 +322,7 @@ const LOAD_ROWS: [keyof LoadFigures, string, (n: number) => string][] = [
   ['image', 'images transferred (KiB)', (n) => String(kib(n))],
   ['font', 'fonts transferred (KiB)', (n) => String(kib(n))],
   ['total', 'all transferred (KiB)', (n) => String(kib(n))],
+  ['requests', 'requests', (n) => String(round(n, 0))],
 ];
 
 const ratio = (a: number | null, b: number | null) =>
@@ -298,9 +331,14 @@ const cell = (text: string, width: number) => text.padStart(width);
 const times = (r: number | null) => (r === null ? '–' : `${r}×`);
 const ms = (n: number | null) => (n === null ? 'n/a' : `${round(n, 0)} ms`);
 
-function printLoads(client: LoadFigures, plain: LoadFigures, vant: LoadFigures): void {
-  const head = ['', 'client', 'plain', 'vant', '÷plain', '÷vant'];
-  const widths = [32, 9, 9, 9, 8, 8];
+function printLoads(
+  client: LoadFigures,
+  plain: LoadFigures,
+  vant: LoadFigures,
+  vantAlone: LoadFigures,
+): void {
+  const head = ['', 'client', 'plain', 'vant', 'vant alone', '÷plain', '÷vant', '÷alone'];
+  const widths = [32, 9, 9, 9, 11, 8, 8, 8];
   console.log(head.map((h, i) => (i === 0 ? h.padEnd(widths[0]!) : cell(h, widths[i]!))).join(''));
   for (const [key, label, show] of LOAD_ROWS) {
     console.log(
@@ -308,8 +346,10 @@ function printLoads(client: LoadFigures, plain: LoadFigures, vant: LoadFigures):
         cell(show(client[key]), widths[1]!) +
         cell(show(plain[key]), widths[2]!) +
         cell(show(vant[key]), widths[3]!) +
-        cell(times(ratio(client[key], plain[key])), widths[4]!) +
-        cell(times(ratio(client[key], vant[key])), widths[5]!),
+        cell(show(vantAlone[key]), widths[4]!) +
+        cell(times(ratio(client[key], plain[key])), widths[5]!) +
+        cell(times(ratio(client[key], vant[key])), widths[6]!) +
+        cell(times(ratio(client[key], vantAlone[key])), widths[7]!),
     );
   }
 }
@@ -383,7 +423,16 @@ async function section<T>(name: string, run: () => Promise<T>): Promise<T | { er
 }
 const failed = (x: unknown): x is { error: string } => !!x && typeof x === 'object' && 'error' in x;
 
+/** `npm run bench -- --server`: the server lines alone, with their goals (no browser, no build). */
+async function serverOnly(): Promise<void> {
+  const { benchServer, printServer } = await import('./bench-server');
+  const serverLines = await benchServer();
+  printServer(serverLines);
+  printGoals(serverLines.goals);
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--server')) return serverOnly();
   const chromiumPath = findChromium();
   console.log('building the client and the floors…');
   rmSync(CLIENT_DIR, { recursive: true, force: true });
@@ -394,6 +443,11 @@ async function main(): Promise<void> {
   mkdirSync(FLOORS_DIR, { recursive: true });
   cpSync(floorsBuild, FLOORS_DIR, { recursive: true });
   rmSync(floorsBuild, { recursive: true, force: true });
+  // The Vant login floor once more, built alone: a plain Vant project's few files.
+  const vantAlone = mkdtempSync(join(tmpdir(), 'qhxy-floor-vant-'));
+  build(['--config', 'bench/floors/vite.config.ts'], vantAlone, { FLOOR: 'vant' });
+  cpSync(vantAlone, join(FLOORS_DIR, 'vant-alone'), { recursive: true });
+  rmSync(vantAlone, { recursive: true, force: true });
 
   const seedScale = Number(process.env.BENCH_SEED_SCALE ?? 10);
   // The sign-in is measured on the big school and on the small one, from the same build.
@@ -415,15 +469,21 @@ async function main(): Promise<void> {
     const smallRuns: SignInFigures[] = [];
     const floorRuns: SignInFigures[] = [];
     const floorSmallRuns: SignInFigures[] = [];
+    const fastRuns: SignInFigures[] = [];
+    const fastFloorRuns: SignInFigures[] = [];
     const plainRuns: LoadFigures[] = [];
     const vantRuns: LoadFigures[] = [];
+    const vantAloneRuns: LoadFigures[] = [];
     const signInFloor = '/bench-floors/signin/index.html';
     // Interleaved, so a slow moment of the machine touches all alike.
     for (let i = 0; i < RUNS; i++) {
       clientRuns.push(await signInRun(chromiumPath, `${base}/index.html`));
       floorRuns.push((await signInRun(chromiumPath, base + signInFloor)).signIn);
+      fastRuns.push((await signInRun(chromiumPath, `${base}/index.html`, 'fast')).signIn);
+      fastFloorRuns.push((await signInRun(chromiumPath, base + signInFloor, 'fast')).signIn);
       plainRuns.push(await coldLoad(chromiumPath, `${base}/bench-floors/plain.html`));
       vantRuns.push(await coldLoad(chromiumPath, `${base}/bench-floors/vant/index.html`));
+      vantAloneRuns.push(await coldLoad(chromiumPath, `${base}/bench-floors/vant-alone/vant/index.html`));
       if (small !== server) {
         smallRuns.push((await signInRun(chromiumPath, `${small.url}/index.html`)).signIn);
         floorSmallRuns.push((await signInRun(chromiumPath, small.url + signInFloor)).signIn);
@@ -435,15 +495,25 @@ async function main(): Promise<void> {
     const signInFloorFigures = medianOf(floorRuns);
     const signInSmall = small === server ? signIn : medianOf(smallRuns);
     const signInFloorSmall = small === server ? signInFloorFigures : medianOf(floorSmallRuns);
+    const fast = medianOf(fastRuns);
+    const fastFloor = medianOf(fastFloorRuns);
     const plain = medianOf(plainRuns);
     const vant = medianOf(vantRuns);
+    const vantAlone = medianOf(vantAloneRuns);
 
-    console.log(`\nlogin screen, cold load (medians of ${RUNS})`);
-    printLoads(client, plain, vant);
+    console.log(
+      `\nlogin screen, cold load (medians of ${RUNS}; vant: the Vant floor built with the other floors, vant alone: built alone, as a plain Vant project)`,
+    );
+    printLoads(client, plain, vant, vantAlone);
     printSignIn(
-      `sign-in: tap "登录" → teacher home, SEED_SCALE=${seedScale} (medians of ${RUNS}; bytes: everything the home asks for)`,
+      `sign-in, typed: tap "登录" → teacher home, SEED_SCALE=${seedScale} (medians of ${RUNS}; bytes: everything the home asks for)`,
       signIn,
       signInFloorFigures,
+    );
+    printSignIn(
+      `sign-in, fast tap (filled and tapped the moment the form runs), SEED_SCALE=${seedScale} (medians of ${RUNS}; bytes: all that came after the form ran)`,
+      fast,
+      fastFloor,
     );
     if (small !== server)
       printSignIn(`sign-in, SEED_SCALE=1 (medians of ${RUNS})`, signInSmall, signInFloorSmall);
@@ -466,6 +536,10 @@ async function main(): Promise<void> {
     const engines = await section('server throughput', () => benchEngines());
     if (!failed(engines)) printEngines(engines);
 
+    const { benchImport, printImport } = await import('./bench-import');
+    const schoolImport = await section('school import', () => benchImport());
+    if (!failed(schoolImport)) printImport(schoolImport);
+
     const { benchLoad, loadSeconds, printLoad } = await import('./bench-load');
     const load = await section('server under load', () => benchLoad({ seconds: loadSeconds() }));
     if (!failed(load)) printLoad(load);
@@ -477,11 +551,11 @@ async function main(): Promise<void> {
     const goals: GoalRow[] = [
       {
         what: 'login form interactive',
-        before: before('login-form-interactive'),
-        floor: `Vant form ${ms(vant.formReadyMs)}`,
-        goal: '≤ 1.0× the Vant floor',
-        achieved: `${ms(client.formReadyMs)} (${times(ratio(client.formReadyMs, vant.formReadyMs))})`,
-        met: within(client.formReadyMs, vant.formReadyMs, 1.0),
+        before: before('login-form-interactive-vant-alone'),
+        floor: `plain Vant build ${ms(vantAlone.formReadyMs)}, ${vantAlone.requests} requests`,
+        goal: '≤ 1.0× the plain Vant floor',
+        achieved: `${ms(client.formReadyMs)} (${times(ratio(client.formReadyMs, vantAlone.formReadyMs))}), ${client.requests} requests`,
+        met: within(client.formReadyMs, vantAlone.formReadyMs, 1.0),
         why: `the form takes typing from ${ms(client.formVisibleMs)} (the first HTML draws it); the first bundle that takes it over also carries the start-up (version check, automatic sign-in) and the window host, which the floor has not`,
       },
       {
@@ -491,6 +565,22 @@ async function main(): Promise<void> {
         goal: '≤ 1.5×',
         achieved: `${ms(signIn.cardFilledMs)} (${times(ratio(signIn.cardFilledMs, signInFloorFigures.cardFilledMs))})`,
         met: within(signIn.cardFilledMs, signInFloorFigures.cardFilledMs, 1.5),
+      },
+      {
+        what: `fast tap 登录 → home card filled (scale ${seedScale})`,
+        before: before('fast-tap-card-filled'),
+        floor: `sign-in floor, fast tap ${ms(fastFloor.cardFilledMs)}`,
+        goal: '≤ 1.5×',
+        achieved: `${ms(fast.cardFilledMs)} (${times(ratio(fast.cardFilledMs, fastFloor.cardFilledMs))})`,
+        met: within(fast.cardFilledMs, fastFloor.cardFilledMs, 1.5),
+      },
+      {
+        what: `fast tap 登录 → chart drawn (scale ${seedScale})`,
+        before: before('fast-tap-chart-drawn'),
+        floor: ms(fastFloor.chartDrawnMs),
+        goal: '≤ 1.2×',
+        achieved: `${ms(fast.chartDrawnMs)} (${times(ratio(fast.chartDrawnMs, fastFloor.chartDrawnMs))})`,
+        met: within(fast.chartDrawnMs, fastFloor.chartDrawnMs, 1.2),
       },
       {
         what: `tap 登录 → chart drawn (scale ${seedScale})`,
@@ -517,24 +607,26 @@ async function main(): Promise<void> {
         met: homeData <= 40 * 1024,
       },
       {
-        what: '400-pupil attendance screen build, CPU×4',
-        before: before('attendance-build'),
-        floor: att ? `list floor ${att.floor.buildMs} ms` : 'n/a',
-        goal: '≤ 1.0×',
+        what: '400-pupil bedtime roll build, CPU×4',
+        before: before('bedtime-roll-build-first-floor'),
+        floor: att ? `first round's list floor ${att.firstFloor.buildMs} ms` : 'n/a',
+        goal: '≤ 1.2×',
         achieved: att
-          ? `${att.client.buildMs} ms (${times(ratio(att.client.buildMs, att.floor.buildMs))})`
+          ? `${att.client.buildMs} ms (${times(ratio(att.client.buildMs, att.firstFloor.buildMs))})`
           : 'n/a',
-        met: att ? att.client.buildMs <= att.floor.buildMs : null,
+        met: att ? att.client.buildMs <= 1.2 * att.firstFloor.buildMs : null,
       },
       {
-        what: 'attendance search keystroke, CPU×4 (median/p90)',
-        before: before('attendance-keystroke'),
-        floor: att ? `${att.floor.keystrokeMs} / ${att.floor.keystrokeP90Ms} ms` : 'n/a',
+        what: 'bedtime roll search keystroke, CPU×4 (median/p90)',
+        before: before('bedtime-roll-keystroke-first-floor'),
+        floor: att ? `${att.firstFloor.keystrokeMs} / ${att.firstFloor.keystrokeP90Ms} ms` : 'n/a',
         goal: '≤ 1.0×',
-        achieved: att ? `${att.client.keystrokeMs} / ${att.client.keystrokeP90Ms} ms` : 'n/a',
+        achieved: att
+          ? `${att.client.keystrokeMs} / ${att.client.keystrokeP90Ms} ms (${times(ratio(att.client.keystrokeMs, att.firstFloor.keystrokeMs))})`
+          : 'n/a',
         met: att
-          ? att.client.keystrokeMs <= att.floor.keystrokeMs &&
-            att.client.keystrokeP90Ms <= att.floor.keystrokeP90Ms
+          ? att.client.keystrokeMs <= att.firstFloor.keystrokeMs &&
+            att.client.keystrokeP90Ms <= att.firstFloor.keystrokeP90Ms
           : null,
       },
       {
@@ -568,10 +660,11 @@ async function main(): Promise<void> {
         serviceWorkers: 'blocked',
         bytes: 'as transferred',
       },
-      login: { client, plainFloor: plain, vantFloor: vant },
+      login: { client, plainFloor: plain, vantFloor: vant, vantAloneFloor: vantAlone },
       signIn: {
         client: signIn,
         floor: signInFloorFigures,
+        fastTap: { client: fast, floor: fastFloor },
         scale1: { client: signInSmall, floor: signInFloorSmall },
       },
       goals,

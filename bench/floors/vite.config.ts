@@ -9,6 +9,19 @@ import { precompress } from '../../build/vite-plugins';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+const FLOORS = {
+  plain: `${root}plain.html`,
+  vant: `${root}vant/index.html`,
+  signin: `${root}signin/index.html`,
+  list: `${root}list/index.html`,
+  'list-light': `${root}list-light/index.html`,
+};
+/**
+ * `FLOOR=vant` builds that floor alone, as a project of its own would be built: one entry, so no
+ * chunk is split off to be shared with the others.
+ */
+const only = process.env.FLOOR as keyof typeof FLOORS | undefined;
+
 export default defineConfig({
   root,
   base: './',
@@ -19,12 +32,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {
-      input: {
-        plain: `${root}plain.html`,
-        vant: `${root}vant/index.html`,
-        signin: `${root}signin/index.html`,
-        list: `${root}list/index.html`,
-      },
+      input: only ? { [only]: FLOORS[only] } : FLOORS,
     },
   },
 });

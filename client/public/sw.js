@@ -1,6 +1,6 @@
 /* 青禾校园 service worker: the client offline, and the installed resource package.
  *
- * - Server operations (xyxs/, kx/, dd/), uploads, and anything not a GET pass straight through
+ * - Server operations (xyxs/, kx/, dd/), the administrator's console (admin/, xyadmin/), uploads, and anything not a GET pass straight through
  *   and are never cached: they always show exactly what the server says.
  * - At install it keeps every file of its build (every screen's code, styles and pictures) in
  *   a cache named after the build, so any screen opens offline, opened before or not; on
@@ -20,7 +20,7 @@ const BUILD = self.QHXY_BUILD;
 const RELEASE = self.QHXY_RELEASE;
 const SHELL_CACHE = SHELL_PREFIX + BUILD.id;
 const ENTRY = 'index.html';
-const PASS_THROUGH = /^(xyxs|kx|dd|uploads|openapi)(\/|$)/;
+const PASS_THROUGH = /^(xyxs|xyadmin|admin|kx|dd|uploads|openapi)(\/|$)/;
 const CACHEABLE = /\.(js|mjs|css|html|svg|png|jpe?g|gif|webp|ico|woff2?|ttf|webmanifest|json)$/i;
 
 const scopeUrl = new URL(self.registration.scope);

@@ -1,6 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -15,18 +14,18 @@ import headers from './plugins/headers';
 import identity from './plugins/identity';
 import operations from './plugins/operations';
 import origin from './plugins/origin';
+import { uploadFiles } from './plugins/uploads';
 import { loadVapidKeys, Push, WebPushSender } from './push';
-import { ReadMemo, ReplyCache } from './reply-cache';
+import { COMPRESSION, ReadMemo, ReplyCache } from './reply-cache';
+import { registerAdminUploads } from './routes/admin';
 import { registerPushStream } from './routes/push-stream';
 import session from './plugins/session';
 import { ROUTES } from './routes';
 import { registerRoutes } from './routes/route';
 import type { Settings } from './settings';
-import { outboxSender, type SmsSender } from './sms';
+import { outboxSender, SmsOutbox, type SmsSender } from './sms';
 
 const BODY_LIMIT = 1024 * 1024;
-/** Replies smaller than this go out as they are: compressing them would save next to nothing. */
-const COMPRESS_FROM_BYTES = 1024;
 /**
  * What is compressed on the fly: the operations' JSON and text replies. Event streams are left
  * alone (a compressor would hold their events back), and so are pictures and the client's
@@ -38,6 +37,13 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.[a-z0-9]+(?:\.(?:br|gz)
 const FILE_LIMIT = 10 * 1024 * 1024;
 /** How often the server looks for connections past their time: slow senders are cut within this of their deadline. */
 const TIMEOUT_CHECK_MS = 1000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The queue of text messages, for whoever must wait until it has sent them (tests). */
+    smsOutbox: SmsOutbox;
+  }
+}
 
 export interface AppOptions {
   db: Database;
@@ -104,15 +110,9 @@ export async function buildApp({
   });
 
   // Replies of 1 KiB or more go out compressed at a fast level when the browser takes it.
-  await app.register(compress, {
-    threshold: COMPRESS_FROM_BYTES,
-    encodings: ['br', 'gzip'],
-    customTypes: COMPRESSED_TYPES,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-    zlibOptions: { level: 1 },
-  });
+  await app.register(compress, { ...COMPRESSION, customTypes: COMPRESSED_TYPES });
 
-  // Safe headers on every reply, pages and files alike.
+  // The page security headers on documents; on every reply, the two that keep it from being sniffed or read elsewhere.
   await app.register(headers);
   // Posts from other origins are refused before anything else reads them.
   await app.register(origin, { settings });
@@ -133,10 +133,8 @@ export async function buildApp({
   // The request log, /metrics, /healthz and /readyz, and the clean stop.
   await app.register(operations, { db, settings, streams: () => push.hub.size });
 
-  // Uploaded and seeded pictures, under server-made names only.
-  const uploads = resolve(settings.dataDir, 'uploads');
-  mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', index: false });
+  // Uploaded and seeded pictures, under server-made names only, to those they belong to.
+  await app.register(uploadFiles, { db, dataDir: settings.dataDir });
 
   // The built client, when there is one; the dev server serves it otherwise.
   if (serveClient && existsSync(join(settings.clientDir, 'index.html'))) {
@@ -156,15 +154,29 @@ export async function buildApp({
   // Push: the live event stream of the open clients, and Web Push (VAPID pair of the data
   // folder) for the closed ones.
   const webPush = settings.webPush
-    ? new WebPushSender(loadVapidKeys(settings.dataDir), settings.vapidSubject, app.log)
+    ? new WebPushSender(
+        loadVapidKeys(settings.dataDir),
+        settings.vapidSubject,
+        app.log,
+        settings.pushServiceOrigins,
+      )
     : null;
   const push = new Push(db, clock, webPush, app.log, settings.maxStreams);
   registerPushStream(app, { db, push });
   app.addHook('preClose', async () => push.hub.closeAll());
 
   // Every operation of the protocol: one route each, at its own address.
-  const sender = sms ?? outboxSender(settings.dataDir, (line) => app.log.warn(line));
-  registerRoutes(app, { db, clock, settings, push, sms: sender, replies }, ROUTES);
+  // Text messages go out through a queue in the background (sms.ts); a stop sends what is queued.
+  const outbox = new SmsOutbox(
+    sms ?? outboxSender(settings.dataDir, (line) => app.log.warn(line)),
+    clock,
+    app.log,
+  );
+  app.decorate('smsOutbox', outbox);
+  app.addHook('onClose', () => outbox.idle());
+  registerRoutes(app, { db, clock, settings, push, sms: outbox, replies }, ROUTES);
+  // The administrator's import takes a spreadsheet, read by its own route within its own limit.
+  registerAdminUploads(app, { db, clock, settings });
 
   return app;
 }

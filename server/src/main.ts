@@ -17,6 +17,7 @@ const conn = await openDatabase({
   scryptCost: settings.scryptCost,
   dataDir: settings.dataDir,
   clock,
+  demoSchool: settings.demoSchool,
 });
 const app = await buildApp({
   db: conn.db,
@@ -47,8 +48,10 @@ console.log(
 console.log(
   `limits: ${settings.maxConnections} connections (of ${descriptorLimit()} descriptors), ${settings.maxStreams} event streams`,
 );
-console.log(`demo accounts (password: the INITIAL_PASSWORD setting, now "${settings.initialPassword}"):`);
-for (const { account, what } of FIXTURE_ACCOUNTS) console.log(`  ${account.padEnd(22)} ${what}`);
+if (settings.demoSchool) {
+  console.log(`demo accounts (password: the INITIAL_PASSWORD setting, now "${settings.initialPassword}"):`);
+  for (const { account, what } of FIXTURE_ACCOUNTS) console.log(`  ${account.padEnd(22)} ${what}`);
+}
 
 /** Past the deadline and this much more, the process ends whatever still holds it. */
 const EXIT_GRACE_MS = 2000;

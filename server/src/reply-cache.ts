@@ -1,16 +1,94 @@
-import type { WriteWatch } from './db';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely';
+import type { Database } from './db';
+import { UNWATCHED_TABLES, writesOf, type WriteWatch } from './db';
 
 /**
  * The kept replies of the read operations that ask for it (`cached: true` in their config): the
- * JSON bytes exactly as they went out, by operation, asking person and form. A reply holds while
- * this process has written nothing to the database since it was worked out, so it assumes this
- * process is its database's only writer. Least recently used replies go first once the kept
- * bytes pass the limit.
+ * JSON bytes exactly as they went out, by operation, asking person and form, and beside them the
+ * same bytes compressed for each encoding asked for so far, so a kept reply is compressed once,
+ * not on every request. A reply holds while this process has written nothing to the database
+ * since it was worked out (writes to the tables no kept reply reads, `UNWATCHED_TABLES`, do not
+ * count), so it assumes this process is its database's only writer. Least recently used replies
+ * go first once the kept bytes pass the limit.
  */
 
-interface Kept {
-  bytes: Buffer;
-  size: number;
+/**
+ * How replies are compressed, for the compression plugin and the kept replies alike: the same
+ * encodings at the same levels, so a kept reply goes out byte for byte as a fresh one would.
+ */
+export const COMPRESSION = {
+  /** Replies smaller than this go out as they are: compressing them would save next to nothing. */
+  threshold: 1024,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  zlibOptions: { level: 1 },
+};
+
+/** How Fastify types the JSON it serialises itself, so a kept reply goes out alike. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+type Encoding = (typeof COMPRESSION.encodings)[number];
+
+const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => brotliCompressSync(bytes, COMPRESSION.brotliOptions),
+  gzip: (bytes) => gzipSync(bytes, COMPRESSION.zlibOptions),
+};
+
+/**
+ * The encoding a request takes, as the compression plugin picks it: the highest quality among
+ * ours, brotli on a tie; `*` and `x-gzip` read as gzip; none for identity, for an encoding we do
+ * not make, or when the request asks for no compression.
+ */
+export function encodingFor(req: FastifyRequest): Encoding | undefined {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
+  // Browsers send one of a few headers, the same on every request.
+  let found = negotiated.get(header);
+  if (found === undefined) {
+    if (negotiated.size >= NEGOTIATED_LIMIT) negotiated.clear();
+    negotiated.set(header, (found = negotiate(header) ?? null));
+  }
+  return found ?? undefined;
+}
+
+const NEGOTIATED_LIMIT = 100;
+const negotiated = new Map<string, Encoding | null>();
+
+function negotiate(header: string): Encoding | undefined {
+  let best: Encoding | undefined;
+  let bestQuality = 0;
+  for (const part of header.toLowerCase().split(',')) {
+    const [token = '', ...params] = part.split(';').map((p) => p.trim());
+    const name = token === '*' || token === 'x-gzip' ? 'gzip' : token;
+    if (name !== 'br' && name !== 'gzip') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const quality = q === undefined ? 1 : Number(q.slice(2));
+    if (!(quality > 0)) continue;
+    if (quality > bestQuality || (quality === bestQuality && name === 'br')) {
+      best = name;
+      bestQuality = quality;
+    }
+  }
+  return best;
+}
+
+/** One kept reply: its JSON and its compressions made so far. */
+export class Kept {
+  readonly compressed: Partial<Record<Encoding, Buffer>> = {};
+  constructor(
+    readonly key: string,
+    readonly bytes: Buffer,
+    public size: number,
+  ) {}
 }
 
 /** What a kept entry costs beside its bytes: the key (two bytes a character) and the bookkeeping. */
@@ -20,6 +98,29 @@ const OVERHEAD = 200;
 export interface Pending {
   key: string;
   generation: number;
+  /** Set once the reply read a table whose writes are not counted: such a reply is never kept. */
+  readUnwatched?: boolean;
+}
+
+/** Whether a statement names one of the unwatched tables anywhere, subqueries and joins included. */
+function namesUnwatched(node: unknown): boolean {
+  if (!node || typeof node !== 'object') return false;
+  if (Array.isArray(node)) return node.some(namesUnwatched);
+  const n = node as { kind?: string; table?: { identifier?: { name?: string } } };
+  if (n.kind === 'TableNode' && UNWATCHED_TABLES.has(n.table?.identifier?.name ?? '')) return true;
+  return Object.values(node).some(namesUnwatched);
+}
+
+/** Notes on a pending reply whether its statements read an unwatched table. */
+class WatchReads implements KyselyPlugin {
+  constructor(private readonly pending: Pending) {}
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (!this.pending.readUnwatched && namesUnwatched(node)) this.pending.readUnwatched = true;
+    return node;
+  }
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
 }
 
 export class ReplyCache {
@@ -34,14 +135,14 @@ export class ReplyCache {
   ) {}
 
   /** The kept reply for `key`, if nothing has been written since it was worked out. */
-  get(key: string): Buffer | undefined {
+  get(key: string): Kept | undefined {
     this.forgetStale();
     const found = this.kept.get(key);
     if (!found) return undefined;
     // Most recently used last: the map's order is the eviction order.
     this.kept.delete(key);
     this.kept.set(key, found);
-    return found.bytes;
+    return found;
   }
 
   /** The write generation each request arrived at: its checks read the database from then on. */
@@ -61,25 +162,65 @@ export class ReplyCache {
     return { key, generation: (req && this.arrived.get(req)) ?? this.writes.generation };
   }
 
-  /** Keeps `bytes` if the database stood still from `begin` until now. */
-  put(pending: Pending, bytes: Buffer): void {
-    if (pending.generation !== this.writes.generation || this.writes.openTransactions > 0) return;
-    const size = bytes.length + pending.key.length * 2 + OVERHEAD;
-    if (size > this.limitBytes) return;
+  /**
+   * The database as a pending reply works it out: a statement that reads an unwatched table
+   * marks the reply, which then is not kept (a write there would not make it stale).
+   */
+  watch(db: Database, pending: Pending): Database {
+    return db.withPlugin(new WatchReads(pending));
+  }
+
+  /** Keeps `bytes` if the database stood still from `begin` until now; the entry kept, if any. */
+  put(pending: Pending, bytes: Buffer): Kept | undefined {
+    if (pending.readUnwatched) return undefined;
+    if (pending.generation !== this.writes.generation || this.writes.openTransactions > 0) return undefined;
+    const entry = new Kept(pending.key, bytes, bytes.length + pending.key.length * 2 + OVERHEAD);
+    if (entry.size > this.limitBytes) return undefined;
     this.forgetStale();
     const old = this.kept.get(pending.key);
     if (old) this.drop(pending.key, old);
-    this.kept.set(pending.key, { bytes, size });
-    this.used += size;
-    for (const [key, entry] of this.kept) {
-      if (this.used <= this.limitBytes) break;
-      this.drop(key, entry);
+    this.kept.set(pending.key, entry);
+    this.used += entry.size;
+    this.evict();
+    return entry;
+  }
+
+  /**
+   * Sends a kept reply as JSON in the encoding the request takes, compressing it only the first
+   * time that encoding is asked for; small replies go out as they are, as the plugin sends them.
+   */
+  send(req: FastifyRequest, reply: FastifyReply, entry: Kept): FastifyReply {
+    reply.type(JSON_TYPE);
+    const encoding = entry.bytes.length >= COMPRESSION.threshold ? encodingFor(req) : undefined;
+    if (!encoding) return reply.send(entry.bytes);
+    let bytes = entry.compressed[encoding];
+    if (!bytes) {
+      bytes = entry.compressed[encoding] = compressors[encoding](entry.bytes);
+      // Still kept (not dropped meanwhile): the compression counts towards the limit too.
+      if (this.kept.get(entry.key) === entry) {
+        entry.size += bytes.length;
+        this.used += bytes.length;
+        this.evict();
+      }
     }
+    // Already compressed: the plugin passes a reply with its encoding set.
+    const vary = reply.getHeader('vary');
+    if (!vary) reply.header('vary', 'accept-encoding');
+    else if (!String(vary).includes('accept-encoding'))
+      reply.header('vary', `${String(vary)}, accept-encoding`);
+    return reply.header('content-encoding', encoding).send(bytes);
   }
 
   /** The bytes kept now, bookkeeping included. */
   get usedBytes(): number {
     return this.used;
+  }
+
+  private evict(): void {
+    for (const [key, entry] of this.kept) {
+      if (this.used <= this.limitBytes) break;
+      this.drop(key, entry);
+    }
   }
 
   private forgetStale(): void {
@@ -143,6 +284,27 @@ export class ReadMemo {
     this.kept.clear();
     this.at = this.writes.generation;
   }
+}
+
+const figures = new WeakMap<WriteWatch, ReadMemo>();
+
+/**
+ * A figure worked out from the database once for each state of it, as the kept rows are: read
+ * again after this process's next counted write, or every time where no reply is kept (`keep`
+ * false, or a database whose writes nobody counts). `key` names the figure and what it was asked
+ * for, whole.
+ */
+export async function keptFigure<T>(
+  keep: boolean,
+  db: Database,
+  key: string,
+  load: () => Promise<T>,
+): Promise<T> {
+  const writes = keep ? writesOf(db) : undefined;
+  if (!writes) return load();
+  let memo = figures.get(writes);
+  if (!memo) figures.set(writes, (memo = new ReadMemo(writes, 1000)));
+  return memo.read(key, load);
 }
 
 function deepFreeze<T>(value: T): T {

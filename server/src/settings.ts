@@ -89,6 +89,20 @@ export interface Settings {
    * comma list; `*` for anyone). Behind a trusted proxy the address is the one it forwards.
    */
   metricsFrom: string[];
+  /**
+   * The origin people reach the server at (`https://school.example.cn`), as a proxy in front
+   * serves it: the only host the server answers to besides the allowed origins' ones, and its own
+   * origin for the posts' Origin check. When not set the server answers to `localhost` and to IP
+   * addresses, and takes its own origin from the request.
+   */
+  publicOrigin?: string;
+  /**
+   * Whether an empty database gets the demo school (DEMO_SCHOOL=0 for a school's own deployment,
+   * which starts empty and is filled from the school's spreadsheets by its administrator).
+   */
+  demoSchool: boolean;
+  /** The largest spreadsheet the administrator's import takes, in bytes (IMPORT_LIMIT_MB). */
+  importLimitBytes: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -146,7 +160,9 @@ const isWhole = (text: string) => /^\d+$/.test(text.trim());
 const isOrigin = (text: string) => {
   try {
     const url = new URL(text);
-    return /^https?:$/.test(url.protocol) && url.origin === text.replace(/\/+$/, '');
+    return (
+      /^https?:$/.test(url.protocol) && url.pathname === '/' && !url.search && !url.hash && !url.username
+    );
   } catch {
     return false;
   }
@@ -216,6 +232,9 @@ const CHECKS: Record<string, (text: string) => string | undefined> = {
     (LOG_LEVELS as readonly string[]).includes(t.toLowerCase())
       ? undefined
       : `must be one of ${LOG_LEVELS.join(', ')}`,
+  PUBLIC_ORIGIN: (t) => (isOrigin(t) ? undefined : 'must be an origin (scheme://host[:port])'),
+  DEMO_SCHOOL: (t) => (TRUE_WORDS.test(t) || FALSE_WORDS.test(t) ? undefined : 'must be true or false'),
+  IMPORT_LIMIT_MB: wholeFrom(1),
   METRICS_FROM: (t) =>
     t.trim() === '*' || list(t).every((a) => isIP(a) !== 0)
       ? undefined
@@ -242,6 +261,12 @@ export function hidePassword(url: string): string {
   return url.replace(/^([a-z]+:\/\/[^:/@]*:)[^@]*@/i, '$1***@');
 }
 
+/**
+ * The demo school's publicly known initial password, the setting's value when none is given. A
+ * school's own deployment must give one of its own before staff accounts are made.
+ */
+export const DEMO_INITIAL_PASSWORD = '123456';
+
 function positiveInt(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const n = Number(text);
@@ -251,6 +276,18 @@ function positiveInt(text: string | undefined, fallback: number): number {
 function powerOfTwo(text: string | undefined, fallback: number): number {
   const n = positiveInt(text, fallback);
   return n >= 2 && (n & (n - 1)) === 0 ? n : fallback;
+}
+
+/** The origin a setting names (scheme, host and port of an http or https address), or none. */
+function originOf(text: string, setting: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    /* told below */
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`${setting}: not an http(s) origin: ${text}`);
+  return url.origin;
 }
 
 /**
@@ -267,7 +304,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: env.DATA_DIR || './data',
     databaseUrl: env.DATABASE_URL || undefined,
     clientDir: env.CLIENT_DIR || 'dist',
-    initialPassword: env.INITIAL_PASSWORD || '123456',
+    initialPassword: env.INITIAL_PASSWORD || DEMO_INITIAL_PASSWORD,
     seedScale: Math.max(1, positiveInt(env.SEED_SCALE, 1)),
     scryptCost: powerOfTwo(env.SCRYPT_COST, DEFAULT_SCRYPT_COST),
     trustProxy: TRUE_WORDS.test((env.TRUST_PROXY ?? '').trim()),
@@ -284,7 +321,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+      .filter(Boolean)
+      .map((o) => originOf(o, 'ALLOWED_ORIGINS')),
     clockStart: env.CLOCK_START?.trim() || undefined,
     maxConnections,
     maxStreams: Math.min(maxConnections, positiveInt(env.MAX_STREAMS, 0) || Math.floor(maxConnections / 2)),
@@ -297,5 +335,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownTimeoutMs: positiveInt(env.SHUTDOWN_TIMEOUT_MS, 10_000),
     logLevel: ((env.LOG_LEVEL ?? '').trim().toLowerCase() || 'info') as LogLevel,
     metricsFrom: list(env.METRICS_FROM ?? ''),
+    publicOrigin: env.PUBLIC_ORIGIN?.trim() ? originOf(env.PUBLIC_ORIGIN.trim(), 'PUBLIC_ORIGIN') : undefined,
+    demoSchool: !FALSE_WORDS.test((env.DEMO_SCHOOL ?? '').trim()),
+    importLimitBytes: Math.max(1, positiveInt(env.IMPORT_LIMIT_MB, 8)) * 1024 * 1024,
   };
 }

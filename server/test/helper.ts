@@ -10,6 +10,7 @@ import { buildApp, type AppOptions } from '../src/app';
 import { fixedClock, type Clock } from '../src/clock';
 import { openDatabase, type Database, type Engine } from '../src/db';
 import { readSettings, type Settings } from '../src/settings';
+import type { SmsSender } from '../src/sms';
 
 /**
  * The server suite runs on SQLite by default and on PostgreSQL when TEST_DATABASE_URL names a
@@ -98,6 +99,8 @@ export interface StartOptions {
   settings?: Partial<Settings>;
   /** The server's log; none by default. */
   logger?: AppOptions['logger'];
+  /** Where text messages go; the built-in outbox file by default. */
+  sms?: SmsSender;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
@@ -120,8 +123,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     scryptCost: settings.scryptCost,
     dataDir,
     clock,
+    demoSchool: settings.demoSchool,
   });
-  const app = await buildApp({ db: conn.db, settings, clock, logger: options.logger });
+  const app = await buildApp({ db: conn.db, settings, clock, sms: options.sms, logger: options.logger });
   const send = async (url: string, fields: Record<string, string>, cookie: string | undefined) => {
     const res = await app.inject({
       method: 'POST',

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getTeacherInfo } from '../../protocol/home';
+import { parseLocal } from '../src/clock';
 import { PERSON } from '../src/db/seed';
 import { tooLong } from '../src/plugins/errors';
 import { NO_RIGHT } from '../src/visitor';
@@ -147,6 +149,43 @@ describe('a push client id belongs to the person who registered it', () => {
       { PUSH_USERID: PERSON.liuMin, SY_JTGSID: 'S1', PUSH_TOKEN: 'm1' },
       { PUSH_USERID: PERSON.liuYang, SY_JTGSID: 'S1', PUSH_TOKEN: 'y2' },
     ]);
+  });
+
+  it('is written again only when something about it changed', async () => {
+    let at = '2026-12-24 08:00:00';
+    const moving = await startServer({ clock: { now: () => parseLocal(at) } });
+    try {
+      const cookie = await moving.signIn('张明');
+      const announce = async (token: string, appType: string) => {
+        const { body } = await moving.call(
+          getTeacherInfo,
+          { userId: PERSON.zhangMing, cid: 'phone-of-zhang', token, appType },
+          cookie,
+        );
+        expect(body).toMatchObject({ QDQK: expect.any(String) });
+        return moving.db
+          .selectFrom('KX_PUSH_CLIENT')
+          .select(['PUSH_TOKEN', 'PUSH_APPTYPE', 'PUSH_TIME'])
+          .where('PUSH_CID', '=', 'phone-of-zhang')
+          .execute();
+      };
+      const steps: [at: string, token: string, appType: string, kept: string][] = [
+        ['08:00', 'z1', 'Android', '08:00'],
+        // The same device again: nothing written, the time stays the time it was kept.
+        ['09:00', 'z1', 'Android', '08:00'],
+        ['10:00', 'z2', 'Android', '10:00'],
+        ['11:00', 'z2', 'iOS', '11:00'],
+        ['12:00', 'z2', 'iOS', '11:00'],
+      ];
+      for (const [hour, token, appType, kept] of steps) {
+        at = `2026-12-24 ${hour}:00`;
+        expect(await announce(token, appType), hour).toEqual([
+          { PUSH_TOKEN: token, PUSH_APPTYPE: appType, PUSH_TIME: `2026-12-24 ${kept}:00` },
+        ]);
+      }
+    } finally {
+      await moving.close();
+    }
   });
 
   it('is bound to one person when two send a new id at once', async () => {

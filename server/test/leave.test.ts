@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as leave from '../../protocol/leave';
 import * as attendanceOps from '../../protocol/attendance';
-import { dayText, parseLocal, type Clock } from '../src/clock';
+import { dayText, parseLocal, weekdayOf, type Clock } from '../src/clock';
 import { PERSON, PUPIL } from '../src/db/seed';
-import { ALREADY_DECIDED, NOT_CLASS_TEACHER, NOT_OWN_CHILD } from '../src/routes/leave';
+import { ALREADY_DECIDED, NOT_CLASS_TEACHER, NOT_OWN_CHILD, TERM_AHEAD_DAYS } from '../src/routes/leave';
 import { PUPIL_ON_LEAVE } from '../src/routes/attendance';
 import { NOT_YOURS } from '../src/refusal';
 import { startServer, TEST_CLOCK, type TestServer } from './helper';
@@ -119,6 +119,24 @@ describe('applying for leave', () => {
     ['a blank reason', { QJSQ_YY: '   ' }, leave.LEAVE_TEXTS.noReason],
   ])('refuses %s', async (_case, fields, text) => {
     expect(await apply(fields)).toEqual({ success: false, obj: text });
+  });
+
+  it('takes a span from this week’s Monday to a term ahead, and refuses one starting before or ending after', async () => {
+    const now = parseLocal(TEST_CLOCK);
+    const monday = dayText(now, 1 - weekdayOf(now));
+    const day = (from: string, days: number) => dayText(parseLocal(from), days);
+    const latest = dayText(now, TERM_AHEAD_DAYS);
+    const cases: [Partial<Record<string, string>>, unknown][] = [
+      [{ QJSQ_KSRQ: '2020-03-02', QJSQ_JSRQ: '2020-03-03' }, `开始时间不能早于本周(${monday})!`],
+      [{ QJSQ_KSRQ: day(monday, -1), QJSQ_JSRQ: monday }, `开始时间不能早于本周(${monday})!`],
+      [{ QJSQ_KSRQ: day(latest, -1), QJSQ_JSRQ: day(latest, 1) }, `结束时间不能晚于${latest}!`],
+    ];
+    for (const [fields, said] of cases) expect(await apply(fields)).toEqual({ success: false, obj: said });
+    for (const span of [
+      { QJSQ_KSRQ: monday, QJSQ_JSRQ: monday },
+      { QJSQ_KSRQ: day(latest, -2), QJSQ_JSRQ: latest },
+    ])
+      expect(await apply(span)).toMatchObject({ success: true });
   });
 
   it('takes thirty days across a month end', async () => {

@@ -7,12 +7,16 @@ import { openPostgres, openSqlite, type Connection, type Database, type Engine }
 import { migrateToLatest } from '../src/db/migrations';
 import { ensureBaseline } from '../src/db/migrations/baseline';
 import {
+  ADMIN_SESSIONS,
+  ADMINS,
   CLIENT_CHANGES,
+  IMPORT_LOG,
   PASSWORDS,
   RECOVERY_CODES,
   RECOVERY_REQUESTS,
   SEQUENCE_COLUMN,
   SESSIONS,
+  SIGN_IN_DEVICES,
   SIGN_IN_LIMITS,
   TABLES,
   UPLOADS,
@@ -53,14 +57,29 @@ function defined(): Record<string, Shape> {
   shapes[PASSWORDS] = own('USERID PASSWORD_HASH! UPDATED', ['USERID']);
   shapes[SESSIONS] = own('SESSION_HASH PEOPLE! CREATED!# LAST_SEEN!#', ['SESSION_HASH']);
   shapes[SIGN_IN_LIMITS] = own('LIMIT_KEY FAILURES!# LOCKED_UNTIL!# LAST_FAILURE!#', ['LIMIT_KEY']);
-  shapes[UPLOADS] = own('UPLOAD_NAME USERID! BYTES!# CREATED!#', ['UPLOAD_NAME'], {
+  shapes[SIGN_IN_DEVICES] = own('DEVICE_KEY LAST_SIGN_IN!#', ['DEVICE_KEY']);
+  shapes[UPLOADS] = own('UPLOAD_NAME USERID! BYTES!# CREATED!# SCHOOL', ['UPLOAD_NAME'], {
     IX_UPLOADS_USERID: ['USERID'],
   });
   shapes[CLIENT_CHANGES] = own('CHANGE_KEY USERID! APPLIED!#', ['CHANGE_KEY']);
   shapes[RECOVERY_CODES] = own('ACCOUNT_KEY CODE_HASH! CREATED!# TRIES!#', ['ACCOUNT_KEY']);
   shapes[RECOVERY_REQUESTS] = own('LIMIT_KEY! AT!#', [], { IX_RECOVERY_REQUESTS_KEY: ['LIMIT_KEY', 'AT'] });
+  shapes[ADMINS] = own(
+    'ADMIN_ID SCHOOL_ID! ADMIN_NAME! ADMIN_PHONE! PASSWORD_HASH! CREATED! CREATED_BY',
+    ['ADMIN_ID'],
+    { IX_ADMINS_ADMIN_PHONE: ['ADMIN_PHONE'] },
+  );
+  shapes[ADMIN_SESSIONS] = own('SESSION_HASH ADMIN_ID! CREATED!# LAST_SEEN!#', ['SESSION_HASH']);
+  shapes[IMPORT_LOG] = own(
+    'LOG_ID SCHOOL_ID! ADMIN_ID! ADMIN_NAME! KIND! FILE_NAME! AT! ADDED!# CHANGED!# UNCHANGED!# REMOVED!#',
+    ['LOG_ID'],
+    { IX_IMPORT_LOG_SCHOOL_ID: ['SCHOOL_ID'] },
+  );
   return shapes;
 }
+
+/** The steps after those the fixtures' databases ran, which every carried database then runs. */
+const LATER_STEPS = ['2027-01-04-01-school-admin'];
 
 const MIGRATOR_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
 
@@ -205,6 +224,9 @@ describe('the migrations', () => {
     ['2026-12-24-27-parents-recovery', ['RECOVERY_CODES', 'RECOVERY_REQUESTS']],
   ];
 
+  /** The steps after the baseline, written out with the schema builder. */
+  const WRITTEN_OUT = ['2027-01-04-02-sign-in-devices-and-upload-schools'];
+
   /** The statements of the dated steps before `step` (all of them for none). */
   function stoppedBefore(engine: Engine, step?: string): string[] {
     const later = step ? ADDED.slice(ADDED.findIndex(([s]) => s === step)) : [];
@@ -237,9 +259,11 @@ describe('the migrations', () => {
     // The steps it had run are not run again, the others are recorded beside them.
     const after = await migrationsRun(db);
     expect(after).toEqual(expect.arrayContaining(before));
-    expect(after.map((m) => m.name)).toEqual(
-      datedSteps(conn.engine).flatMap((l) => l.match(/'(2026-[^']+)'/)?.[1] ?? []),
-    );
+    expect(after.map((m) => m.name)).toEqual([
+      ...datedSteps(conn.engine).flatMap((l) => l.match(/'(2026-[^']+)'/)?.[1] ?? []),
+      ...LATER_STEPS,
+      ...WRITTEN_OUT,
+    ]);
     // Its school is kept and no demo school is added.
     const schools = await sql`select "KX_CORE_JDGSINFO_ID", "JDGSINFO_GSMC" from "KX_CORE_JDGSINFO"`.execute(
       db,

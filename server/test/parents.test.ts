@@ -78,6 +78,7 @@ async function askRegCode(pupilId: string, mobile: string, school: string = SCHO
     JZXX_XSWJ_ID: pupilId,
     JZXX_SJ: mobile,
   });
+  await server.app.smsOutbox.idle();
   later(61_000);
   return body as Body;
 }
@@ -283,8 +284,11 @@ describe('parent registration', () => {
   });
 });
 
-const askCode = async (name: string, phoneNum: string, jtgs: string = SCHOOL.S1) =>
-  (await server.call(protocol.parents.doSendPwCode, { name, phoneNum, jtgs })).body as Body;
+async function askCode(name: string, phoneNum: string, jtgs: string = SCHOOL.S1) {
+  const { body } = await server.call(protocol.parents.doSendPwCode, { name, phoneNum, jtgs });
+  await server.app.smsOutbox.idle();
+  return body as Body;
+}
 const reset = async (name: string, phoneNum: string, code: string, jtgs: string = SCHOOL.S1) =>
   (await server.call(protocol.parents.forgetPw, { name, phoneNum, jtgs, code })).body as Body;
 const refused = { success: false, obj: RECOVERY_REFUSED };

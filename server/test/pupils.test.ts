@@ -6,6 +6,8 @@ import {
   attendanceGrid,
   GUARDIAN_REQUIRED,
   gradeResults,
+  mockChart,
+  mockResults,
   mobileWrong,
   NAME_REQUIRED,
 } from '../src/routes/pupils';
@@ -281,6 +283,20 @@ describe('results and attendance', () => {
         KSXSPMFX_NJPM: '',
       },
     ]);
+  });
+
+  it('mock results and totals show the scores as stored, with no rounding', () => {
+    const mock = mockResults(
+      [score('A', 'C1', 'YW', '0.75', '一模'), score('B', 'C1', 'YW', '0.8', '一模')],
+      'A',
+    );
+    expect(mock).toMatchObject([{ CJ: '0.75', MC: '2' }]);
+    expect(mockChart(mock).YWCJS).toEqual(['0.75']);
+    const pupil = { id: 'A', school: 'S1', schoolName: '', classId: 'C1', grade: 'G', roomId: '' };
+    // 0.1 + 0.2 is 0.30000000000000004 in binary: the total reads as the scores add up.
+    expect(
+      gradeResults([score('A', 'C1', 'YW', '0.1'), score('A', 'C1', 'SX', '0.25')], pupil),
+    ).toMatchObject([{ KSXSPMFX_YWFS: '0.1', KSXSPMFX_SXFS: '0.25', KSXSFX_ZFS: '0.35' }]);
   });
 
   it.each([

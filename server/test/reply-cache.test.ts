@@ -1,5 +1,6 @@
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadDeptChart, loadTeacherXsxx, loadTxl } from '../../protocol/home';
+import { getTeacherInfo, loadDeptChart, loadTeacherXsxx, loadTxl } from '../../protocol/home';
 import { FEED, NOTICE_KINDS } from '../../protocol/notices';
 import { form, typed } from '../../protocol/form';
 import { op } from '../../protocol/op';
@@ -7,7 +8,7 @@ import { writesOf } from '../src/db';
 import { PERSON, PUPIL } from '../src/db/seed';
 import { NO_RIGHT } from '../src/visitor';
 import { NOT_SIGNED_IN, NOT_YOURS, Refusal } from '../src/refusal';
-import { ReplyCache } from '../src/reply-cache';
+import { COMPRESSION, ReplyCache } from '../src/reply-cache';
 import { registerRoutes, route } from '../src/routes/route';
 import { type Body, startServer, type TestServer } from './helper';
 import * as protocol from '../../protocol';
@@ -22,6 +23,8 @@ const ACCOUNTS = ['张明', '周伟', '李华', '13800000006', '张建国'];
 
 /** A counting operation of the test's own, its reply kept like a list's. */
 const counted = op('teacherAction!testCounted', form({}), typed<{ n: number }>());
+/** One that reads the devices the homes announce, asking to be kept too. */
+const devicesRead = op('teacherAction!testDevices', form({}), typed<{ devices: number; n: number }>());
 let handlerRuns = 0;
 /** What the counting handler does besides counting, set by each case. */
 let sideEffect: () => Promise<void> = async () => {};
@@ -53,9 +56,20 @@ beforeAll(async () => {
     [
       route(counted, {
         config: { cached: true },
-        async handler() {
+        async handler({ body }) {
           await sideEffect();
-          return { n: ++handlerRuns };
+          const echo = (body as Record<string, string>).echo;
+          return { n: ++handlerRuns, ...(echo ? { echo } : {}) };
+        },
+      }),
+      route(devicesRead, {
+        config: { cached: true },
+        async handler({ db }) {
+          const { devices } = await db
+            .selectFrom('KX_PUSH_CLIENT')
+            .select((eb) => eb.fn.countAll<number | string>().as('devices'))
+            .executeTakeFirstOrThrow();
+          return { devices: Number(devices), n: ++handlerRuns };
         },
       }),
     ],
@@ -292,6 +306,72 @@ const touchZhang = async () => {
     .execute();
 };
 
+describe('the teacher summary’s pupil counts', () => {
+  it('count a pupil moved into the class at once, though counted once while nothing is written', async () => {
+    const summary = () => asZhang(getTeacherInfo.name);
+    const before = await summary();
+    expect(await summary()).toEqual(before);
+    const other = await server.db
+      .selectFrom('XY_XSXX')
+      .select(['XY_XSXX_ID', 'XSXX_BJWJ_ID'])
+      .where(
+        'XSXX_BJWJ_ID',
+        'not in',
+        before.BJXX.map((c: Body) => c.XY_BJXX_ID),
+      )
+      .orderBy('XY_XSXX_ID')
+      .executeTakeFirstOrThrow();
+    const move = (to: string) =>
+      server.db
+        .updateTable('XY_XSXX')
+        .set({ XSXX_BJWJ_ID: to })
+        .where('XY_XSXX_ID', '=', other.XY_XSXX_ID)
+        .execute();
+    await move(ownClass);
+    try {
+      const after = await summary();
+      expect(after.XSRS).toBe(before.XSRS + 1);
+      // The counts follow the classes in the order the duties first name them.
+      const at = [...new Set(before.BJXX.map((c: Body) => c.XY_BJXX_ID))].indexOf(ownClass);
+      expect(after.BJCOUNTRS[at]).toBe(before.BJCOUNTRS[at] + 1);
+    } finally {
+      await move(String(other.XSXX_BJWJ_ID));
+    }
+    expect(await summary()).toEqual(before);
+  });
+});
+
+describe('the devices the homes announce', () => {
+  let phones = 0;
+  /** The teacher home's summary as the client sends it, from a phone not seen before. */
+  const announceNewPhone = async () => {
+    const info = await asZhang(getTeacherInfo.name, {
+      cid: `phone-${++phones}`,
+      token: `token-${phones}`,
+      appType: 'Android',
+    });
+    expect(info).toMatchObject({ QDQK: expect.any(String) });
+  };
+
+  it('a device written leaves the kept replies that do not read devices', async () => {
+    const ask = () => asZhang(counted.name, { what: 'beside a device write' });
+    const kept = await ask();
+    await announceNewPhone();
+    expect(await ask()).toEqual(kept);
+    // Any other write still makes it stale.
+    await touchZhang();
+    expect(await ask()).not.toEqual(kept);
+  });
+
+  it('a reply that reads devices is never kept, so it shows every device written', async () => {
+    const first = await asZhang(devicesRead.name);
+    const again = await asZhang(devicesRead.name);
+    expect(again.n).not.toBe(first.n);
+    await announceNewPhone();
+    expect((await asZhang(devicesRead.name)).devices).toBe(first.devices + 1);
+  });
+});
+
 describe('what is never kept', () => {
   it.each<[string, () => Promise<void>]>([
     [
@@ -340,6 +420,41 @@ describe('what is never kept', () => {
     expect(await ask()).toEqual(second);
   });
 
+  it('compresses a kept reply once for each encoding, as a fresh compression of its bytes', async () => {
+    const cookie = await server.signIn('张明');
+    const form = { userId: PERSON.zhangMing, echo: '明天带好实验报告'.repeat(100), phone: '1' };
+    const ask = (encoding: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: counted.path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding, cookie },
+        payload: new URLSearchParams(form).toString(),
+      });
+    const plain = await ask('identity');
+    const json = plain.rawPayload;
+    const fresh = {
+      br: brotliCompressSync(json, COMPRESSION.brotliOptions),
+      gzip: gzipSync(json, COMPRESSION.zlibOptions),
+    };
+    const used = [replies.usedBytes];
+    for (const encoding of ['br', 'br', 'gzip', 'gzip', 'identity'] as const) {
+      const res = await ask(encoding);
+      expect(res.headers['content-encoding'], encoding).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(res.rawPayload, encoding).toEqual(encoding === 'identity' ? json : fresh[encoding]);
+      used.push(replies.usedBytes);
+    }
+    // The same reply throughout: each compression made once, and counted towards the limit.
+    expect(JSON.parse(json.toString()).echo).toBe(form.echo);
+    const [u0, br, brAgain, gzip, gzipAgain, last] = used;
+    expect([br! - u0!, brAgain, gzip! - brAgain!, gzipAgain, last]).toEqual([
+      fresh.br.length,
+      br,
+      fresh.gzip.length,
+      gzip,
+      gzip,
+    ]);
+  });
+
   it('keeps within its bytes, the least recently used reply going first', async () => {
     const small = new ReplyCache(writesOf(server.db)!, 4 * 1024);
     const bytes = Buffer.alloc(1000, 'x');
@@ -377,7 +492,19 @@ describe('a kept reply goes out as the operation answers it', () => {
     };
   };
 
-  it.each(['identity', 'gzip', 'br'])('asked for %s', async (encoding) => {
+  it.each([
+    'identity',
+    'gzip',
+    'br',
+    // What browsers send, and the forms the plugin reads alike.
+    'gzip, deflate, br, zstd',
+    'br;q=0, gzip',
+    'gzip;q=0.5, br;q=0.8',
+    'gzip;q=1.0, br;q=0.9',
+    '*',
+    'x-gzip',
+    'deflate',
+  ])('asked for %s', async (encoding) => {
     const keeping = await server.signIn('李华');
     const computing = await plain.signIn('李华');
     for (const operation of [NOTICE_KINDS.grtz.list, loadTxl, loadDeptChart, FEED[0]!.load]) {

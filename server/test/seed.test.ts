@@ -2,7 +2,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { COMMENT_TYPES } from '../../protocol/evaluations';
 import { termOfMonth } from '../../protocol/fees';
+import { BOARDING, DAY_PUPIL, SEXES } from '../../protocol/pupils';
 import { currentPeriod, dayText, daysBetween, parseLocal, stampText, weekdayOf } from '../src/clock';
 import {
   bedtimeRecords,
@@ -304,6 +306,17 @@ describe('the demo school seed', { timeout: 20_000 }, () => {
     expect(JSON.stringify(built)).not.toContain('demo-pass');
     expect(await verifyPassword('demo-pass', hash)).toBe(true);
     expect(await verifyPassword('123456', hash)).toBe(false);
+  });
+
+  it('names every comment type, way to school and sex with the system’s own code and label', () => {
+    const pairs = (table: string, code: string, name: string) =>
+      [...new Set(rows(table).map((r) => `${String(r[code])}:${String(r[name])}`))].sort();
+    const known = (list: readonly { code?: string; name?: string; value?: string; text?: string }[]) =>
+      list.map((i) => `${i.code ?? i.value}:${i.name ?? i.text}`);
+    for (const pair of pairs('XY_JSPJ', 'JSPJ_JSPYTYPE_CODE', 'JSPJ_JSPYTYPE_NAME'))
+      expect(known(COMMENT_TYPES)).toContain(pair);
+    expect(pairs('XY_XSXX', 'XSXX_XSFS_CODE', 'XSXX_XSFS_NAME')).toEqual(known([BOARDING, DAY_PUPIL]).sort());
+    expect(pairs('XY_XSXX', 'XSXX_SEX_CODE', 'XSXX_SEX_NAME')).toEqual(known(SEXES).sort());
   });
 
   it('writes the school pictures its rows name', () => {

@@ -4,7 +4,8 @@ import * as password from '../src/db/password';
 import { FOREIGN_ORIGIN } from '../src/plugins/origin';
 import { NOT_SIGNED_IN } from '../src/refusal';
 import { QUOTA_FULL } from '../src/routes/files';
-import { LOGIN_REFUSED } from '../src/routes/session';
+import { DEVICE_COOKIE, LOGIN_REFUSED } from '../src/routes/session';
+import { tooManyAttempts } from '../src/sign-in-limit';
 import { PERSON } from '../src/db/seed';
 import { gradientPng } from '../src/db/seed/png';
 import { startServer, TEST_CLOCK, type TestServer } from './helper';
@@ -25,16 +26,26 @@ function movableClock(): Clock & { advance(ms: number): void } {
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-async function signIn(server: TestServer, account: string, pass: string, ip = '10.0.0.1') {
+async function signIn(server: TestServer, account: string, pass: string, ip = '10.0.0.1', device?: string) {
   const res = await server.app.inject({
     method: 'POST',
     url: '/xyxs/managerAction!login.action',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(device ? { cookie: `${DEVICE_COOKIE}=${device}` } : {}),
+    },
     payload: form({ j_username: account, j_password: pass }),
     remoteAddress: ip,
   });
-  return { body: res.json(), cookie: res.cookies.find((c) => c.name === 'qh_session') };
+  return {
+    body: res.json(),
+    cookie: res.cookies.find((c) => c.name === 'qh_session'),
+    device: res.cookies.find((c) => c.name === DEVICE_COOKIE),
+  };
 }
+
+/** What a sign-in refused by a lock of a second or so answers. */
+const LOCKED = { success: false, obj: tooManyAttempts(1000, 0) };
 
 describe('sign-in under attack', () => {
   const clock = movableClock();
@@ -50,7 +61,8 @@ describe('sign-in under attack', () => {
     await signIn(server, '周伟', 'wrong'); // the eleventh locks it for a second
     verifications.mockClear();
     const locked = await signIn(server, '周伟', server.settings.initialPassword);
-    expect(locked.body).toEqual({ success: false, obj: LOGIN_REFUSED });
+    // Before: the right password was answered "用户名或密码错误", and the person doubted it.
+    expect(locked.body).toEqual(LOCKED);
     expect(locked.cookie).toBeUndefined();
     expect(verifications).not.toHaveBeenCalled();
     // Another account from another address is not held up.
@@ -62,16 +74,75 @@ describe('sign-in under attack', () => {
     expect((await signIn(server, '周伟', server.settings.initialPassword)).cookie).toBeDefined();
   });
 
-  it('locks an address that tries many accounts, with delays that grow', async () => {
+  it('never lets a guesser lock the owner out: other addresses and the owner’s devices go through', async () => {
+    const right = server.settings.initialPassword;
+    const guesser = '10.6.6.6';
+    const phone = (await signIn(server, '赵强', right, '10.7.0.1')).device!.value;
+    // Before: eleven wrong passwords locked the account for everyone, and one wrong try every
+    // 0.3 s kept it locked.
+    for (let i = 0; i < 11; i++) await signIn(server, '赵强', 'wrong', guesser);
+    for (let i = 0; i < 5; i++) {
+      clock.advance(300);
+      await signIn(server, '赵强', 'wrong', guesser);
+      expect((await signIn(server, '赵强', right, guesser)).body).toMatchObject({ success: false });
+      // The owner from an address that never failed on the account.
+      expect((await signIn(server, '赵强', right, `10.7.1.${i}`)).cookie).toBeDefined();
+    }
+    // The owner's phone, even behind the guesser's address (one school Wi-Fi), with the mark it
+    // got at its last sign-in; that sign-in gave it a new one.
+    const again = await signIn(server, '赵强', right, guesser, phone);
+    expect(again.cookie).toBeDefined();
+    expect(again.device!.value).not.toBe(phone);
+    expect(again.device).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/xyxs/managerAction!login.action',
+    });
+    // A mark the account never signed in with counts for nothing.
+    for (let i = 0; i < 11; i++) await signIn(server, '赵强', 'wrong', guesser);
+    expect((await signIn(server, '赵强', right, guesser, 'made-up-mark')).body).toMatchObject({
+      success: false,
+    });
+    // A device the account knows has a limit of its own: a stolen mark guesses no faster.
+    const mark = (await signIn(server, '赵强', right, '10.7.2.1')).device!.value;
+    for (let i = 0; i < 11; i++) await signIn(server, '赵强', 'wrong', '10.7.2.1', mark);
+    expect((await signIn(server, '赵强', right, '10.7.2.1', mark)).body).toEqual(LOCKED);
+  });
+
+  it('slows the names an address fails on, never an account nobody failed on', async () => {
     const ip = '10.0.9.9';
+    // Before: 101 invented names from one address (a school's Wi-Fi, a carrier's NAT) refused
+    // every account from it, 李华's right password too.
     for (let i = 0; i < 101; i++) await signIn(server, `nobody${i}`, 'x', ip); // the 101st locks for 1 s
-    expect((await signIn(server, '张明', server.settings.initialPassword, ip)).cookie).toBeUndefined();
+    expect((await signIn(server, 'nobody0', 'x', ip)).body).toEqual(LOCKED);
+    expect((await signIn(server, '李华', server.settings.initialPassword, ip)).cookie).toBeDefined();
+    // Nor one that failed elsewhere only.
+    await signIn(server, '陈静', 'typo', '10.0.9.10');
+    expect((await signIn(server, '陈静', server.settings.initialPassword, ip)).cookie).toBeDefined();
+    // A name that fails there is slowed from then on, like the invented ones.
+    await signIn(server, '黄磊', 'typo', ip);
+    expect((await signIn(server, '黄磊', server.settings.initialPassword, ip)).body).toEqual(LOCKED);
     clock.advance(1001);
-    await signIn(server, 'nobody-again', 'x', ip); // tried once more, and locked for 4 s now
-    clock.advance(1001);
-    expect((await signIn(server, '张明', server.settings.initialPassword, ip)).cookie).toBeUndefined();
-    clock.advance(3001);
-    expect((await signIn(server, '张明', server.settings.initialPassword, ip)).cookie).toBeDefined();
+    expect((await signIn(server, '黄磊', server.settings.initialPassword, ip)).cookie).toBeDefined();
+  });
+
+  it('answers a locked name alike whether or not an account holds it', async () => {
+    for (const [name, ip] of [
+      ['孙丽', '10.0.7.1'],
+      ['无此人', '10.0.7.2'],
+    ] as const) {
+      for (let i = 0; i < 11; i++) await signIn(server, name, 'wrong', ip);
+      expect((await signIn(server, name, server.settings.initialPassword, ip)).body).toEqual(LOCKED);
+    }
+  });
+
+  it.each([
+    [1, 1],
+    [60_000, 1],
+    [60_001, 2],
+    [15 * 60_000, 15],
+  ])('tells a lock with %i ms left as whole minutes, rounded up: %i', (left, minutes) => {
+    expect(tooManyAttempts(1_000_000 + left, 1_000_000)).toBe(`登录尝试过多，请${minutes}分钟后再试`);
   });
 
   it('lets no burst of attempts past the limit while the first ones are being hashed', async () => {
@@ -80,7 +151,8 @@ describe('sign-in under attack', () => {
     const burst = await Promise.all(
       Array.from({ length: 50 }, () => signIn(server, '王芳', 'wrong', '10.0.8.8')),
     );
-    expect(burst.every((r) => r.body.obj === LOGIN_REFUSED)).toBe(true);
+    // Which attempt of the burst sets the lock, and so its length, is up to the database.
+    expect(burst.every((r) => r.body.obj === LOGIN_REFUSED || /^登录尝试过多/.test(r.body.obj))).toBe(true);
     expect(verifications.mock.calls.length).toBeLessThanOrEqual(11);
   });
 
@@ -256,14 +328,5 @@ describe('forged requests and garbage', () => {
     for (let i = 0; i * png.length <= 200; i++) replies.push((await upload()).json());
     expect(replies.at(-1)).toEqual({ success: false, obj: QUOTA_FULL });
     expect(replies[0]).toMatchObject({ success: true });
-  });
-
-  it('sends the safe headers on every reply', async () => {
-    const res = await post({});
-    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 });

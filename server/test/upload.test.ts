@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gradientPng } from '../src/db/seed/png';
+import { PICTURE } from './fixtures/pictures';
 import { NOT_A_PICTURE } from '../src/plugins/uploads';
 import { NOT_SIGNED_IN } from '../src/refusal';
 import { startServer, type TestServer } from './helper';
@@ -53,13 +54,18 @@ describe('phoneAction!uploadFile', () => {
     const { success, obj } = res.json();
     expect(success).toBe(true);
     expect(obj).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    const served = await server.app.inject({ method: 'GET', url: obj });
+    const served = await server.app.inject({ method: 'GET', url: obj, headers: { cookie } });
     expect(served.rawPayload.equals(png)).toBe(true);
+  });
+
+  it.each(Object.entries(PICTURE))('keeps a well-formed %s under its own kind', async (kind, data) => {
+    const res = await upload(multipart([{ name: 'formUploadFiles', filename: 'x', data }]));
+    expect(res.json().obj).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${kind === 'jpeg' ? 'jpg' : kind}$`));
   });
 
   // The kind comes from the file's first bytes; nothing of the name or the claimed type survives.
   const png = gradientPng(2, 2, [0, 0, 0], [255, 255, 255]);
-  const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+  const { jpeg } = PICTURE;
   it.each([
     ['a path in the file name', '../../etc/passwd.png', 'image/png', png, /^\/uploads\/[0-9a-f]{32}\.png$/],
     ['a script name and type', 'evil.html', 'text/html', png, /^\/uploads\/[0-9a-f]{32}\.png$/],
@@ -69,13 +75,33 @@ describe('phoneAction!uploadFile', () => {
     expect(res.json().obj).toMatch(path);
     const stored = join(server.settings.dataDir, res.json().obj);
     expect(readFileSync(stored).equals(data)).toBe(true);
-    const served = await server.app.inject({ method: 'GET', url: res.json().obj });
+    const served = await server.app.inject({ method: 'GET', url: res.json().obj, headers: { cookie } });
     expect(served.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  const page = '<html><script>alert(1)</script></html>';
+  const { png: wholePng, gif, webp, bmp } = PICTURE;
+  const badCrc = Buffer.from(wholePng);
+  badCrc[badCrc.length - 20]! ^= 1; // a byte of the picture data
   it.each([
-    ['a page named as a picture', 'a.png', 'image/png', '<html><script>alert(1)</script></html>'],
+    ['a page named as a picture', 'a.png', 'image/png', page],
     ['an empty file', 'a.jpg', 'image/jpeg', ''],
+    // Before: each of these passed, told by its first bytes.
+    ['a PNG signature alone', 'a.png', 'image/png', wholePng.subarray(0, 8)],
+    ['a PNG cut short before its end', 'a.png', 'image/png', wholePng.subarray(0, wholePng.length - 12)],
+    ['a PNG whose data does not match its CRC', 'a.png', 'image/png', badCrc],
+    ['a PNG with a page after its end', 'a.png', 'image/png', Buffer.concat([wholePng, Buffer.from(page)])],
+    ['a GIF89a header followed by a page', 'a.gif', 'image/gif', `GIF89a${page}`],
+    ['a GIF with a page after its trailer', 'a.gif', 'image/gif', Buffer.concat([gif, Buffer.from(page)])],
+    [
+      'a JPEG header alone',
+      'a.jpg',
+      'image/jpeg',
+      Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+    ],
+    ['a JPEG cut short in its scan', 'a.jpg', 'image/jpeg', jpeg.subarray(0, jpeg.length - 2)],
+    ['a WebP longer than its RIFF size', 'a.webp', 'image/webp', Buffer.concat([webp, Buffer.from(page)])],
+    ['a BMP cut short', 'a.bmp', 'image/bmp', bmp.subarray(0, 40)],
   ])('refuses %s and stores nothing', async (_name, filename, type, data) => {
     const before = uploads();
     const res = await upload(multipart([{ name: 'formUploadFiles', filename, type, data }]));
@@ -122,5 +148,42 @@ describe('phoneAction!uploadFile', () => {
     expect(res.json()).toMatchObject({ success: false, obj: expect.any(String) });
     expect(uploads()).toEqual(before);
     expect(existsSync(join(server.settings.dataDir, 'uploads', 'portal', 's1_1.png'))).toBe(true);
+  });
+});
+
+describe('uploaded files', () => {
+  let picture: string;
+  beforeAll(async () => {
+    picture = (
+      await upload(multipart([{ name: 'formUploadFiles', filename: 'a.png', data: PICTURE.png }]))
+    ).json().obj;
+  });
+
+  it.each([
+    // Before: any file was readable by its address without a session.
+    ['nobody signed in', 404, null],
+    ['a person of the school', 200, '张明'],
+    ['a teacher of another school', 404, '孙丽'],
+    ['a teacher of both schools', 200, '陈静'],
+    ['a parent of the school', 200, '张建国'],
+  ])('are served to %s with %i', async (_who, status, account) => {
+    const headers = account ? { cookie: await server.signIn(account) } : {};
+    const res = await server.app.inject({ method: 'GET', url: picture, headers });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.headers['cache-control']).toBe('private, no-cache');
+  });
+
+  it.each(['portal/../', 'portal/%2e%2e/', 'packages/..%2f'])(
+    'are not reached through an open folder, as %s<name>',
+    async (through) => {
+      const url = picture.replace('/uploads/', `/uploads/${through}`);
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+
+  it('leave the school pictures of the login screen open to all', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/uploads/portal/s1_1.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
   });
 });

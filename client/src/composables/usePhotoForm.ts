@@ -12,6 +12,8 @@ import { NEW_RECORD, useDraft } from '@/composables/useDraft';
 import {
   failureText,
   joinedPaths,
+  LIMIT_TEXT,
+  MAX_PICTURES,
   newUploadStatus,
   uploadPhotos,
   type Photo,
@@ -36,13 +38,18 @@ export function usePhotoForm<T extends { photos: Photo[] }>(editor: string, form
    * gone then), false when a photo failed, no reply came or the server refused.
    */
   async function save(request: PhotoSave): Promise<boolean> {
+    // A draft of an older build may hold more than the server takes: said before anything goes up.
+    if (form.photos.length > MAX_PICTURES) {
+      alert(LIMIT_TEXT);
+      return false;
+    }
     saving.value = true;
     showWaiting();
     const outcome = await uploadPhotos(form.photos, status);
     if (outcome.failed.length) {
       closeWaiting();
       saving.value = false;
-      alert(failureText(outcome.failed));
+      alert(failureText(outcome.failed, outcome.refusals));
       return false;
     }
     const params = request.params(joinedPaths(outcome));

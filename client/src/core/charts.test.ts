@@ -81,12 +81,14 @@ describe('the chart theme', () => {
       '--kx-chart-text': ' #323233',
       '--kx-chart-muted': '#646566',
       '--kx-chart-split': '#ebedf0',
+      '--kx-chart-band': '#f4f6fa',
       '--kx-font-family': "'PingFang SC', sans-serif",
     };
     const theme = chartTheme((name) => vars[name] ?? '') as Record<string, any>;
     expect(theme.textStyle).toEqual({ fontFamily: "'PingFang SC', sans-serif", color: '#323233' });
     expect(theme.valueAxis.axisLabel.color).toBe('#646566');
     expect(theme.valueAxis.splitLine.lineStyle.color).toBe('#ebedf0');
+    expect(theme.valueAxis.splitArea.areaStyle.color).toEqual(['transparent', '#f4f6fa']);
     expect(theme.categoryAxis.axisLine.lineStyle.color).toBeUndefined();
     expect(theme.tooltip.backgroundColor).toBeUndefined();
   });

@@ -120,6 +120,7 @@ export const CHART_THEME_VARIABLES = {
   axis: '--kx-chart-axis',
   split: '--kx-chart-split',
   surface: '--kx-chart-surface',
+  band: '--kx-chart-band',
   font: '--kx-font-family',
 } as const;
 
@@ -142,7 +143,13 @@ export function chartTheme(read: (variable: string) => string): object {
     backgroundColor: 'transparent',
     textStyle: { fontFamily: v.font, color: v.text },
     categoryAxis: { ...axis, splitLine: { show: false } },
-    valueAxis: { ...axis, axisLine: { show: false } },
+    // A chart that shades every other band of its scale (the pupils' results) shades it in the
+    // look's own colour; the renderer's greys glare on a dark surface.
+    valueAxis: {
+      ...axis,
+      axisLine: { show: false },
+      ...(v.band ? { splitArea: { areaStyle: { color: ['transparent', v.band] } } } : {}),
+    },
     bar: { barMaxWidth: 36, itemStyle: { borderRadius: [3, 3, 0, 0] }, label: { color: v.text } },
     line: { label: { color: v.text } },
     tooltip: {

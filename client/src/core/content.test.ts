@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { formatContent } from './content';
+import { formatContent, styleOf } from './content';
 
 // A runtime where the sanitiser cannot work: it would hand the markup back as it came.
 vi.mock('dompurify', () => ({
@@ -14,4 +14,15 @@ describe('formatted content without a working sanitiser', () => {
       outsidePictures: 0,
     });
   });
+});
+
+describe('the style a content keeps', () => {
+  it.each([
+    ['text-align:right;color:#333', 'text-align:right;color:#333'],
+    // The room around a repair's pictures.
+    ['margin-left:10px;margin-top:10px', 'margin-left:10px;margin-top:10px'],
+    // Pulling a picture over other content, or pushing it off the screen, is not kept.
+    ['margin-left:-40px;margin-top:500px', ''],
+    ['position:absolute;margin-top:10px', 'margin-top:10px'],
+  ])('of %s is %s', (style, kept) => expect(styleOf(style)).toBe(kept));
 });

@@ -66,14 +66,25 @@ const ALLOWED_ATTR = [
 /** Style declarations that only change how text looks, never where anything sits. */
 const SAFE_STYLE = /^(text-align|color|font-weight|font-style|text-decoration|text-indent)$/i;
 const SAFE_STYLE_VALUE = /^[#\w\s.,%()-]*$/;
+/**
+ * The room a content leaves around a picture (the repair viewer's pictures stand 10 px apart):
+ * a small margin that only pushes what follows on, never pulls anything over other content.
+ */
+const SAFE_SPACING = /^margin-(left|right|top|bottom)$/i;
+const SAFE_SPACING_VALUE = /^\d{1,2}(px)?$/;
+
+const safeDeclaration = (name: string, value: string): boolean =>
+  (SAFE_STYLE.test(name) && SAFE_STYLE_VALUE.test(value)) ||
+  (SAFE_SPACING.test(name) && SAFE_SPACING_VALUE.test(value.trim()));
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
-function styleOf(value: string): string {
+/** The declarations of a style attribute that are kept. */
+export function styleOf(value: string): string {
   return value
     .split(';')
     .map((declaration) => declaration.split(':'))
-    .filter(([name, val]) => val !== undefined && SAFE_STYLE.test(name!.trim()) && SAFE_STYLE_VALUE.test(val))
+    .filter(([name, val]) => val !== undefined && safeDeclaration(name!.trim(), val))
     .map(([name, val]) => `${name!.trim().toLowerCase()}:${val!.trim()}`)
     .join(';');
 }

@@ -16,12 +16,17 @@ vi.mock('@/platform/storage', () => ({
   setItem: (k: string, v: string) => void storage.set(k, v),
   removeItem: (k: string) => void storage.delete(k),
 }));
-const posted: { address: string; params: Record<string, unknown> }[] = [];
+const posted: { address: string; params: Record<string, unknown>; headers?: Record<string, string> }[] = [];
 let replyText = '[]';
 let replyStatus = 200;
 vi.mock('@/platform/http', () => ({
-  postForm: async (address: string, params: Record<string, unknown>) => {
-    posted.push({ address, params });
+  postForm: async (
+    address: string,
+    params: Record<string, unknown>,
+    _method: string,
+    headers: Record<string, string>,
+  ) => {
+    posted.push({ address, params, headers });
     return { status: replyStatus, text: replyText };
   },
 }));
@@ -271,6 +276,13 @@ describe('ajax', () => {
     await settle();
     expect(seen).toEqual([true, { success: true }]);
     expect(posted[0]!.params).toMatchObject({ a: '1', phone: '1' });
+    expect(posted[0]!.headers).toEqual({ 'Platform-Agent': 'AppleWebKit/537.36 (KHTML, like Gecko)' });
+  });
+
+  it('sends the caller’s headers in place of the default', async () => {
+    ext.ajax({ url: '/xyxs/x.action', headers: { 'X-Other': '1' } });
+    await settle();
+    expect(posted[0]!.headers).toEqual({ 'X-Other': '1' });
   });
 
   it.each([

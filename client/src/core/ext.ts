@@ -87,7 +87,16 @@ export interface ExtRequest {
   type?: string;
   /** Milliseconds; 0 waits as long as it takes. */
   timeout?: number;
+  /** In place of the default headers (`Platform-Agent`). */
+  headers?: Record<string, string>;
 }
+
+/**
+ * The request call's default header, naming the engine the client runs in. Only these two
+ * editors send it: on a server of another origin it costs a preflight before each request,
+ * which the core calls of every screen are spared.
+ */
+export const PLATFORM_AGENT = { 'Platform-Agent': 'AppleWebKit/537.36 (KHTML, like Gecko)' } as const;
 
 /**
  * The request call: POST by default with no time-out, the fixed parameters written last. A
@@ -103,7 +112,7 @@ export function ajax(request: string | ExtRequest): void {
     dialogs.alert(FAILURE_TEXTS[kind], undefined, FAILURE_TITLE, '确定');
     dialogs.closeWaiting();
   };
-  const sent = postForm(buildURL(req.url), params, req.type || 'POST');
+  const sent = postForm(buildURL(req.url), params, req.type || 'POST', req.headers ?? PLATFORM_AGENT);
   const timeout = Number(req.timeout) || 0;
   const timed =
     timeout > 0

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PictureUploader, UPLOAD_PART } from './upload';
+import { PictureUploader, UPLOAD_PART, uploadRefusal } from './upload';
 
 const picture = (name: string) => ({ file: new Blob([name]), name });
 
@@ -41,4 +41,12 @@ describe('PictureUploader', () => {
     new PictureUploader().upload([], (p) => (result = p));
     expect(result).toBe('');
   });
+});
+
+describe('uploadRefusal', () => {
+  it.each([
+    ['a refusal', '{"success":false,"obj":"上传空间已满"}', '上传空间已满'],
+    ['a stored picture', '{"success":true,"obj":"/uploads/a"}', ''],
+    ['a page that is not a reply', '<html>502</html>', ''],
+  ])('reads the server’s words from %s', (_name, text, said) => expect(uploadRefusal(text)).toBe(said));
 });

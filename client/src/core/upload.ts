@@ -27,6 +27,16 @@ export function uploadedPath(status: number, text: string): string {
   }
 }
 
+/** The server's own words when it refused an upload (a full quota, a file it does not take); "" otherwise. */
+export function uploadRefusal(text: string): string {
+  try {
+    const reply = JSON.parse(text);
+    return reply && reply.success === false && typeof reply.obj === 'string' ? reply.obj : '';
+  } catch {
+    return '';
+  }
+}
+
 /** One editor's uploader; its counter lives as long as the editor. */
 export class PictureUploader {
   private count = 0;

@@ -112,13 +112,16 @@ describe('the sign-in chain', () => {
     expect(JSON.parse(localStorage.getItem('$schoolInfo')!)).not.toHaveProperty('USERS');
   });
 
-  it('shows the server’s refusal and stores nothing', async () => {
-    serverReplies('用户名或密码错误', false);
-    const completion = await signIn();
-    expect(alert).toHaveBeenCalledWith('用户名或密码错误');
-    expect(completion).not.toHaveBeenCalled();
-    expect(localStorage.getItem('$state')).toBeNull();
-  });
+  it.each(['用户名或密码错误', '登录尝试过多，请3分钟后再试'])(
+    'shows the server’s refusal “%s” as sent and stores nothing',
+    async (text) => {
+      serverReplies(text, false);
+      const completion = await signIn();
+      expect(alert).toHaveBeenCalledWith(text);
+      expect(completion).not.toHaveBeenCalled();
+      expect(localStorage.getItem('$state')).toBeNull();
+    },
+  );
 
   it('asks for the school, then the person, then the role', async () => {
     serverReplies([

@@ -40,7 +40,13 @@ export function styleVariable(name: string): string {
 /** A chart in an element, drawn in `theme`; it fills the element and follows its size. */
 export async function createChart(element: HTMLElement, theme?: object): Promise<Chart> {
   const echarts = await (loading ??= loadEcharts());
-  const instance = echarts.init(element, theme, { renderer: 'canvas' });
+  let current = theme;
+  const make = () => echarts.init(element, current, { renderer: 'canvas' });
+  let instance = make();
+  // An instance takes the renderer's layouts and visuals as they stand when it is made: one made
+  // before the line parts came in draws a line's axes and legend but never its points. A line
+  // option on such an instance makes it again once the parts are in.
+  let withLines = linesReady;
   // A tab window is drawn hidden (zero size) and shown later: follow the element, not the window.
   const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => instance.resize()) : null;
   observer?.observe(element);
@@ -51,17 +57,24 @@ export async function createChart(element: HTMLElement, theme?: object): Promise
   return {
     draw(option) {
       latest = option;
-      if (linesReady || !needsLines(option)) {
+      if (withLines || !needsLines(option)) {
         instance.setOption(option as never, true);
         return;
       }
       // The newest option is drawn once the line parts are in; an older one never overwrites it.
       void (lines ??= loadLines()).then(() => {
         linesReady = true;
-        if (!disposed && latest === option) instance.setOption(option as never, true);
+        if (disposed || latest !== option) return;
+        if (!withLines) {
+          instance.dispose();
+          instance = make();
+          withLines = true;
+        }
+        instance.setOption(option as never, true);
       });
     },
     setTheme(theme) {
+      current = theme;
       instance.setTheme(theme as never);
     },
     resize: onResize,

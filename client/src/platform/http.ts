@@ -25,17 +25,26 @@ export function encodeForm(params: FormParams): URLSearchParams {
   return body;
 }
 
-/** Sends the form; rejects only when no reply arrived at all. */
-export async function postForm(address: string, params: FormParams, method = 'POST'): Promise<TextReply> {
+/**
+ * Sends the form, with `headers` beside the form's own; rejects only when no reply arrived at
+ * all. A header of another name than the form's makes a cross-origin browser ask the server
+ * first (a preflight), so only the extended library's calls send one.
+ */
+export async function postForm(
+  address: string,
+  params: FormParams,
+  method = 'POST',
+  headers: Record<string, string> = {},
+): Promise<TextReply> {
   const upper = method.toUpperCase();
   const form = encodeForm(params);
-  const init: RequestInit = { method: upper, credentials: 'include' };
+  const init: RequestInit = { method: upper, credentials: 'include', headers: { ...headers } };
   let target = address;
   if (upper === 'GET' || upper === 'HEAD') {
     const query = form.toString();
     if (query) target += (target.includes('?') ? '&' : '?') + query;
   } else {
-    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+    init.headers = { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
     init.body = form;
   }
   const response = await fetch(target, init);

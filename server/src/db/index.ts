@@ -13,7 +13,7 @@ export {
   poolOf,
   writesOf,
 } from './database';
-export { WriteWatch } from './writes';
+export { UNWATCHED_TABLES, WriteWatch } from './writes';
 export { newId, storedRow, type Row, type RowInput } from './rows';
 export { findTable, tableOf, TABLES, type TableDef, type TablePolicy } from './tables';
 
@@ -29,6 +29,8 @@ export interface OpenOptions {
   /** Where the seed writes the school pictures (`<dataDir>/uploads/portal/`); none for no files. */
   dataDir?: string;
   clock: Clock;
+  /** False: an empty database stays empty of the demo school (the DEMO_SCHOOL setting). */
+  demoSchool?: boolean;
 }
 
 /** Opens (or creates) the database, migrates it to the latest schema and seeds an empty one. */

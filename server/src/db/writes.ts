@@ -1,17 +1,31 @@
-import type {
-  CompiledQuery,
-  DatabaseConnection,
-  Dialect,
-  Driver,
-  QueryCompiler,
-  QueryResult,
-  TransactionSettings,
+import {
+  AliasNode,
+  DeleteQueryNode,
+  InsertQueryNode,
+  TableNode,
+  UpdateQueryNode,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+  type OperationNode,
 } from 'kysely';
 
 /**
+ * Tables no kept reply and no kept row is worked out from, whose writes therefore leave the
+ * write generation where it is: the devices the homes announce on every load. A reply that reads
+ * one of them anyway is not kept (the reply cache watches its statements for them).
+ */
+export const UNWATCHED_TABLES: ReadonlySet<string> = new Set(['KX_PUSH_CLIENT']);
+
+/**
  * What this process has written to its database: a generation that moves with every statement
- * that may change data and with every end of a transaction, and how many transactions are open.
- * A reply worked out from the database holds while the generation stands still.
+ * that may change data (but for writes to `UNWATCHED_TABLES` alone) and with every end of a
+ * transaction that made such a change, and how many transactions are open. A reply worked out
+ * from the database holds while the generation stands still.
  */
 export class WriteWatch {
   private count = 0;
@@ -37,10 +51,10 @@ export class WriteWatch {
     this.open++;
   }
 
-  /** @internal */
-  ended(): void {
+  /** @internal `wrote`: whether the transaction made a counted write (a rollback of none undoes none). */
+  ended(wrote = true): void {
     this.open--;
-    this.count++;
+    if (wrote) this.count++;
   }
 }
 
@@ -50,14 +64,38 @@ export class WriteWatch {
  */
 const reads = (query: CompiledQuery) => query.query.kind === 'SelectQueryNode';
 
+const tableName = (node: OperationNode | undefined): string | undefined => {
+  if (node && AliasNode.is(node)) return tableName(node.node);
+  return node && TableNode.is(node) ? node.table.identifier.name : undefined;
+};
+
+/** The tables a plain INSERT, UPDATE or DELETE writes to; none known for anything else. */
+function writtenTables(query: CompiledQuery): (string | undefined)[] {
+  const node = query.query;
+  // A statement with its own WITH may write elsewhere in it.
+  if ('with' in node && node.with) return [undefined];
+  if (InsertQueryNode.is(node)) return [tableName(node.into)];
+  if (UpdateQueryNode.is(node)) return [tableName(node.table)];
+  if (DeleteQueryNode.is(node)) return node.from.froms.map(tableName);
+  return [undefined];
+}
+
+/** Whether a statement may change what a kept reply shows: reads do not, nor writes to unwatched tables alone. */
+const counts = (query: CompiledQuery) =>
+  !reads(query) && !writtenTables(query).every((t) => t !== undefined && UNWATCHED_TABLES.has(t));
+
 class WatchedConnection implements DatabaseConnection {
+  /** Whether the transaction open on this connection made a counted write. */
+  wrote = false;
+
   constructor(
     readonly inner: DatabaseConnection,
     private readonly watch: WriteWatch,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (reads(query)) return this.inner.executeQuery<R>(query);
+    if (!counts(query)) return this.inner.executeQuery<R>(query);
+    this.wrote = true;
     // Before: a reply being worked out beside the write is not kept. After: none kept while the
     // write was on its way stands once it is done.
     this.watch.moved();
@@ -69,8 +107,11 @@ class WatchedConnection implements DatabaseConnection {
   }
 
   async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    const write = !reads(query);
-    if (write) this.watch.moved();
+    const write = counts(query);
+    if (write) {
+      this.wrote = true;
+      this.watch.moved();
+    }
     try {
       yield* this.inner.streamQuery<R>(query, chunkSize);
     } finally {
@@ -80,6 +121,13 @@ class WatchedConnection implements DatabaseConnection {
 }
 
 const innerOf = (connection: DatabaseConnection) => (connection as WatchedConnection).inner;
+/** Whether the transaction on `connection` made a counted write; asking starts the next one afresh. */
+const takeWrote = (connection: DatabaseConnection) => {
+  const watched = connection as WatchedConnection;
+  const wrote = watched.wrote;
+  watched.wrote = false;
+  return wrote;
+};
 
 class WatchedDriver implements Driver {
   constructor(
@@ -96,11 +144,12 @@ class WatchedDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    takeWrote(connection);
     this.watch.began();
     try {
       await this.inner.beginTransaction(innerOf(connection), settings);
     } catch (err) {
-      this.watch.ended();
+      this.watch.ended(false);
       throw err;
     }
   }
@@ -109,7 +158,7 @@ class WatchedDriver implements Driver {
     try {
       await this.inner.commitTransaction(innerOf(connection));
     } finally {
-      this.watch.ended();
+      this.watch.ended(takeWrote(connection));
     }
   }
 
@@ -117,7 +166,7 @@ class WatchedDriver implements Driver {
     try {
       await this.inner.rollbackTransaction(innerOf(connection));
     } finally {
-      this.watch.ended();
+      this.watch.ended(takeWrote(connection));
     }
   }
 

@@ -1,10 +1,14 @@
-import { createWriteStream } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
-import { newId } from '../db';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { newId, type Database } from '../db';
 import { Refusal } from '../refusal';
+import { uploads } from '../repositories/uploads';
+import type { Visitor } from '../visitor';
+import { bmpSize, gifSize, jpegSize, pictureSize, pngSize, webpSize, type PictureSize } from './pictures';
 
 /** A file of a multipart request, already stored under the data folder. */
 export interface UploadedFile {
@@ -18,24 +22,16 @@ export interface UploadedFile {
 }
 
 /**
- * The picture kinds an upload may be, told by their first bytes (never by the name or the type
- * the client claims), with the extension and type they are stored and served under.
+ * The picture kinds an upload may be, told by their structure read whole (pictures.ts; never by
+ * the name or the type the client claims), with the extension and type they are stored and
+ * served under.
  */
-const PICTURES: { ext: string; type: string; test(head: Buffer): boolean }[] = [
-  {
-    ext: '.png',
-    type: 'image/png',
-    test: (h) => h.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
-  },
-  { ext: '.jpg', type: 'image/jpeg', test: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
-  { ext: '.gif', type: 'image/gif', test: (h) => /^GIF8[79]a/.test(h.subarray(0, 6).toString('latin1')) },
-  {
-    ext: '.webp',
-    type: 'image/webp',
-    test: (h) =>
-      h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-  { ext: '.bmp', type: 'image/bmp', test: (h) => h.subarray(0, 2).toString('latin1') === 'BM' },
+const PICTURES: { ext: string; type: string; size(file: Buffer): PictureSize | undefined }[] = [
+  { ext: '.png', type: 'image/png', size: pngSize },
+  { ext: '.jpg', type: 'image/jpeg', size: jpegSize },
+  { ext: '.gif', type: 'image/gif', size: gifSize },
+  { ext: '.webp', type: 'image/webp', size: webpSize },
+  { ext: '.bmp', type: 'image/bmp', size: bmpSize },
 ];
 
 /**
@@ -58,7 +54,13 @@ export const FILE_TOO_LARGE = '文件过大';
 export const NOT_A_SOUND = '只能上传语音文件';
 export const NOT_A_PICTURE = '只能上传图片文件';
 
-async function fileKind(path: string, kinds: typeof PICTURES) {
+/** The picture kind a stored file is, read whole: at most the upload limit, which the parser holds to. */
+async function pictureKind(path: string) {
+  const file = await readFile(path);
+  return PICTURES.find((kind) => pictureSize(kind.size, file) !== undefined);
+}
+
+async function soundKind(path: string, kinds: typeof SOUNDS) {
   const file = await open(path, 'r');
   try {
     const head = Buffer.alloc(16);
@@ -99,7 +101,7 @@ export async function readMultipart(
     files.push(file);
     await pipeline(part.file, createWriteStream(partial));
     if (part.file.truncated) throw new Refusal(FILE_TOO_LARGE);
-    const kind = await fileKind(partial, sounds ? SOUNDS : PICTURES);
+    const kind = sounds ? await soundKind(partial, SOUNDS) : await pictureKind(partial);
     if (!kind) throw new Refusal(sounds ? NOT_A_SOUND : NOT_A_PICTURE);
     const name = `${id}${kind.ext}`;
     const path = join(dataDir, 'uploads', name);
@@ -113,3 +115,60 @@ export async function readMultipart(
 export async function removeUploads(files: readonly UploadedFile[]): Promise<void> {
   await Promise.all(files.map((f) => unlink(f.path).catch(() => undefined)));
 }
+
+/**
+ * The folders under uploads/ anyone may read: the schools' pictures, which the login screen shows
+ * before anyone signs in, and the update packages, which the version check offers then too.
+ */
+const PUBLIC_FOLDERS = /^(?:portal|packages)\//;
+
+/**
+ * Whether the asker may read an upload. A school's files are served to the signed-in people of
+ * that school, rather than to anyone holding an unguessable address for a short while: the
+ * records keep their pictures' addresses for good (a chat's history, the feed, a notice), so an
+ * address that expired would break them, and every list reply would have to hand out fresh
+ * ones. A picture in the page is fetched with the page's session cookie, so the client needs
+ * nothing of its own. A file without a school (the seed's, or stored before uploads were kept
+ * by school) is served to anyone signed in.
+ */
+async function mayRead(db: Database, who: Visitor, address: string): Promise<boolean> {
+  if (!who.signedIn) return false;
+  const school = await uploads.schoolOf(db, address);
+  return !school || (who.session?.people ?? []).some((p) => p.schoolId === school);
+}
+
+/**
+ * Serves the uploaded and seeded files at /uploads/, under their server-made names only. What is
+ * not the asker's to read is answered as a file that is not there, so an address tells nothing.
+ */
+export const uploadFiles: FastifyPluginAsync<{ db: Database; dataDir: string }> = async (
+  app,
+  { db, dataDir },
+) => {
+  const root = resolve(dataDir, 'uploads');
+  mkdirSync(root, { recursive: true });
+  app.addHook('onRequest', async (req, reply) => {
+    const name = (req.params as { '*'?: string })['*'] ?? '';
+    // A name that steps out of its folder ("portal/../x") is never one the server made.
+    if (/(?:^|[/\\])\.\.?(?:[/\\]|$)|%2e|%2f|%5c/i.test(name))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (PUBLIC_FOLDERS.test(name)) return;
+    if (!(await mayRead(db, req.who, `/uploads/${name}`)))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/uploads/',
+    index: false,
+    cacheControl: false,
+    // A school's file is kept by the browser alone, never by a shared cache, and asked after
+    // each time (an unchanged one costs a 304), so a sign-out leaves nothing to show it from.
+    setHeaders(res, path) {
+      const name = path
+        .slice(root.length + 1)
+        .split('\\')
+        .join('/');
+      res.header('cache-control', PUBLIC_FOLDERS.test(name) ? 'public, max-age=0' : 'private, no-cache');
+    },
+  });
+};

@@ -1,7 +1,10 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import * as webpush from 'web-push';
 import type { StoredSubscription } from '../repositories/push';
+import { INTERNAL_ENDPOINT, listedService, literalAllowed, publicLookup } from './endpoint';
 
 /** The server's VAPID pair, in the URL-safe base64 the browsers and push services read. */
 export interface VapidKeys {
@@ -34,12 +37,44 @@ const GONE = new Set([404, 410]);
 const TTL_SECONDS = 24 * 3600;
 const SEND_TIMEOUT_MS = 10_000;
 
+/**
+ * Posts one push message and answers the push service's status. The connection is made to public
+ * addresses only (endpoint.ts), checked as it is made, unless the settings list the service.
+ */
+function post(endpoint: string, details: webpush.RequestDetails, listed: readonly string[]): Promise<number> {
+  const url = new URL(endpoint);
+  const isListed = listedService(url, listed);
+  if (!literalAllowed(url, listed) || (!isListed && url.protocol !== 'https:'))
+    return Promise.reject(new Error(INTERNAL_ENDPOINT));
+  const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: details.method,
+        headers: details.headers as Record<string, string>,
+        ...(isListed ? {} : { lookup: publicLookup }),
+        timeout: SEND_TIMEOUT_MS,
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(details.body ?? undefined);
+  });
+}
+
 /** Sends events through the push services of the subscribed browsers, signed with the VAPID pair. */
 export class WebPushSender {
   constructor(
     readonly keys: VapidKeys,
     private readonly subject: string,
     private readonly log?: PushSenderLog,
+    /** Push services taken as they are (`PUSH_SERVICE_ORIGINS`). */
+    private readonly listed: readonly string[] = [],
   ) {}
 
   /** Sends one payload to each subscription; answers the endpoints the push services say are gone. */
@@ -47,8 +82,8 @@ export class WebPushSender {
     const gone: string[] = [];
     await Promise.all(
       subscriptions.map(async (s) => {
-        // The library signs and encrypts; the request itself goes out through fetch, which speaks
-        // to a plain-http push service too (the local one of the tests).
+        // The library signs and encrypts; the request itself goes out through `post`, which
+        // checks where it connects to, and speaks to a listed plain-http service too.
         try {
           const details = webpush.generateRequestDetails(
             JSON.parse(s.json) as webpush.PushSubscription,
@@ -62,14 +97,10 @@ export class WebPushSender {
               TTL: TTL_SECONDS,
             },
           );
-          const res = await fetch(details.endpoint, {
-            method: details.method,
-            headers: details.headers as Record<string, string>,
-            body: details.body ? new Uint8Array(details.body) : null,
-            signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-          });
-          if (GONE.has(res.status)) gone.push(s.endpoint);
-          else if (!res.ok) this.log?.warn(`web push to ${new URL(s.endpoint).host} failed: ${res.status}`);
+          const status = await post(details.endpoint, details, this.listed);
+          if (GONE.has(status)) gone.push(s.endpoint);
+          else if (status < 200 || status > 299)
+            this.log?.warn(`web push to ${new URL(s.endpoint).host} failed: ${status}`);
         } catch (err) {
           this.log?.warn(`web push to ${new URL(s.endpoint).host} failed: ${(err as Error).message}`);
         }

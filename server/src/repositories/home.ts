@@ -21,6 +21,9 @@ export interface DeviceHolder {
   key: string;
   userId: string;
   school: string;
+  token: string;
+  appType: string;
+  schoolName: string;
 }
 
 const DEVICES = 'KX_PUSH_CLIENT';
@@ -47,10 +50,48 @@ const deviceRow = (key: string, device: Device) => ({
 async function holdersOf(db: Database, cid: string): Promise<DeviceHolder[]> {
   const rows = await db
     .selectFrom(DEVICES)
-    .select([`${DEVICE_KEY} as key`, 'PUSH_USERID as userId', 'SY_JTGSID as school'])
+    .select([
+      `${DEVICE_KEY} as key`,
+      'PUSH_USERID as userId',
+      'SY_JTGSID as school',
+      'PUSH_TOKEN as token',
+      'PUSH_APPTYPE as appType',
+      'SY_JTGSMC as schoolName',
+    ])
     .where('PUSH_CID', '=', cid)
     .execute();
-  return rows.map((r) => ({ key: r.key, userId: r.userId, school: r.school }));
+  return rows.map((r) => ({
+    key: r.key,
+    userId: r.userId,
+    school: r.school,
+    token: r.token ?? '',
+    appType: r.appType ?? '',
+    schoolName: r.schoolName ?? '',
+  }));
+}
+
+/**
+ * Whether the device is kept already exactly as `keepDevice` would leave it: the id bound, one
+ * record of the person under the key the write would choose, with the same token, platform and
+ * school name.
+ */
+function keptAsIs(
+  holders: DeviceHolder[],
+  device: Device,
+  claim: string,
+  isMe: (h: DeviceHolder) => boolean,
+): boolean {
+  const binder = holders.find((h) => h.key === claim);
+  if (!binder) return false;
+  const own = isMe(binder) ? claim : derivedKey(device.cid, device.person.USERID, device.person.JTGSID);
+  const mine = holders.filter(isMe);
+  const record = mine.length === 1 ? mine[0] : undefined;
+  return (
+    record?.key === own &&
+    record.token === device.token &&
+    record.appType === device.appType &&
+    record.schoolName === device.person.JTGSMC
+  );
 }
 
 /** Whether a table is defined with these columns; tables of features not built yet are not. */
@@ -74,10 +115,15 @@ export const home = Object.freeze({
     const { cid, person } = device;
     const isMe = (h: DeviceHolder) => h.userId === person.USERID && h.school === person.JTGSID;
     const allowed = (holders: DeviceHolder[]) => holders.every((h) => isMe(h) || shares(h));
+    const claim = derivedKey(cid);
+    // Every home load announces the device: the same one again, as it was kept, writes nothing
+    // (its time stays the time it was last kept as it is).
+    const known = await holdersOf(db, cid);
+    if (!allowed(known)) return false;
+    if (keptAsIs(known, device, claim, isMe)) return true;
     return db.transaction().execute(async (trx) => {
       if (!allowed(await holdersOf(trx, cid))) return false;
       // The id's own key settles who binds a new id when two send it at once, on either engine.
-      const claim = derivedKey(cid);
       const claimed = await trx
         .insertInto(DEVICES)
         .values(deviceRow(claim, device))

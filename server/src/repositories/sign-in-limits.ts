@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { Database } from '../db';
-import { SIGN_IN_LIMITS } from '../db/tables';
+import { SIGN_IN_DEVICES, SIGN_IN_LIMITS } from '../db/tables';
 
 /**
- * Sign-in attempts counted per key ("account:<text>", "address:<ip>") in the database, so the
+ * Sign-in attempts counted per key ("account:<text>", "address:<ip>", ...) in the database, so the
  * limit holds across restarts and across several server processes sharing one database. Each
  * count is one statement, so attempts arriving together each get a count of their own.
  */
@@ -49,6 +49,16 @@ export const signInLimits = Object.freeze({
     return Number(result.numUpdatedRows) > 0;
   },
 
+  /** Until when (ms) the key is locked; 0 for a key not counted. */
+  async lockedUntil(db: Database, key: string): Promise<number> {
+    const row = await db
+      .selectFrom(SIGN_IN_LIMITS)
+      .select('LOCKED_UNTIL')
+      .where('LIMIT_KEY', '=', key)
+      .executeTakeFirst();
+    return row ? Number(row.LOCKED_UNTIL) : 0;
+  },
+
   /** Takes back one attempt that turned out a success. */
   async forgive(db: Database, key: string): Promise<void> {
     await db
@@ -69,6 +79,26 @@ export const signInLimits = Object.freeze({
       .deleteFrom(SIGN_IN_LIMITS)
       .where('LAST_FAILURE', '<', before)
       .where('LOCKED_UNTIL', '<', before)
+      .execute();
+  },
+
+  /** When the device (by its key) last signed in to the account, if it ever did. */
+  async deviceSeen(db: Database, deviceKey: string): Promise<number | undefined> {
+    const row = await db
+      .selectFrom(SIGN_IN_DEVICES)
+      .select('LAST_SIGN_IN')
+      .where('DEVICE_KEY', '=', deviceKey)
+      .executeTakeFirst();
+    return row ? Number(row.LAST_SIGN_IN) : undefined;
+  },
+
+  /** Notes a sign-in of the device at `now`, and forgets devices not seen since `forgetBefore`. */
+  async noteDevice(db: Database, deviceKey: string, now: number, forgetBefore: number): Promise<void> {
+    await db.deleteFrom(SIGN_IN_DEVICES).where('LAST_SIGN_IN', '<', forgetBefore).execute();
+    await db
+      .insertInto(SIGN_IN_DEVICES)
+      .values({ DEVICE_KEY: deviceKey, LAST_SIGN_IN: now })
+      .onConflict((oc) => oc.column('DEVICE_KEY').doUpdateSet({ LAST_SIGN_IN: now }))
       .execute();
   },
 });

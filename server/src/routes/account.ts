@@ -8,7 +8,7 @@ import { account } from '../repositories/account';
 import { people } from '../repositories/people';
 import { sessions } from '../repositories/sessions';
 import { unitOfWork } from '../repositories/unit-of-work';
-import { admit, limitKey, succeeded } from '../sign-in-limit';
+import { admit, keysOf, succeeded } from '../sign-in-limit';
 import { route, STAFF_ROLES } from './route';
 
 /** The shortest new password the client lets through; the server holds every client to it. */
@@ -32,15 +32,13 @@ export const accountRoutes = [
       // A stolen session must not become a way to guess the password: the same limits as the
       // sign-in, counted against the account itself.
       const now = clock.now().getTime();
-      const keys = {
-        account: limitKey('account', `id:${person.USERID}`),
-        address: limitKey('address', req.ip),
-      };
-      if (!(await admit(db, keys, now))) throw new Refusal(OLD_PASSWORD_WRONG);
+      const attempt = { account: `id:${person.USERID}`, address: req.ip };
+      const keys = await keysOf(db, attempt, now);
+      if ((await admit(db, keys, now)) > 0) throw new Refusal(OLD_PASSWORD_WRONG);
       const stored = await people.passwordHash(db, person.USERID);
       if (stored === undefined || !(await verifyPassword(oldPw, stored)))
         throw new Refusal(OLD_PASSWORD_WRONG);
-      await succeeded(db, keys);
+      await succeeded(db, keys, attempt, now);
 
       const hash = await hashPassword(newPw, settings.scryptCost);
       await unitOfWork(db, async (trx) => {

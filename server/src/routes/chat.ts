@@ -31,6 +31,7 @@ import type { Settings } from '../settings';
 import { keptUpload } from './files';
 import { route, STAFF_ROLES, type RouteDef } from './route';
 import { wholeOr } from '../decimal';
+import { endpointAllowed } from '../push/endpoint';
 
 /**
  * The class chat. Who writes a message, under which name and picture, is the session's person,
@@ -289,7 +290,8 @@ export const chatRoutes: RouteDef[] = [
         return envelope(null);
       }
       const endpoint = subscriptionEndpoint(body.subscription, settings);
-      if (!endpoint) throw new Refusal(BAD_SUBSCRIPTION);
+      if (!endpoint || !(await endpointAllowed(endpoint, settings.pushServiceOrigins)))
+        throw new Refusal(BAD_SUBSCRIPTION);
       for (const p of people)
         await pushStore.keepSubscription(db, cid, p.userId, endpoint, body.subscription, p.schoolId);
       return envelope(null);

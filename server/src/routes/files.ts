@@ -18,7 +18,7 @@ export async function keptUpload({ files, who, db, clock, settings }: RouteConte
   const owner = who.people()[0]!.userId;
   if ((await uploads.bytesOf(db, owner)) + file.size > settings.uploadQuotaBytes)
     throw new Refusal(QUOTA_FULL);
-  await uploads.record(db, file.url, owner, file.size, clock.now().getTime());
+  await uploads.record(db, file.url, owner, file.size, clock.now().getTime(), who.school());
   return envelope(file.url);
 }
 

@@ -21,6 +21,7 @@ import { nowText, today, type Clock } from '../clock';
 import type { Database } from '../db';
 import type { Visitor } from '../visitor';
 import { Refusal } from '../refusal';
+import { keptFigure } from '../reply-cache';
 import { classes } from '../repositories/classes';
 import { home } from '../repositories/home';
 import type { Person } from '../repositories/people';
@@ -142,8 +143,14 @@ export const homeRoutes = [
       const duties = await classes.dutiesOf(db, person);
       const classIds = distinct(duties.map((d) => d.XY_BJXX_ID));
       const className = new Map(duties.map((d) => [d.XY_BJXX_ID, d.BJXX_MC]));
-      // Counted by the database over the school's class index, not read pupil by pupil.
-      const counts = await pupils.countByClass(db, person.JTGSID, classIds);
+      // Counted by the database over the school's class index, not read pupil by pupil, and only
+      // once while nothing is written: every home load asks for them, and they grow with the school.
+      const counts = await keptFigure(
+        ctx.settings.replyCacheBytes > 0,
+        db,
+        JSON.stringify(['pupils by class', person.JTGSID, classIds]),
+        () => pupils.countByClass(db, person.JTGSID, classIds),
+      );
       const subjects = new Map<string, string>();
       for (const d of duties)
         if (d.BJJS_KM_CODE && !subjects.has(d.BJJS_KM_CODE)) subjects.set(d.BJJS_KM_CODE, d.BJJS_KM_NAME);

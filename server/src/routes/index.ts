@@ -1,4 +1,5 @@
 import { accountRoutes } from './account';
+import { adminRoutes } from './admin';
 import { analysisRoutes } from './analyses';
 import { attendanceRoutes } from './attendance';
 import { chatRoutes } from './chat';
@@ -43,6 +44,7 @@ export const ROUTES: readonly RouteDef[] = (() => {
     ...readRoutes,
     ...chatRoutes,
     ...parentRoutes,
+    ...adminRoutes,
   ];
   const seen = new Set<string>();
   for (const r of all) {

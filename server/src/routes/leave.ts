@@ -15,7 +15,7 @@ import {
   spanProblem,
   updateQjsp,
 } from '../../../protocol/leave';
-import { nowText } from '../clock';
+import { dayText, nowText, weekdayOf, type Clock } from '../clock';
 import { notifyParents } from '../push/notices';
 import { notifyPeople } from '../push/people';
 import { newId } from '../db';
@@ -39,6 +39,23 @@ export const NO_REQUEST = '请假申请不存在或已撤回';
 export const ALREADY_DECIDED = '该申请已审批';
 export const WRONG_DECISION = '审批结果不正确';
 
+/** How far ahead a leave may end: about a term. */
+export const TERM_AHEAD_DAYS = 183;
+
+/**
+ * A span the rolls can take: from this week on by the server's clock (an approved leave turns
+ * the rolls it covers to 请假, so one far back would rewrite the record of past weeks), and
+ * ending within a term from today.
+ */
+export function spanWindowProblem(span: { from: string; to: string }, clock: Clock): string | null {
+  const now = clock.now();
+  const weekStart = dayText(now, 1 - weekdayOf(now));
+  if (span.from < weekStart) return `开始时间不能早于本周(${weekStart})!`;
+  const latest = dayText(now, TERM_AHEAD_DAYS);
+  if (span.to > latest) return `结束时间不能晚于${latest}!`;
+  return null;
+}
+
 /** The parent of the session whose child `xsId` is, and the child; refuses anyone else. */
 async function parentOf(db: Parameters<typeof people.load>[0], who: Visitor, xsId: string | undefined) {
   if (!xsId) throw new Refusal(NOT_OWN_CHILD);
@@ -55,11 +72,16 @@ const nameOf = (list: readonly { code: string; name: string }[], code: string | 
   list.find((item) => item.code === code)?.name;
 
 /** The request's record from the parent's form, checked in the form's order. */
-function requestRecord(body: Record<string, string | undefined>, parent: Person, pupil: LeavePupil) {
+function requestRecord(
+  body: Record<string, string | undefined>,
+  parent: Person,
+  pupil: LeavePupil,
+  clock: Clock,
+) {
   const type = nameOf(LEAVE_TYPES, body.QJSQ_LX_CODE);
   if (!type) throw new Refusal(LEAVE_TEXTS.noType);
   const span = spanOf(body);
-  const problem = spanProblem(span);
+  const problem = spanProblem(span) ?? spanWindowProblem(span, clock);
   if (problem) throw new Refusal(problem);
   const reason = (body.QJSQ_YY ?? '').trim();
   if (!reason) throw new Refusal(LEAVE_TEXTS.noReason);
@@ -92,7 +114,7 @@ export const leaveRoutes: RouteDef[] = [
     config: PARENTS,
     async handler({ body, who, db, clock, push, req }) {
       const { parent, pupil } = await parentOf(db, who, body.xsId);
-      const record = requestRecord(body, parent, pupil);
+      const record = requestRecord(body, parent, pupil, clock);
       const id = newId();
       const now = nowText(clock);
       await leaveRecords.insert(db, {

@@ -11,7 +11,7 @@ import {
   REGISTER_REFUSED,
   RELATIONS,
 } from '../../../protocol/parents';
-import { dayText, nowText, today, type Clock } from '../clock';
+import { dayText, nowText, today } from '../clock';
 import type { Database } from '../db';
 import { hashPassword } from '../db/password';
 import type { Visitor } from '../visitor';
@@ -27,7 +27,7 @@ import {
   SEND_LIMITS,
 } from '../recovery';
 import { NOT_YOURS, Refusal } from '../refusal';
-import type { SmsSender } from '../sms';
+import type { Sms } from '../sms';
 import { account } from '../repositories/account';
 import { parentRecords } from '../repositories/parents';
 import { people, type Person } from '../repositories/people';
@@ -102,19 +102,14 @@ async function mayCheckCode(db: Database, address: string, now: number): Promise
   return true;
 }
 
-/** Keeps a fresh code under `key`, replacing any earlier one, and texts it to `to`. */
-async function sendCode(
-  { db, clock, sms }: { db: Database; clock: Clock; sms: SmsSender },
-  key: string,
-  to: string,
-  use: string,
-): Promise<void> {
+/**
+ * Keeps a fresh code under `key`, made at `now`, replacing any earlier one; the text that sends
+ * it to `to`. It runs in the outbox, after the reply.
+ */
+async function codeMessage(db: Database, key: string, to: string, use: string, now: number): Promise<Sms> {
   const code = newCode();
-  await recovery.putCode(db, key, codeHash(key, code), clock.now().getTime());
-  await sms.send(
-    { to, text: `【青禾校园】您的验证码是${code}，10分钟内有效，用于${use}。如非本人操作，请忽略。` },
-    clock.now(),
-  );
+  await recovery.putCode(db, key, codeHash(key, code), now);
+  return { to, text: `【青禾校园】您的验证码是${code}，10分钟内有效，用于${use}。如非本人操作，请忽略。` };
 }
 
 /**
@@ -185,15 +180,20 @@ export const parentRoutes: RouteDef[] = [
     async handler({ body, db, clock, req, sms }) {
       const mobile = body.JZXX_SJ ?? '';
       if (!MOBILE.test(mobile)) refuseRegistration();
-      if (!(await maySendCode(db, req.ip, mobile, clock.now().getTime()))) refuseRegistration();
-      const found = await registeringGuardian(db, body.SY_JTGSID ?? '', body.JZXX_XSWJ_ID ?? '', mobile);
-      if (found)
-        await sendCode(
-          { db, clock, sms },
+      const now = clock.now().getTime();
+      if (!(await maySendCode(db, req.ip, mobile, now))) refuseRegistration();
+      // Whom the number belongs to is looked up after the reply, so its time tells nothing.
+      sms.later(async () => {
+        const found = await registeringGuardian(db, body.SY_JTGSID ?? '', body.JZXX_XSWJ_ID ?? '', mobile);
+        if (!found) return undefined;
+        return codeMessage(
+          db,
           codeKey('register', found.school.id, found.guardian.id),
           mobile,
           '家长注册',
+          now,
         );
+      });
       return envelope(CODE_SENT);
     },
   }),
@@ -205,15 +205,15 @@ export const parentRoutes: RouteDef[] = [
     async handler({ body, db, clock, req, sms }) {
       const mobile = body.phoneNum ?? '';
       if (!MOBILE.test(mobile)) refuseRecovery();
-      if (!(await maySendCode(db, req.ip, mobile, clock.now().getTime()))) refuseRecovery();
-      const found = await recovery.account(db, body.jtgs ?? '', trimmed(body.name), mobile);
-      if (found)
-        await sendCode(
-          { db, clock, sms },
-          codeKey('recover', found.school, found.userId),
-          found.mobile,
-          '找回密码',
-        );
+      const now = clock.now().getTime();
+      if (!(await maySendCode(db, req.ip, mobile, now))) refuseRecovery();
+      // Whether the name and number hold an account is looked up after the reply, so its time
+      // tells nothing.
+      sms.later(async () => {
+        const found = await recovery.account(db, body.jtgs ?? '', trimmed(body.name), mobile);
+        if (!found) return undefined;
+        return codeMessage(db, codeKey('recover', found.school, found.userId), found.mobile, '找回密码', now);
+      });
       return envelope(CODE_SENT);
     },
   }),

@@ -88,7 +88,11 @@ const scoreOf = (text: string): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-const numberText = (n: number) => String(Math.round(n * 10) / 10);
+/**
+ * A score or a total as the school entered it: only the noise of binary sums is taken off
+ * (0.1 + 0.2 reads 0.3), never a decimal the score has.
+ */
+const numberText = (n: number) => String(Number(n.toFixed(6)));
 
 /**
  * A pupil's grade exam results: one row per exam title, in the order the exams were sat, with

@@ -6,11 +6,11 @@ import type { Clock } from '../clock';
 import { Refusal } from '../refusal';
 import type { Database } from '../db';
 import type { Push } from '../push';
-import { replyKey, type ReplyCache } from '../reply-cache';
+import { JSON_TYPE, replyKey, type ReplyCache } from '../reply-cache';
 import type { UploadedFile } from '../plugins/uploads';
 import type { Visitor } from '../visitor';
 import type { Settings } from '../settings';
-import type { SmsSender } from '../sms';
+import type { SmsOutbox } from '../sms';
 
 export type Role = 'TEACHER' | 'MANAGER' | 'SG' | 'JZ';
 
@@ -50,8 +50,8 @@ export interface RouteContext<B> {
   settings: Settings;
   /** Delivery of push events to people's open clients and subscribed devices. */
   push: Push;
-  /** Where text messages (the recovery's codes) go. */
-  sms: SmsSender;
+  /** Where text messages (the recovery's codes) go: a queue the reply never waits for. */
+  sms: SmsOutbox;
   /** Files of a multipart request, for routes declared with `files: true`. */
   files: UploadedFile[];
   req: FastifyRequest;
@@ -120,13 +120,10 @@ export interface RouteServices {
   clock: Clock;
   settings: Settings;
   push: Push;
-  sms: SmsSender;
+  sms: SmsOutbox;
   /** Where the replies of `cached` routes are kept; none keeps nothing. */
   replies?: ReplyCache;
 }
-
-/** How Fastify types the JSON it serialises itself, so a kept reply goes out alike. */
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A handler that answers nothing answers success. */
 const done = (result: unknown) => (result === undefined ? { success: true, obj: null } : result);
@@ -160,13 +157,13 @@ export function registerRoutes(
         // The session, the form and the rights have all been checked by now.
         const key = replyKey(def.op.path, req.who.session?.people ?? [], req.body as Record<string, string>);
         const kept = keep.get(key);
-        if (kept) return reply.type(JSON_TYPE).send(kept);
+        if (kept) return keep.send(req, reply, kept);
         const pending = keep.begin(key, req);
-        const result = done(await def.handler(ctx));
+        const result = done(await def.handler(pending ? { ...ctx, db: keep.watch(ctx.db, pending) } : ctx));
         if (typeof result !== 'object' || Buffer.isBuffer(result)) return result;
         const bytes = Buffer.from(JSON.stringify(result));
-        if (pending) keep.put(pending, bytes);
-        return reply.type(JSON_TYPE).send(bytes);
+        const entry = pending && keep.put(pending, bytes);
+        return entry ? keep.send(req, reply, entry) : reply.type(JSON_TYPE).send(bytes);
       },
     );
   }

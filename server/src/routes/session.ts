@@ -5,12 +5,26 @@ import { Refusal } from '../refusal';
 import { people, type Person } from '../repositories/people';
 import { schools } from '../repositories/schools';
 import { sessions } from '../repositories/sessions';
-import { admit, limitKey, succeeded } from '../sign-in-limit';
+import {
+  admit,
+  DEVICE_TRUST_MS,
+  keysOf,
+  newDeviceToken,
+  succeeded,
+  tooManyAttempts,
+  type Attempt,
+} from '../sign-in-limit';
 import { SESSION_COOKIE } from '../visitor';
 import { route } from './route';
 
 /** One text for every refused sign-in, so accounts cannot be probed. */
 export const LOGIN_REFUSED = '用户名或密码错误';
+
+/**
+ * The browser's own mark, set at each sign-in and sent with sign-ins only: a sign-in from a
+ * browser the account signed in from lately is not held up by a lock that others caused.
+ */
+export const DEVICE_COOKIE = 'qh_device';
 
 /**
  * A hash of nothing anyone types, at the server's own cost: an unknown account and an empty
@@ -29,12 +43,16 @@ const hasRole = (p: Person) => p.EASYNAME.split(',').some((role) => role.trim() 
 export const sessionRoutes = [
   route(login, {
     config: { public: true },
-    async handler({ body, db, who, clock, settings, req }) {
+    async handler({ body, db, who, clock, settings, req, reply: res }) {
       const account = (body.j_username ?? '').trim();
       const password = body.j_password ?? '';
       const now = clock.now().getTime();
-      const keys = { account: limitKey('account', account), address: limitKey('address', req.ip) };
-      if (!(await admit(db, keys, now))) throw new Refusal(LOGIN_REFUSED);
+      const attempt: Attempt = { account, address: req.ip, device: req.cookies[DEVICE_COOKIE] };
+      const keys = await keysOf(db, attempt, now);
+      const lockedUntil = await admit(db, keys, now);
+      // Told as it is, for account texts that hold no account alike: the person waits, rather
+      // than doubting a right password.
+      if (lockedUntil > 0) throw new Refusal(tooManyAttempts(lockedUntil, now));
 
       const candidates = account ? await people.byAccount(db, account) : [];
       // One verdict per stored hash: the seeded accounts share one, and scrypt is slow on purpose.
@@ -50,7 +68,17 @@ export const sessionRoutes = [
       }
       if (verdicts.size === 0) await matches(await dummyHash(settings.scryptCost));
       if (matched.length === 0) throw new Refusal(LOGIN_REFUSED);
-      await succeeded(db, keys);
+      // A new mark at every sign-in: one planted in the browser by someone else is never the
+      // one the account comes to know.
+      const device = newDeviceToken();
+      await succeeded(db, keys, { ...attempt, device }, now);
+      res.setCookie(DEVICE_COOKIE, device, {
+        httpOnly: true,
+        sameSite: 'strict',
+        path: login.path,
+        maxAge: DEVICE_TRUST_MS / 1000,
+        secure: req.protocol === 'https',
+      });
 
       // A person without a role is told so by the client and gets no session: nothing on the
       // server is theirs to read.

@@ -86,6 +86,18 @@ describe('score entry', () => {
     expect(screen.wrapper.text()).not.toContain('已恢复未保存的内容');
   });
 
+  it('keeps a score as it is typed, before the box is left', async () => {
+    let screen = await openScores();
+    const box = screen.box('S2');
+    box.value = '88';
+    await screen.row('S2').find('input').trigger('input');
+    // A reload with the box still focused: no change event ever came.
+    screen.wrapper.unmount();
+    screen = await openScores();
+    expect(screen.box('S2').value).toBe('88');
+    expect(screen.wrapper.text()).toContain('已恢复未保存的内容');
+  });
+
   it('sends an empty box as 0 on its own row save, and nothing on 保存全部 when nothing changed', async () => {
     const { wrapper, row } = await openScores();
     await row('S2').findAll('button')[2]!.trigger('click');

@@ -6,6 +6,7 @@ import {
   uploadPhotos,
   type Photo,
   type PhotoSender,
+  UploadRefused,
 } from './photos';
 
 const photo = (n: number, stored = ''): Photo => ({ local: `_doc/p${n}.jpg`, stored });
@@ -72,6 +73,16 @@ describe('uploadPhotos', () => {
     const outcome = await uploadPhotos(photos, newUploadStatus(), retry.send);
     expect(retry.sent).toEqual(['_doc/p1.jpg']);
     expect(joinedPaths(outcome)).toBe('/uploads/1.jpg,/uploads/2.jpg');
+  });
+
+  it('keeps the server’s reason when it refused pictures, once however many it refused', async () => {
+    const send: PhotoSender = async (p) => {
+      if (p.local !== '_doc/p1.jpg') throw new UploadRefused('上传空间已满');
+      return '/uploads/1.jpg';
+    };
+    const outcome = await uploadPhotos([photo(1), photo(2), photo(3)], newUploadStatus(), send);
+    expect(outcome).toMatchObject({ failed: [1, 2], refusals: ['上传空间已满'] });
+    expect(failureText(outcome.failed, outcome.refusals)).toBe('第2、3张图片上传失败：上传空间已满');
   });
 
   it('gives the empty text without pictures and sends nothing', async () => {

@@ -4,8 +4,9 @@
  */
 import { reactive } from 'vue';
 import * as records from '@protocol/records';
+import { MAX_PICTURES } from '@protocol/repairs';
 import { config } from '@/core/config';
-import { UPLOAD_PART, uploadedPath } from '@/core/upload';
+import { UPLOAD_PART, uploadedPath, uploadRefusal } from '@/core/upload';
 import { uuid } from '@/core/ext';
 import { readFile, writeFile } from '@/platform/files';
 import { compressPicture, uploadWithProgress } from '@/platform/photos';
@@ -28,7 +29,21 @@ export async function addPhoto(file: Blob): Promise<Photo> {
   return { local, stored: '' };
 }
 
-/** The upload of one picture: the stored address, or "" when it failed. */
+/** The most pictures one record carries; the server refuses a record with more. */
+export { MAX_PICTURES };
+export const LIMIT_TEXT = `最多只能添加${MAX_PICTURES}张图片`;
+
+/** How many of `offered` new pictures still fit beside `count` attached ones. */
+export const roomFor = (count: number, offered: number): number =>
+  Math.max(0, Math.min(offered, MAX_PICTURES - count));
+
+/** The server refused a picture; its message says why, and trying again would not help. */
+export class UploadRefused extends Error {}
+
+/**
+ * The upload of one picture: the stored address, or "" when it failed on the way. Rejects with
+ * `UploadRefused` when the server answered with a refusal.
+ */
 export type PhotoSender = (photo: Photo, progress: (share: number) => void) => Promise<string>;
 
 export const sendPhoto: PhotoSender = async (photo, progress) => {
@@ -42,6 +57,8 @@ export const sendPhoto: PhotoSender = async (photo, progress) => {
     UPLOAD_PART,
     progress,
   );
+  const refusal = uploadRefusal(reply.text);
+  if (refusal) throw new UploadRefused(refusal);
   return uploadedPath(reply.status, reply.text);
 };
 
@@ -59,6 +76,8 @@ export interface UploadOutcome {
   paths: string[];
   /** The positions (from 0) of the pictures that did not arrive. */
   failed: number[];
+  /** What the server said when it refused pictures, each message once. */
+  refusals: string[];
 }
 
 /**
@@ -71,6 +90,7 @@ export async function uploadPhotos(
   status: UploadStatus,
   send: PhotoSender = sendPhoto,
 ): Promise<UploadOutcome> {
+  const refusals = new Set<string>();
   const paths = await Promise.all(
     photos.map(async (photo) => {
       if (photo.stored) return photo.stored;
@@ -78,19 +98,26 @@ export async function uploadPhotos(
       const path = await send(photo, (share) => {
         const entry = status[photo.local];
         if (entry) entry.share = share;
-      }).catch(() => '');
+      }).catch((error: unknown) => {
+        if (error instanceof UploadRefused) refusals.add(error.message);
+        return '';
+      });
       status[photo.local] = { share: path ? 1 : 0, failed: !path };
       photo.stored = path;
       return path;
     }),
   );
   const failed = paths.flatMap((path, i) => (path ? [] : [i]));
-  return { paths, failed };
+  return { paths, failed, refusals: [...refusals] };
 }
 
-/** What the editor says when pictures did not arrive: which ones, and that a retry sends them. */
-export function failureText(failed: readonly number[]): string {
-  return `第${failed.map((i) => i + 1).join('、')}张图片上传失败，请重试`;
+/**
+ * What the editor says when pictures did not arrive: which ones, and either the server's reason
+ * for refusing them or, when they were lost on the way, that a retry sends them.
+ */
+export function failureText(failed: readonly number[], refusals: readonly string[] = []): string {
+  const which = `第${failed.map((i) => i + 1).join('、')}张图片上传失败`;
+  return refusals.length ? `${which}：${refusals.join('；')}` : `${which}，请重试`;
 }
 
 /** The stored addresses as the save sends them. */

@@ -3,10 +3,11 @@ import type { MockChartData } from '@protocol/pupils';
 import type { Row } from '@protocol/envelope';
 import { text } from './pupils';
 
+/** Each subject keeps its colour in every chart, one that reads on the light and the dark surface. */
 export const SUBJECTS = [
-  { code: 'YW', name: '语文', field: 'KSXSPMFX_YWFS', label: 'top' },
-  { code: 'SX', name: '数学', field: 'KSXSPMFX_SXFS', label: 'left' },
-  { code: 'YY', name: '英语', field: 'KSXSPMFX_YYFS', label: 'right' },
+  { code: 'YW', name: '语文', field: 'KSXSPMFX_YWFS', label: 'top', color: '#5070dd' },
+  { code: 'SX', name: '数学', field: 'KSXSPMFX_SXFS', label: 'left', color: '#b6d634' },
+  { code: 'YY', name: '英语', field: 'KSXSPMFX_YYFS', label: 'right', color: '#ff994d' },
 ] as const;
 
 /** A score as a point; an absent one is a gap in its line. */
@@ -30,7 +31,8 @@ export function tooltipText(items: TooltipItem | TooltipItem[]): string {
     .join('<br/>');
 }
 
-const frame = (legend: string[], categories: string[]) => ({
+const frame = (legend: string[], categories: string[], color: string[]) => ({
+  color,
   tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: tooltipText },
   legend: { data: legend, top: 0 },
   grid: { left: 35, right: 10, top: 30, bottom: 25 },
@@ -43,6 +45,7 @@ export function gradeExamChart(results: readonly Row[]): object {
     ...frame(
       SUBJECTS.map((s) => s.name),
       results.map((r) => text(r.KSXSPMFX_BT)),
+      SUBJECTS.map((s) => s.color),
     ),
     series: SUBJECTS.map((s) => ({
       name: s.name,
@@ -59,9 +62,9 @@ export function mockExamChart(data: Partial<MockChartData> | null, code: 'YW' | 
   const dates = data?.[`${code}DATES`] ?? [];
   if (!Array.isArray(dates) || dates.length === 0) return null;
   const scores = data?.[`${code}CJS`] ?? [];
-  const name = SUBJECTS.find((s) => s.code === code)!.name;
+  const { name, color } = SUBJECTS.find((s) => s.code === code)!;
   return {
-    ...frame([name], dates.map(text)),
+    ...frame([name], dates.map(text), [color]),
     series: [
       {
         name,

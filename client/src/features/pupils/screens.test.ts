@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/platform/http', () => import('@/test/fake-server').then((m) => m.http));
 import * as pupils from '@protocol/pupils';
@@ -9,6 +9,7 @@ import { PARAMS, SCHOOL_INFO, SETTINGS, STATE } from '@/core/store';
 import { find, open, stack, WINDOW_KEY } from '@/platform/windows';
 import Grid from '@/page/student/skkq.vue';
 import ParentCard from '@/page/portal/xjk.vue';
+import PupilForm from '@/page/form/xsInfo.vue';
 
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), toast: vi.fn(), confirm: vi.fn() }));
 vi.mock('@/platform/dialogs', () => dialogs);
@@ -104,5 +105,45 @@ describe('the parent’s record card', () => {
     await server.expectRequest(pupils.getXjk).reply({ success: false, obj: '无权访问该用户的数据' });
     expect(dialogs.alert).toHaveBeenCalledWith('请求出错,联系管理员!');
     expect(wrapper.find('[data-field="XSXX_XM"]').text()).toBe('');
+  });
+});
+
+describe('the record edit form', () => {
+  const CARD = {
+    XSXX_XM: '张小明',
+    XSXX_SEX_CODE: '1',
+    XSXX_SEX_NAME: '男',
+    XSXX_CSNY: '2015-03-01',
+    XSXX_JG: '杭州',
+    JZ_INFOS: [{ JZXX_JZCW_CODE: 'FQ', JZXX_JZCW_NAME: '父亲', JZXX_XM: '张大明', JZXX_SJ: '13900000001' }],
+  };
+
+  it('keeps what was typed as a draft of the pupil until the server takes it', async () => {
+    localStorage.setItem(STATE, JSON.stringify({ userId: 'T1' }));
+    localStorage.setItem(PARAMS, 'P1');
+    const visit = async () => {
+      const wrapper = mountIn(PupilForm, 'page/form/xsInfo', 'xsinfo_update');
+      await server.expectRequest(pupils.getXjk).reply({ success: true, obj: CARD });
+      await flushPromises();
+      const origin = wrapper.findAll('input').find((i) => i.attributes('placeholder') === '请输入籍贯..')!;
+      return { wrapper, origin };
+    };
+    let screen = await visit();
+    await screen.origin.setValue('宁波');
+    screen.wrapper.unmount();
+
+    screen = await visit();
+    expect((screen.origin.element as HTMLInputElement).value).toBe('宁波');
+    expect(screen.wrapper.text()).toContain('已恢复未保存的内容');
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click');
+    await server.expectRequest(pupils.updateXsInfo).reply({ success: true, obj: null });
+    screen.wrapper.unmount();
+
+    screen = await visit();
+    expect((screen.origin.element as HTMLInputElement).value).toBe('杭州');
+    expect(screen.wrapper.text()).not.toContain('已恢复未保存的内容');
   });
 });

@@ -13,6 +13,8 @@ export interface SeedOptions {
   /** The scrypt cost of the seeded accounts' one password hash. */
   scryptCost?: number;
   clock: Clock;
+  /** False for a school's own database: the demo school is never written into it. */
+  demoSchool?: boolean;
 }
 
 /** Writes the demo school into a database that holds no school yet. */

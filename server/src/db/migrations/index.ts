@@ -1,9 +1,11 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Clock } from '../../clock';
 import type { Connection, Database } from '../database';
 import { ensureDictionaries } from '../dictionaries';
+import { SIGN_IN_DEVICES, UPLOADS } from '../tables';
 import { ensureBaseline } from './baseline';
 import { seedIfEmpty, type SeedOptions } from './demo-school';
+import { addSchoolAdmin } from './school-admin';
 
 export interface MigrateOptions extends SeedOptions {
   clock: Clock;
@@ -28,7 +30,9 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
   const rows: ((db: Database) => Promise<void>)[] = [];
   const steps: Record<string, Migration> = {
     '2026-12-24-01-tables': baseline,
-    '2026-12-24-02-demo-school': { up: async () => void rows.push((db) => seedIfEmpty(db, options)) },
+    '2026-12-24-02-demo-school': {
+      up: async () => void (options.demoSchool !== false && rows.push((db) => seedIfEmpty(db, options))),
+    },
     '2026-12-24-03-sign-in-limits-and-uploads': baseline,
     '2026-12-24-07-exams-and-fees': baseline,
     '2026-12-24-15-moments': baseline,
@@ -44,6 +48,21 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
     '2026-12-24-25-read-indexes': baseline,
     '2026-12-24-26-client-changes': baseline,
     '2026-12-24-27-parents-recovery': baseline,
+    // A school's own data: its administrators, their sessions and import log, its terms.
+    '2027-01-04-01-school-admin': { up: (db) => addSchoolAdmin(db, conn.engine) },
+    // The browsers each account signed in from lately, and the school each upload belongs to.
+    '2027-01-04-02-sign-in-devices-and-upload-schools': {
+      up: async (db) => {
+        const text = conn.engine === 'postgres' ? sql`text collate "C"` : sql`text`;
+        await db.schema
+          .createTable(SIGN_IN_DEVICES)
+          .ifNotExists()
+          .addColumn('DEVICE_KEY', text, (col) => col.primaryKey())
+          .addColumn('LAST_SIGN_IN', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.alterTable(UPLOADS).addColumn('SCHOOL', text).execute();
+      },
+    },
   };
   const names = Object.keys(steps).sort();
   const last = names[names.length - 1]!;

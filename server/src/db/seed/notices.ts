@@ -1,3 +1,4 @@
+import { COMMENT_TYPES } from '../../../../protocol/evaluations';
 import { dayText } from '../../clock';
 import { authorFields, type AuthorSource } from '../author';
 import type { RowInput } from '../rows';
@@ -65,11 +66,13 @@ const HOMEWORK: Record<string, [string, string][]> = {
   KX: [['观察日记', '观察一种植物并写观察日记。']],
   TY: [['跳绳练习', '每天跳绳300下。']],
 };
+/** Comments of the system's own types (a praise or a reminder is a 日常表现). */
+const [DAILY, EXAM] = COMMENT_TYPES;
 const COMMENTS: [code: string, name: string, text: string][] = [
-  ['BY', '表扬', '上课认真听讲，积极回答问题。'],
-  ['JY', '建议', '字迹需要更加工整，继续努力。'],
-  ['BY', '表扬', '乐于助人，团结同学。'],
-  ['TX', '提醒', '最近上课注意力不够集中，请家长多关注。'],
+  [DAILY.code, DAILY.name, '上课认真听讲，积极回答问题。'],
+  [EXAM.code, EXAM.name, '字迹需要更加工整，继续努力。'],
+  [DAILY.code, DAILY.name, '乐于助人，团结同学。'],
+  [DAILY.code, DAILY.name, '最近上课注意力不够集中，请家长多关注。'],
 ];
 const REPAIRS = [
   '门锁损坏，无法正常上锁。',

@@ -1,3 +1,4 @@
+import { BOARDING, DAY_PUPIL } from '../../../../protocol/pupils';
 import { stampText } from '../../clock';
 import type { RowInput } from '../rows';
 import type { SeedContext } from './context';
@@ -385,8 +386,8 @@ function seedPupils(ctx: SeedContext, classes: ClassRow[], schools: Map<string, 
           XSXX_NJXX_NAME: c.BJXX_NJXX_NAME,
           XSXX_CSNY: birthDate(rng, Number(c.BJXX_RXNF)),
           XSXX_RXRQ: `${c.BJXX_RXNF}-09-01`,
-          XSXX_XSFS_CODE: boarder ? 'ZS' : 'ZD',
-          XSXX_XSFS_NAME: boarder ? '住校' : '走读',
+          XSXX_XSFS_CODE: (boarder ? BOARDING : DAY_PUPIL).value,
+          XSXX_XSFS_NAME: (boarder ? BOARDING : DAY_PUPIL).text,
           XSXX_JG: rng.pick(places),
           XSXX_MINZU_NAME: '汉族',
           XSXX_JTZZ: `青禾市${rng.pick(['新城区', '老城区', '开发区'])}${rng.int(1, 200)}号`,

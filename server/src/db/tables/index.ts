@@ -10,6 +10,7 @@ import { leaveTables } from './leave';
 import { momentTables } from './moments';
 import { noticeTables } from './notices';
 import { schoolTables } from './school';
+import { termTables } from './terms';
 
 export type { TableDef, TablePolicy } from './define';
 export { AUTHOR_COLUMNS, recordTable, SEQUENCE_COLUMN } from './define';
@@ -27,6 +28,7 @@ const DEFINED = [
   ...dictionaryTables,
   ...leaveTables,
   ...chatTables,
+  ...termTables,
 ];
 
 export const TABLES: readonly TableDef[] = DEFINED;
@@ -61,7 +63,15 @@ export const PASSWORDS = 'KX_CORE_PASSWORD';
 export const SESSIONS = 'SESSIONS';
 /** Failed sign-ins per account text and per address, for the sign-in's growing delays. */
 export const SIGN_IN_LIMITS = 'SIGN_IN_LIMITS';
-/** Who stored each uploaded file and how large it is, for the per-person upload quota. */
+/**
+ * The browsers an account signed in from lately, by the sha256 of the browser's device cookie and
+ * the account text: a sign-in from one of them is not held up by a lock others caused.
+ */
+export const SIGN_IN_DEVICES = 'SIGN_IN_DEVICES';
+/**
+ * Who stored each uploaded file and how large it is, for the per-person upload quota, and the
+ * school it belongs to, whose people alone it is served to.
+ */
 export const UPLOADS = 'UPLOADS';
 /** The ids of the changes clients sent, each applied once however often it is sent again. */
 export const CLIENT_CHANGES = 'CLIENT_CHANGES';
@@ -69,6 +79,12 @@ export const CLIENT_CHANGES = 'CLIENT_CHANGES';
 export const RECOVERY_CODES = 'RECOVERY_CODES';
 /** When codes were asked for or checked, per mobile number and per address, for the limits. */
 export const RECOVERY_REQUESTS = 'RECOVERY_REQUESTS';
+
+/** A school's administrators, who sign in to the console at /admin only, and their sessions. */
+export const ADMINS = 'ADMINS';
+export const ADMIN_SESSIONS = 'ADMIN_SESSIONS';
+/** Every import an administrator ran: who, when, what kind, and how many rows it added or changed. */
+export const IMPORT_LOG = 'IMPORT_LOG';
 
 /**
  * The record tables as the database holds them: every column is text, written in full by
@@ -88,8 +104,32 @@ export interface ServerTables {
   [PASSWORDS]: { USERID: string; PASSWORD_HASH: string; UPDATED: string | null };
   [SESSIONS]: { SESSION_HASH: string; PEOPLE: string; CREATED: number; LAST_SEEN: number };
   [SIGN_IN_LIMITS]: { LIMIT_KEY: string; FAILURES: number; LOCKED_UNTIL: number; LAST_FAILURE: number };
-  [UPLOADS]: { UPLOAD_NAME: string; USERID: string; BYTES: number; CREATED: number };
+  [SIGN_IN_DEVICES]: { DEVICE_KEY: string; LAST_SIGN_IN: number };
+  [UPLOADS]: { UPLOAD_NAME: string; USERID: string; BYTES: number; CREATED: number; SCHOOL: string | null };
   [CLIENT_CHANGES]: { CHANGE_KEY: string; USERID: string; APPLIED: number };
   [RECOVERY_CODES]: { ACCOUNT_KEY: string; CODE_HASH: string; CREATED: number; TRIES: number };
   [RECOVERY_REQUESTS]: { LIMIT_KEY: string; AT: number };
+  [ADMINS]: {
+    ADMIN_ID: string;
+    SCHOOL_ID: string;
+    ADMIN_NAME: string;
+    ADMIN_PHONE: string;
+    PASSWORD_HASH: string;
+    CREATED: string;
+    CREATED_BY: string | null;
+  };
+  [ADMIN_SESSIONS]: { SESSION_HASH: string; ADMIN_ID: string; CREATED: number; LAST_SEEN: number };
+  [IMPORT_LOG]: {
+    LOG_ID: string;
+    SCHOOL_ID: string;
+    ADMIN_ID: string;
+    ADMIN_NAME: string;
+    KIND: string;
+    FILE_NAME: string;
+    AT: string;
+    ADDED: number;
+    CHANGED: number;
+    UNCHANGED: number;
+    REMOVED: number;
+  };
 }
