@@ -135,5 +135,16 @@ describe('/metrics', () => {
       ].every(([ip, from]) => mayReadMetrics(ip as string, from as string[])),
     ).toBe(true);
     expect(mayReadMetrics('203.0.113.9', ['10.1.2.3'])).toBe(false);
+
+    // A server answering to its public name only is still scraped by its address on the machine.
+    const named = await buildApp({
+      db: server.db,
+      settings: { ...server.settings, publicOrigin: 'https://campus.example.edu' },
+      clock,
+    });
+    const scraped = await named.inject({ url: '/metrics', headers: { host: '127.0.0.1:8080' } });
+    expect(scraped.statusCode).toBe(200);
+    expect((await named.inject({ url: '/metrics', remoteAddress: '10.1.2.3' })).statusCode).toBe(403);
+    await named.close();
   });
 });
