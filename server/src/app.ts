@@ -6,12 +6,13 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { writesOf, type Database } from './db';
 import errors from './plugins/errors';
 import headers from './plugins/headers';
 import identity from './plugins/identity';
+import operations from './plugins/operations';
 import origin from './plugins/origin';
 import { uploadFiles } from './plugins/uploads';
 import { loadVapidKeys, Push, WebPushSender } from './push';
@@ -77,6 +78,10 @@ export async function buildApp({
     // Form schemas name the refusal text and the label of a field, and the table a `tableCode`
     // must name, in keywords of their own; the error handler and the routes read them.
     ajv: { customOptions: { verbose: true, keywords: ['refusal', 'label', 'table'] } },
+    // A stopping process still answers requests on connections already open (closing each with
+    // its reply) rather than 503: see `plugins/operations`. Requests are logged there, one line each.
+    return503OnClosing: false,
+    logController: new LogController({ disableRequestLogging: true }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // However many connect, the process keeps descriptors for its database and files: a connection
@@ -125,6 +130,8 @@ export async function buildApp({
   await app.register(session, { db, clock, memo });
   await app.register(identity, { settings });
   await app.register(errors);
+  // The request log, /metrics, /healthz and /readyz, and the clean stop.
+  await app.register(operations, { db, settings, streams: () => push.hub.size });
 
   // Uploaded and seeded pictures, under server-made names only, to those they belong to.
   await app.register(uploadFiles, { db, dataDir: settings.dataDir });

@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { parseLocal } from './clock';
 import { DEFAULT_SCRYPT_COST } from './db/password';
 
 /** What the reference server reads from its environment; every value has a working default. */
@@ -76,6 +78,18 @@ export interface Settings {
   /** How long an idle kept-alive connection stays open (KEEP_ALIVE_TIMEOUT_MS). */
   keepAliveTimeoutMs: number;
   /**
+   * How long a stopping process (SIGTERM) waits for its requests in flight before it ends the
+   * connections left and exits (SHUTDOWN_TIMEOUT_MS).
+   */
+  shutdownTimeoutMs: number;
+  /** What the server logs (LOG_LEVEL): `info` writes a line for every request, `warn` only trouble. */
+  logLevel: LogLevel;
+  /**
+   * Addresses besides the machine's own (loopback) that may read `/metrics` (METRICS_FROM, a
+   * comma list; `*` for anyone). Behind a trusted proxy the address is the one it forwards.
+   */
+  metricsFrom: string[];
+  /**
    * The origin people reach the server at (`https://school.example.cn`), as a proxy in front
    * serves it: the only host the server answers to besides the allowed origins' ones, and its own
    * origin for the posts' Origin check. When not set the server answers to `localhost` and to IP
@@ -90,6 +104,9 @@ export interface Settings {
   /** The largest spreadsheet the administrator's import takes, in bytes (IMPORT_LIMIT_MB). */
   importLimitBytes: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Descriptors the process keeps for what is not a connection: the database, files, logs, children. */
 const DESCRIPTOR_HEADROOM = { least: 128, share: 0.1 };
@@ -129,6 +146,121 @@ export function connectionsFor(limit: number): number {
   return Math.max(16, limit - room);
 }
 
+/** A setting of the environment that holds a value the server cannot work with: it refuses to start. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+    this.name = 'SettingsError';
+  }
+}
+
+const TRUE_WORDS = /^(1|true|yes|on)$/i;
+const FALSE_WORDS = /^(0|false|no|off)$/i;
+const isWhole = (text: string) => /^\d+$/.test(text.trim());
+const isOrigin = (text: string) => {
+  try {
+    const url = new URL(text);
+    return (
+      /^https?:$/.test(url.protocol) && url.pathname === '/' && !url.search && !url.hash && !url.username
+    );
+  } catch {
+    return false;
+  }
+};
+const isHttpUrl = (text: string) => {
+  try {
+    return /^https?:$/.test(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+};
+const list = (text: string) =>
+  text
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+
+/** A whole number from `least` on, or nothing to check. */
+const wholeFrom =
+  (least: number, what = `a whole number${least > 0 ? ` of at least ${least}` : ''}`) =>
+  (text: string) =>
+    isWhole(text) && Number(text) >= least ? undefined : `must be ${what}`;
+
+/**
+ * What each setting of the environment takes; an empty or absent one takes its default and is not
+ * checked. Each check answers what is wrong with the text, or nothing.
+ */
+const CHECKS: Record<string, (text: string) => string | undefined> = {
+  PORT: (t) => (isWhole(t) && Number(t) <= 65535 ? undefined : 'must be a port number from 0 to 65535'),
+  HOST: (t) => (/^[\w.:[\]-]+$/.test(t) ? undefined : 'must be a host name or an address'),
+  DATABASE_URL: (t) => {
+    if (!/^postgres(ql)?:\/\//i.test(t)) return 'must be a postgres:// address (leave it empty for SQLite)';
+    try {
+      new URL(t);
+      return undefined;
+    } catch {
+      return 'is not a valid address (a password with @ : / # must be percent-encoded)';
+    }
+  },
+  SEED_SCALE: wholeFrom(1),
+  SCRYPT_COST: (t) =>
+    isWhole(t) && Number(t) >= 2 && (Number(t) & (Number(t) - 1)) === 0 && Number(t) <= 2 ** 20
+      ? undefined
+      : 'must be a power of two from 2 to 1048576',
+  TRUST_PROXY: (t) => (TRUE_WORDS.test(t) || FALSE_WORDS.test(t) ? undefined : 'must be true or false'),
+  WEB_PUSH: (t) => (TRUE_WORDS.test(t) || FALSE_WORDS.test(t) ? undefined : 'must be true or false'),
+  REPLY_CACHE_MB: wholeFrom(0),
+  UPLOAD_QUOTA_MB: wholeFrom(0),
+  VAPID_SUBJECT: (t) =>
+    /^(mailto:\S+@\S+|https:\/\/\S+)$/.test(t) ? undefined : 'must be a mailto: or https: address',
+  CHATBOT_URL: (t) => (isHttpUrl(t) ? undefined : 'must be an http:// or https:// address'),
+  PUSH_SERVICE_ORIGINS: (t) =>
+    list(t).every(isOrigin) ? undefined : 'must be origins (scheme://host[:port]) separated by commas',
+  ALLOWED_ORIGINS: (t) =>
+    list(t).every(isOrigin) ? undefined : 'must be origins (scheme://host[:port]) separated by commas',
+  CLOCK_START: (t) =>
+    Number.isNaN(parseLocal(t).getTime())
+      ? 'must be a local date-time such as "2027-03-21 09:30:00"'
+      : undefined,
+  MAX_CONNECTIONS: wholeFrom(0),
+  MAX_STREAMS: wholeFrom(0),
+  REQUEST_TIMEOUT_MS: wholeFrom(0, 'a whole number of milliseconds'),
+  UPLOAD_TIMEOUT_MS: wholeFrom(0, 'a whole number of milliseconds'),
+  KEEP_ALIVE_TIMEOUT_MS: wholeFrom(0, 'a whole number of milliseconds'),
+  SHUTDOWN_TIMEOUT_MS: wholeFrom(0, 'a whole number of milliseconds'),
+  LOG_LEVEL: (t) =>
+    (LOG_LEVELS as readonly string[]).includes(t.toLowerCase())
+      ? undefined
+      : `must be one of ${LOG_LEVELS.join(', ')}`,
+  PUBLIC_ORIGIN: (t) => (isOrigin(t) ? undefined : 'must be an origin (scheme://host[:port])'),
+  DEMO_SCHOOL: (t) => (TRUE_WORDS.test(t) || FALSE_WORDS.test(t) ? undefined : 'must be true or false'),
+  IMPORT_LIMIT_MB: wholeFrom(1),
+  METRICS_FROM: (t) =>
+    t.trim() === '*' || list(t).every((a) => isIP(a) !== 0)
+      ? undefined
+      : 'must be addresses separated by commas, or *',
+};
+
+/** Every setting of `env` whose value the server cannot take, one line each, naming the setting. */
+export function invalidSettings(env: NodeJS.ProcessEnv = process.env): string[] {
+  const problems: string[] = [];
+  for (const [name, check] of Object.entries(CHECKS)) {
+    const text = env[name];
+    if (text === undefined || text.trim() === '') continue;
+    const wrong = check(text.trim());
+    if (wrong)
+      problems.push(
+        `${name}=${name === 'DATABASE_URL' ? hidePassword(text) : JSON.stringify(text)} ${wrong}`,
+      );
+  }
+  return problems;
+}
+
+/** A database address fit to print: its password replaced. */
+export function hidePassword(url: string): string {
+  return url.replace(/^([a-z]+:\/\/[^:/@]*:)[^@]*@/i, '$1***@');
+}
+
 /**
  * The demo school's publicly known initial password, the setting's value when none is given. A
  * school's own deployment must give one of its own before staff accounts are made.
@@ -158,7 +290,13 @@ function originOf(text: string, setting: string): string {
   return url.origin;
 }
 
+/**
+ * The settings of the environment, each absent or empty one at its default. A value the server
+ * cannot take refuses the start (`SettingsError`, naming every such setting).
+ */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const problems = invalidSettings(env);
+  if (problems.length > 0) throw new SettingsError(problems);
   const maxConnections = positiveInt(env.MAX_CONNECTIONS, 0) || connectionsFor(descriptorLimit());
   return {
     port: positiveInt(env.PORT, 8080),
@@ -169,10 +307,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     initialPassword: env.INITIAL_PASSWORD || DEMO_INITIAL_PASSWORD,
     seedScale: Math.max(1, positiveInt(env.SEED_SCALE, 1)),
     scryptCost: powerOfTwo(env.SCRYPT_COST, DEFAULT_SCRYPT_COST),
-    trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
+    trustProxy: TRUE_WORDS.test((env.TRUST_PROXY ?? '').trim()),
     replyCacheBytes: positiveInt(env.REPLY_CACHE_MB, 32) * 1024 * 1024,
     uploadQuotaBytes: positiveInt(env.UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
-    webPush: !/^(0|false|no|off)$/i.test(env.WEB_PUSH ?? ''),
+    webPush: !FALSE_WORDS.test((env.WEB_PUSH ?? '').trim()),
     vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@localhost',
     chatbotUrl: (env.CHATBOT_URL ?? '').trim().replace(/\/+$/, ''),
     chatbotKey: env.CHATBOT_KEY ?? '',
@@ -194,8 +332,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       positiveInt(env.UPLOAD_TIMEOUT_MS, 120_000),
     ),
     keepAliveTimeoutMs: Math.max(1000, positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 30_000)),
+    shutdownTimeoutMs: positiveInt(env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    logLevel: ((env.LOG_LEVEL ?? '').trim().toLowerCase() || 'info') as LogLevel,
+    metricsFrom: list(env.METRICS_FROM ?? ''),
     publicOrigin: env.PUBLIC_ORIGIN?.trim() ? originOf(env.PUBLIC_ORIGIN.trim(), 'PUBLIC_ORIGIN') : undefined,
-    demoSchool: !/^(0|false|no|off)$/i.test(env.DEMO_SCHOOL ?? ''),
+    demoSchool: !FALSE_WORDS.test((env.DEMO_SCHOOL ?? '').trim()),
     importLimitBytes: Math.max(1, positiveInt(env.IMPORT_LIMIT_MB, 8)) * 1024 * 1024,
   };
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { isRefusal, refusalText, type Refused } from '../../protocol/envelope';
 import type { Op, ParamsOf, ReplyOf } from '../../protocol/op';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { fixedClock, type Clock } from '../src/clock';
 import { openDatabase, type Database, type Engine } from '../src/db';
 import { readSettings, type Settings } from '../src/settings';
@@ -97,6 +97,8 @@ export interface StartOptions {
   clock?: Clock;
   /** Settings beside the test defaults. */
   settings?: Partial<Settings>;
+  /** The server's log; none by default. */
+  logger?: AppOptions['logger'];
   /** Where text messages go; the built-in outbox file by default. */
   sms?: SmsSender;
 }
@@ -123,7 +125,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     clock,
     demoSchool: settings.demoSchool,
   });
-  const app = await buildApp({ db: conn.db, settings, clock, sms: options.sms });
+  const app = await buildApp({ db: conn.db, settings, clock, sms: options.sms, logger: options.logger });
   const send = async (url: string, fields: Record<string, string>, cookie: string | undefined) => {
     const res = await app.inject({
       method: 'POST',

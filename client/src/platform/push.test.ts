@@ -66,6 +66,7 @@ describe('reading the stream', () => {
     afterEach(() => {
       stopPush(true);
       vi.unstubAllGlobals();
+      vi.restoreAllMocks();
       vi.useRealTimers();
     });
 
@@ -101,6 +102,39 @@ describe('reading the stream', () => {
       expect(asked[1]! - asked[0]!).toBeGreaterThanOrEqual(20_000);
       expect(got).toEqual([{ kind: 'msg', n: 1 }]);
       stop();
+    });
+
+    it('comes back at once, asking from the last event, when a stopping server says "reconnect"', async () => {
+      vi.useFakeTimers();
+      const asked: string[] = [];
+      const replies = [
+        // Two dropped streams first: the delays have grown when the server is stopped.
+        () => new Response('', { status: 502 }),
+        () => new Response('', { status: 502 }),
+        () => streamOf('id: 5\ndata: {"kind":"msg"}\n\nevent: reconnect\ndata: {}\n\n'),
+        () => streamOf('id: 6\ndata: {"kind":"msg"}\n\n'),
+      ];
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string) => {
+          asked.push(url);
+          return (replies.shift() ?? (() => new Response('', { status: 502 })))();
+        }),
+      );
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      startPush('http://server/xyxs/push/events');
+      // The delays without jitter: 1 s, then 2 s; the third stream is told to reconnect at 3 s.
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(asked).toHaveLength(2);
+      // Well within the shortest delay (a stream is read over a few turns of the timers): at once.
+      await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS / 10);
+      expect(asked).toHaveLength(4);
+      expect(asked[3]).toContain('since=5');
+      // The stream that came back ended without a word: the delays start afresh from the first.
+      await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS * 0.8);
+      expect(asked).toHaveLength(4);
+      await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS * 0.2);
+      expect(asked).toHaveLength(5);
     });
   });
 });

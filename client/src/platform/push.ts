@@ -1,8 +1,8 @@
 /**
  * Push client information: an id and a token for this device, made once and kept. The reference
  * server delivers push messages to the id over server-sent events; this module keeps that stream
- * open (reconnecting with a growing delay, and no sooner than a refusing server asks; asking for
- * what it missed), shows system
+ * open (reconnecting with a growing delay, and no sooner than a refusing server asks, but at once
+ * when a stopping server says "reconnect"; asking for what it missed), shows system
  * notifications through the service worker while the page is hidden, reports a tapped
  * notification ("click"), and subscribes the browser to Web Push for when the app is closed.
  */
@@ -125,9 +125,15 @@ function dispatch(text: string) {
   for (const listener of [...eventListeners]) listener(data as PushEventData);
 }
 
+/** The server stopping (a restart, a deploy) sends this before it ends the stream: come back at once. */
+export const RECONNECT_EVENT = 'reconnect';
+/** Set when the open stream was told to reconnect: the next attempt goes at once, the delays start afresh. */
+let sentAway = false;
+
 function received(e: StreamEvent) {
   if (e.id) setItem(LAST_EVENT_KEY, e.id);
   if (e.event === 'message') dispatch(e.data);
+  else if (e.event === RECONNECT_EVENT) sentAway = true;
 }
 
 /**
@@ -141,6 +147,7 @@ async function connect() {
   const controller = new AbortController();
   current = controller;
   const since = lastEvent();
+  sentAway = false;
   let retryAfter: number | undefined;
   let stable: ReturnType<typeof setTimeout> | undefined;
   try {
@@ -169,7 +176,9 @@ async function connect() {
   clearTimeout(stable);
   if (current !== controller) return;
   current = null;
-  retryTimer = setTimeout(() => void connect(), reconnectDelay(attempts++, Math.random, retryAfter));
+  if (sentAway) attempts = 0;
+  const delay = sentAway ? 0 : reconnectDelay(attempts++, Math.random, retryAfter);
+  retryTimer = setTimeout(() => void connect(), delay);
 }
 
 /** Opens the stream of the server's push events for this device (once; again after `stopPush`). */

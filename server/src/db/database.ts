@@ -109,6 +109,20 @@ export function openSqlite(file: string, synchronous: SqliteSync = 'FULL'): Conn
   return watched(new SqliteDialect({ database: keepingStatements(sqlite) }), 'sqlite');
 }
 
+/** How a database's connections stand: all open, idle among them, and queries waiting for one. */
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
+const pools = new WeakMap<Database, () => PoolStats>();
+
+/** The connection pool of a database opened here: PostgreSQL's; SQLite's one connection always open. */
+export const poolOf = (db: Database): PoolStats =>
+  pools.get(db)?.() ?? { total: 1, idle: 1, waiting: 0, max: 1 };
+
 /** Connects to a PostgreSQL database through a small pool. */
 export function openPostgres(url: string, poolSize = 10): Connection {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
@@ -116,7 +130,14 @@ export function openPostgres(url: string, poolSize = 10): Connection {
   // database) is an 'error' of the pool; unheard it would end the process. The pool forgets the
   // connection and opens a new one for the next query.
   pool.on('error', () => {});
-  return watched(new PostgresDialect({ pool }), 'postgres');
+  const conn = watched(new PostgresDialect({ pool }), 'postgres');
+  pools.set(conn.db, () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: poolSize,
+  }));
+  return conn;
 }
 
 /** PostgreSQL when `url` names one, else the SQLite file. */

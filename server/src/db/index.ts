@@ -1,9 +1,18 @@
 import type { Clock } from '../clock';
 import { openConnection, type Connection, type SqliteSync } from './database';
 import { migrateToLatest } from './migrations';
+export { isMigrated } from './migrations';
 
-export type { Connection, Database, DB, Engine, Schema, SqliteSync, Value } from './database';
-export { anyTable, isPostgresUrl, openConnection, openPostgres, openSqlite, writesOf } from './database';
+export type { Connection, Database, DB, Engine, PoolStats, Schema, SqliteSync, Value } from './database';
+export {
+  anyTable,
+  isPostgresUrl,
+  openConnection,
+  openPostgres,
+  openSqlite,
+  poolOf,
+  writesOf,
+} from './database';
 export { UNWATCHED_TABLES, WriteWatch } from './writes';
 export { newId, storedRow, type Row, type RowInput } from './rows';
 export { findTable, tableOf, TABLES, type TableDef, type TablePolicy } from './tables';

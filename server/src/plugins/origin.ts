@@ -48,8 +48,11 @@ export function knownHost(req: FastifyRequest, settings: Settings): boolean {
   return name === 'localhost' || isIP(name) !== 0;
 }
 
-/** The proxy's checks of a process, asked by its address and telling nothing of a school. */
-const HEALTH_CHECKS = new Set(['/healthz', '/readyz']);
+/**
+ * The proxy's checks of a process, asked by its address and telling nothing of a school, and the
+ * figures a scraper on the machine reads (their own check lets only the addresses allowed in).
+ */
+const HEALTH_CHECKS = new Set(['/healthz', '/readyz', '/metrics']);
 
 const origin: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   app.addHook('onRequest', async (req, reply) => {

@@ -6,7 +6,8 @@ export interface StreamClient {
   people: ReadonlySet<string>;
   /** Writes one server-sent event; `id` is the event's place in the recipient's order. */
   write(id: number, data: string): void;
-  close(): void;
+  /** Ends the stream; `reconnect` (the process is stopping) first tells the client to come back at once. */
+  close(reconnect?: boolean): void;
 }
 
 /** Comment lines keep proxies and phones from dropping a quiet stream. */
@@ -94,8 +95,13 @@ export class StreamHub {
     return this.clients.size;
   }
 
+  /** Whether the process is stopping: its streams were sent away and it takes no new one. */
+  closing = false;
+
+  /** The process is stopping: every stream is told to reconnect (to another process, or this one's successor). */
   closeAll(): void {
-    for (const client of [...this.clients]) client.close();
+    this.closing = true;
+    for (const client of [...this.clients]) client.close(true);
     this.clients.clear();
     this.byPerson.clear();
   }

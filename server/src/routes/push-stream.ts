@@ -10,6 +10,8 @@ import { SESSION_COOKIE } from '../visitor';
 const CLIENT_ID = /^[\w-]{8,100}$/;
 /** What a client refused a stream (the process holds all it takes) waits before it asks again, in seconds. */
 export const STREAM_RETRY_AFTER_S = 30;
+/** Sent to every stream when the process stops: the client reconnects at once, without its back-off. */
+export const RECONNECT_EVENT = 'reconnect';
 export const STREAMS_FULL = '服务器繁忙，请稍后再试';
 
 /**
@@ -24,6 +26,13 @@ export function registerPushStream(app: FastifyInstance, { db, push }: { db: Dat
     const cid = query.cid ?? '';
     if (!req.who.signedIn) return reply.code(401).send({ success: false, obj: '请先登录' });
     if (!CLIENT_ID.test(cid)) return reply.code(400).send({ success: false, obj: 'cid' });
+    // A stopping process takes no new stream (one asked on a connection still open): it sends the
+    // client away at once, to its successor.
+    if (push.hub.closing)
+      return reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .header('connection', 'close')
+        .send(`event: ${RECONNECT_EVENT}\ndata: {}\n\n`);
     if (push.hub.full)
       return reply
         .code(503)
@@ -60,11 +69,12 @@ export function registerPushStream(app: FastifyInstance, { db, push }: { db: Dat
         if (pending) pending.push({ id, data });
         else writeNow(id, data);
       },
-      close() {
+      close(reconnect) {
         if (closed) return;
         closed = true;
         clearInterval(alive);
         push.hub.remove(client);
+        if (reconnect) res.write(`event: ${RECONNECT_EVENT}\ndata: {}\n\n`);
         res.end();
       },
     };

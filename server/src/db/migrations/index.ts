@@ -76,6 +76,11 @@ function migrations(conn: Connection, options: MigrateOptions): Record<string, M
   return steps;
 }
 
+const migrated = new WeakSet<Database>();
+
+/** Whether the migrations ran to the latest on this database in this process. */
+export const isMigrated = (db: Database): boolean => migrated.has(db);
+
 export async function migrateToLatest(conn: Connection, options: MigrateOptions): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(conn, options) };
   const { error, results } = await new Migrator({ db: conn.db, provider }).migrateToLatest();
@@ -85,4 +90,5 @@ export async function migrateToLatest(conn: Connection, options: MigrateOptions)
       cause: error,
     });
   }
+  migrated.add(conn.db);
 }
