@@ -21,6 +21,10 @@ export function preloadDialogs(): void {
 
 const DEFAULTS = { alertButton: '确定', toastDuration: 2000 } as const;
 
+/** Vant's dialog is modal to the eye; these attributes, passed through to it, make it modal to a
+ * screen reader too. */
+const MODAL_ATTRS = { 'aria-modal': 'true' } as object;
+
 /** Closes the dialog on show as a dismissal (neither of its buttons), while one is shown. */
 let dismissShown: (() => void) | null = null;
 
@@ -101,6 +105,7 @@ export function alert(
             messageAlign: 'center',
             // Escape dismisses through the keyboard rules; Vant's own would press a button.
             keyboardEnabled: false,
+            ...MODAL_ATTRS,
           }),
         ),
       )
@@ -131,6 +136,7 @@ export function confirm(
             confirmButtonText: buttons[0],
             cancelButtonText: buttons[1],
             keyboardEnabled: false,
+            ...MODAL_ATTRS,
           }),
         ),
       )
@@ -209,4 +215,5 @@ export function closeAll(): void {
   void controls().then(({ closeDialog }) => closeDialog());
   overlays.dialogs = 0;
   overlays.sheet = overlays.picker = overlays.datePicker = overlays.prompt = overlays.waiting = null;
+  overlays.preview = null;
 }
