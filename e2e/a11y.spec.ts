@@ -5,51 +5,24 @@
  * sheets and dialogs open. Each screen is closed again with Escape, which checks that too.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible, settled } from './axe';
+import { escapeTo, expectAccessible, layerShown, loaded, settled, statesChecked, topWindow } from './axe';
 import { expect, fillLogin, sheet, test } from './fixtures';
 import { shell, signIn, tapTab, win } from './home-helpers';
 import { swipeLeft } from './notices-helpers';
 
 test.describe.configure({ timeout: 300_000 });
 
-/** The id of the window on top, or '' when none shows. */
-function topWindow(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.kx-host > .kx-window')).filter(
-      (w) => w.getClientRects().length > 0,
-    );
-    return shown[shown.length - 1]?.dataset.window ?? '';
-  });
-}
-
-/** Whether a sheet, picker, dialog or preview is drawn over the windows. */
-function layerShown(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview')).some(
-      (p) => p.getClientRects().length > 0 && !p.classList.contains('van-toast'),
-    ),
-  );
-}
-
-/** Waits for what a screen asks the server for at its start, and for its pictures. */
-async function loaded(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle', { timeout: 2000 }).catch(() => undefined);
-  await expect(page.locator('.reply-state__loading, .van-loading:visible'))
-    .toHaveCount(0, { timeout: 5000 })
-    .catch(() => undefined);
-  await settled(page);
-}
-
-/** Closes layers and windows with Escape until the window `id` is on top and nothing covers it. */
-async function escapeTo(page: Page, id: string): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    if ((await topWindow(page)) === id && !(await layerShown(page))) return;
-    await page.keyboard.press('Escape');
-    await settled(page);
-  }
-  expect(await topWindow(page), 'Escape closes back to the window below').toBe(id);
-  expect(await layerShown(page)).toBe(false);
-}
+// Each walk says how many states (screens, tabs, sheets, pickers, dialogs, viewers) it checked.
+let checkedBefore = 0;
+test.beforeEach(() => {
+  checkedBefore = statesChecked();
+});
+// eslint-disable-next-line no-empty-pattern -- Playwright reads a hook's fixtures from this pattern
+test.afterEach(({}, testInfo) => {
+  const states = statesChecked() - checkedBefore;
+  testInfo.annotations.push({ type: 'states checked', description: String(states) });
+  console.log(`states checked: ${states} — ${testInfo.titlePath.slice(1).join(' › ')}`);
+});
 
 /**
  * Taps `trigger`, checks what it opened (a window, a sheet, a dialog) once it has loaded, and
@@ -124,6 +97,123 @@ async function theShell(page: Page, role: string): Promise<void> {
   await visit(page, settings.getByText('退出登录', { exact: true }), `${role}: the sign-out question`);
 }
 
+/** What the crawl takes for a control a person may use. */
+const CONTROLS =
+  'button, [role="button"], [role="tab"], [role="option"], [role="menuitem"], [role="checkbox"], [role="radio"]';
+/**
+ * Controls the crawl leaves alone: the ones that write to the server or change what a later test
+ * finds (saving, sending, marking a pupil, signing in, deleting), call a phone, record a voice or
+ * close the window they stand in; the back control and the shell's tabs have their own walk, and
+ * the dark-mode switch would change the look half-way.
+ */
+const LEFT_ALONE_NAMES =
+  /保存|提交|发布|发送|^确定$|^是$|登录|注册|签到|上传|同意|驳回|审核|通过|拨打|电话|删除|撤回|说话|录音|重试|^取消$|^关闭$|^返回$|考勤$/;
+const LEFT_ALONE =
+  '.kx-page__back, .van-tabbar-item, [role="switch"], .status-button, .status-button *, .van-swipe-cell__left *, .van-swipe-cell__right *, .kx-sr-only, a[href]';
+/** How deep the crawl goes from a tab of the shell: the window a tab's entry opens, and what its controls open. */
+const CRAWL_DEPTH = 2;
+
+/**
+ * Marks the first control of window `id` that the crawl has not used yet, and hands back its
+ * kind and name ('' when there is none left). Rows of one list are one kind: the first stands for
+ * the rest; other controls count each by its name.
+ */
+function markNext(page: Page, id: string, done: string[]): Promise<{ kind: string; name: string } | null> {
+  return page.evaluate(
+    ({ id, done, controls, leftAlone, names }) => {
+      const root = document.querySelector<HTMLElement>(`.kx-window[data-window="${CSS.escape(id)}"]`);
+      if (!root) return null;
+      document.querySelectorAll('[data-crawl-next]').forEach((e) => e.removeAttribute('data-crawl-next'));
+      const skip = new RegExp(names);
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>(controls))) {
+        if (el.closest('[inert]') || el.matches(leftAlone) || el.matches(':disabled, [aria-disabled="true"]'))
+          continue;
+        if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        // A control inside another one is used through the outer.
+        if (el.parentElement?.closest(controls) && root.contains(el.parentElement.closest(controls)))
+          continue;
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ');
+        if (skip.test(name)) continue;
+        const inList = !!el.closest(
+          '[role="list"], [role="listitem"], .van-list, .van-index-bar, [data-pupil], tbody',
+        );
+        const classes = (typeof el.className === 'string' ? el.className : '')
+          .split(/\s+/)
+          .filter((c) => c && !/--|active|selected|checked/.test(c))
+          .sort()
+          .join('.');
+        const kind = `${el.tagName}.${classes}[${el.getAttribute('role') ?? ''}]${inList ? '' : `:${name}`}`;
+        if (done.includes(kind)) continue;
+        el.setAttribute('data-crawl-next', '');
+        return { kind, name: name.slice(0, 16) };
+      }
+      return null;
+    },
+    { id, done, controls: CONTROLS, leftAlone: LEFT_ALONE, names: LEFT_ALONE_NAMES.source },
+  );
+}
+
+/**
+ * Uses every control of the window `id` in turn, as the outside check's crawler did: each sheet,
+ * picker, dialog or picture viewer it opens is checked and closed with Escape; each window it
+ * opens is checked, crawled the same way while `depth` allows, and closed again; a tab it selects
+ * is checked where it stands.
+ */
+async function crawl(page: Page, id: string, path: string, depth: number): Promise<void> {
+  const done: string[] = [];
+  for (let step = 0; step < 60; step++) {
+    if ((await topWindow(page)) !== id) return;
+    const next = await markNext(page, id, done);
+    if (!next) return;
+    done.push(next.kind);
+    const control = page.locator('[data-crawl-next]');
+    const isTab = (await control.getAttribute('role')) === 'tab';
+    await control.click({ timeout: 3000 }).catch(() => undefined);
+    await expect
+      .poll(async () => (await topWindow(page)) !== id || (await layerShown(page)), { timeout: 1500 })
+      .toBe(true)
+      .catch(() => undefined);
+    const what = `${path} › ${next.name}`;
+    // A control that closes its own window (a guide's last button) ends the window's crawl.
+    if ((await win(page, id).count()) === 0) return;
+    if (await layerShown(page)) {
+      await loaded(page);
+      await expectAccessible(page, what);
+      await escapeTo(page, id);
+      continue;
+    }
+    const opened = await topWindow(page);
+    if (opened !== id && opened !== '') {
+      await loaded(page);
+      await expectAccessible(page, what);
+      if (depth < CRAWL_DEPTH) await crawl(page, opened, what, depth + 1);
+      await escapeTo(page, id);
+      continue;
+    }
+    if (isTab) {
+      await loaded(page);
+      await expectAccessible(page, what);
+    }
+  }
+}
+
+/** Every control of every tab of the shell, and of what they open, down to `CRAWL_DEPTH`. */
+async function crawlShell(page: Page, role: string): Promise<void> {
+  await expect(page.locator('.van-toast'))
+    .toBeVisible({ timeout: 3000 })
+    .catch(() => undefined);
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 6000 });
+  const tabs = shell(page).locator('.van-tabbar-item');
+  const count = await tabs.count();
+  for (let i = 0; i < count; i++) {
+    const label = ((await tabs.nth(i).textContent()) ?? '').trim();
+    await tabs.nth(i).click();
+    await loaded(page);
+    await expectAccessible(page, `${role}: ${label}`);
+    await crawl(page, 'main', `${role}: ${label}`, 0);
+  }
+}
+
 /**
  * The walks of every account, in the look `dark` asks for: the dark look has colours of its own
  * (its text green, its greys on the dark surface), so every screen is held to the same rules in
@@ -150,12 +240,22 @@ function theWalks(dark: boolean): void {
     await expectAccessible(phone, 'role sheet');
   });
 
+  // The four accounts of the outside check, every control of every window.
   for (const [role, account] of [
     ['teacher', '张明'],
     ['manager', '李华'],
     ['supervisor', '王芳'],
-    ['day-school manager', '黄磊'],
     ['parent', '张建国'],
+  ] as const) {
+    test(`a ${role}: every control of every window${look}`, async ({ phone }) => {
+      test.setTimeout(1_200_000);
+      await signIn(phone, account);
+      await crawlShell(phone, role);
+    });
+  }
+
+  for (const [role, account] of [
+    ['day-school manager', '黄磊'],
     ['parent of two', '李娜'],
   ] as const) {
     test(`a ${role}: every tab, menu entry and home tile${look}`, async ({ phone }) => {

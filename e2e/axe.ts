@@ -35,9 +35,57 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
   );
 }
 
+/** How many states this worker has checked, for a walk to report. */
+let checked = 0;
+
+/** The number of states `expectAccessible` has checked so far in this worker. */
+export function statesChecked(): number {
+  return checked;
+}
+
 /** Fails the test with the list of violations when the screen on show breaks a rule. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await settled(page);
   const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  checked++;
   expect(describe(result.violations), `accessibility violations on ${what}`).toEqual([]);
+}
+
+/** The id of the window on top, or '' when none shows. */
+export function topWindow(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.kx-host > .kx-window')).filter(
+      (w) => w.getClientRects().length > 0,
+    );
+    return shown[shown.length - 1]?.dataset.window ?? '';
+  });
+}
+
+/** Whether a sheet, picker, dialog or preview is drawn over the windows. */
+export function layerShown(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview')).some(
+      (p) => p.getClientRects().length > 0 && !p.classList.contains('van-toast'),
+    ),
+  );
+}
+
+/** Waits for what a screen asks the server for at its start, and for its pictures. */
+export async function loaded(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 2000 }).catch(() => undefined);
+  await expect(page.locator('.reply-state__loading, .van-loading:visible'))
+    .toHaveCount(0, { timeout: 5000 })
+    .catch(() => undefined);
+  await settled(page);
+}
+
+/** Closes layers and windows with Escape until the window `id` is on top and nothing covers it. */
+export async function escapeTo(page: Page, id: string): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    if ((await topWindow(page)) === id && !(await layerShown(page))) return;
+    await page.keyboard.press('Escape');
+    await settled(page);
+  }
+  expect(await topWindow(page), 'Escape closes back to the window below').toBe(id);
+  expect(await layerShown(page)).toBe(false);
 }

@@ -3,7 +3,9 @@
  * `li role=button`: a list whose entries are no list items, and no word of which one is chosen.
  * Each column is made a listbox named after what it picks, its entries options that say whether
  * they are the chosen one; a column redrawn (a cascade's second column, a month of other length)
- * is described again as it changes.
+ * is described again as it changes. As in any listbox, Tab stops once in a column, on its chosen
+ * entry (the others lie outside the column's window), and the arrow keys choose the one above or
+ * below.
  */
 import type { Directive } from 'vue';
 
@@ -20,11 +22,30 @@ export function describeColumns(root: Element, names: readonly string[]): void {
   root.querySelectorAll(COLUMN).forEach((column, index) => {
     set(column, 'role', 'listbox');
     set(column, 'aria-label', names[index] ?? names[names.length - 1] ?? '选择');
-    for (const option of Array.from(column.children)) {
+    const options = Array.from(column.children);
+    const chosen = options.find((o) => o.classList.contains(SELECTED)) ?? options[0];
+    for (const option of options) {
       set(option, 'role', 'option');
-      set(option, 'aria-selected', String(option.classList.contains(SELECTED)));
+      set(option, 'aria-selected', String(option === chosen));
+      set(option, 'tabindex', option === chosen ? '0' : '-1');
     }
   });
+}
+
+const STEPS: Record<string, number> = { ArrowDown: 1, ArrowUp: -1 };
+
+/** ArrowDown and ArrowUp on an entry choose the next or the previous one and follow it. */
+function onArrow(event: KeyboardEvent): void {
+  const step = STEPS[event.key];
+  const option = (event.target as Element | null)?.closest?.('[role="option"]');
+  const column = option?.parentElement;
+  if (!step || !option || !column?.matches(COLUMN)) return;
+  event.preventDefault();
+  const options = Array.from(column.children) as HTMLElement[];
+  const next = options[options.indexOf(option as HTMLElement) + step];
+  if (!next) return;
+  next.click();
+  next.focus({ preventScroll: true });
 }
 
 const observers = new WeakMap<Element, MutationObserver>();
@@ -39,6 +60,7 @@ export const vPickerColumns: Directive<HTMLElement, readonly string[]> = {
     columnNames.set(el, binding.value);
     const describe = () => describeColumns(el, columnNames.get(el) ?? []);
     describe();
+    el.addEventListener('keydown', onArrow);
     const observer = new MutationObserver(describe);
     observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     observers.set(el, observer);
@@ -48,6 +70,7 @@ export const vPickerColumns: Directive<HTMLElement, readonly string[]> = {
     describeColumns(el, binding.value);
   },
   beforeUnmount(el) {
+    el.removeEventListener('keydown', onArrow);
     observers.get(el)?.disconnect();
     observers.delete(el);
   },
