@@ -89,6 +89,8 @@ export function focusedRing(page: Page): Promise<RingReport | null> {
       const groundAt = (x: number, y: number): Rgba | 'picture' => {
         let ground: Rgba = [0, 0, 0, 0];
         for (const under of document.elementsFromPoint(x, y)) {
+          // A toast passes over for a moment; the ring stands on what is under it.
+          if (under.closest('.van-toast')) continue;
           if (
             under instanceof HTMLImageElement ||
             under instanceof HTMLCanvasElement ||
@@ -127,6 +129,7 @@ export function focusedRing(page: Page): Promise<RingReport | null> {
       ];
       const problems: string[] = [];
       let lowest: number | null = null;
+      let lowestSide = '';
       const previous = el.style.outlineStyle;
       const previousShadow = el.style.boxShadow;
       // The pixels under the ring, as they are without it.
@@ -141,14 +144,17 @@ export function focusedRing(page: Page): Promise<RingReport | null> {
           const ground = groundAt(x, y);
           if (ground === 'picture') continue;
           const c = ratio(over(colour, ground), ground);
-          lowest = lowest === null ? c : Math.min(lowest, c);
+          if (lowest === null || c < lowest) {
+            lowest = c;
+            lowestSide = `${side}, on rgb(${ground.slice(0, 3).map(Math.round).join(', ')})`;
+          }
         }
       } finally {
         el.style.outlineStyle = previous;
         el.style.boxShadow = previousShadow;
       }
       if (lowest !== null && lowest < minContrast)
-        problems.push(`${lowest.toFixed(2)}:1 against what it covers`);
+        problems.push(`${lowest.toFixed(2)}:1 against what it covers (${lowestSide})`);
       return {
         control: name,
         width,
