@@ -8,7 +8,8 @@ import type { Locator, Page } from '@playwright/test';
 import { escapeTo, expectAccessible, layerShown, loaded, settled, statesChecked, topWindow } from './axe';
 import { expect, fillLogin, sheet, test } from './fixtures';
 import { shell, signIn, tapTab, win } from './home-helpers';
-import { swipeLeft } from './notices-helpers';
+import { openMenu, swipeLeft } from './notices-helpers';
+import { addFromGallery, phonePhoto } from './photo-helpers';
 
 test.describe.configure({ timeout: 300_000 });
 
@@ -107,7 +108,7 @@ const CONTROLS =
  * the dark-mode switch would change the look half-way.
  */
 const LEFT_ALONE_NAMES =
-  /保存|提交|发布|发送|^确定$|^是$|登录|注册|签到|上传|同意|驳回|审核|通过|拨打|电话|删除|撤回|说话|录音|重试|^取消$|^关闭$|^返回$|考勤$/;
+  /保存|提交|发布|发送|^确定$|^是$|^登录$|注册|签到|上传|同意|驳回|审核|通过|拨打|电话|删除|撤回|说话|录音|重试|^取消$|^关闭$|^返回$|考勤$/;
 const LEFT_ALONE =
   '.kx-page__back, .van-tabbar-item, [role="switch"], .status-button, .status-button *, .van-swipe-cell__left *, .van-swipe-cell__right *, .kx-sr-only, a[href]';
 /** How deep the crawl goes from a tab of the shell: the window a tab's entry opens, and what its controls open. */
@@ -174,6 +175,7 @@ async function crawl(page: Page, id: string, path: string, depth: number): Promi
       .toBe(true)
       .catch(() => undefined);
     const what = `${path} › ${next.name}`;
+    if (process.env.A11Y_TRACE) console.log(`crawl: ${what}`);
     // A control that closes its own window (a guide's last button) ends the window's crawl.
     if ((await win(page, id).count()) === 0) return;
     if (await layerShown(page)) {
@@ -263,6 +265,35 @@ function theWalks(dark: boolean): void {
       await theShell(phone, role);
     });
   }
+
+  test(`a repair with two pictures: the photo field, its pictures in the viewer${look}`, async ({
+    phone,
+  }) => {
+    await openMenu(phone, '王芳', '宿舍报修');
+    await win(phone, 'jxrw_zcbx').getByRole('button', { name: '添加' }).click();
+    const form = win(phone, 'jxrw_zcbxform');
+    await addFromGallery(phone, form, [
+      await phonePhoto(phone, 800, 600, 1),
+      await phonePhoto(phone, 600, 800, 2),
+    ]);
+    await loaded(phone);
+    await expectAccessible(phone, 'repair form with two pictures');
+    // Clear of the remove mark in the picture's corner.
+    await form.getByRole('button', { name: '查看第2张图片' }).click({ position: { x: 12, y: 60 } });
+    const viewer = phone.getByRole('dialog', { name: '图片 2/2' });
+    await expect(viewer).toBeVisible();
+    await expect(viewer.getByRole('img', { name: '图片 2/2' })).toBeAttached();
+    await loaded(phone);
+    await expectAccessible(phone, 'picture viewer');
+    // The close button is the first stop of the keyboard in the viewer; Escape closes it too.
+    await phone.keyboard.press('Tab');
+    await expect(viewer.getByRole('button', { name: '关闭' })).toBeFocused();
+    await phone.keyboard.press('ArrowLeft');
+    await expect(phone.getByRole('dialog', { name: '图片 1/2' })).toBeVisible();
+    await phone.keyboard.press('Enter');
+    await expect(phone.locator('.van-image-preview')).toBeHidden();
+    await expect(form.getByRole('button', { name: '查看第2张图片' })).toBeFocused();
+  });
 
   test(`a teacher: the notice toast on the home, and a lesson roll with its pupils${look}`, async ({
     phone,
