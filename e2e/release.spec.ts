@@ -194,39 +194,42 @@ test.describe('a screen whose code does not load', () => {
     await expect(intro(phone)).toHaveCount(0);
   });
 
-  test('a screen lost to a deploy opens once the person is back on the home; one deeper is named there', async ({
+  test('a screen lost to a deploy opens again after the new start; one deeper is named on the home', async ({
     phone,
   }) => {
-    // Each chunk is gone once, as after a deploy: the new start finds it again.
-    const goneOnce = (pattern: RegExp) => {
-      let gone = false;
-      return phone.route(pattern, (route) => {
-        if (gone) return route.continue();
-        gone = true;
-        return route.fulfill({ status: 404, body: '' });
-      });
+    // The chunk is gone until the client starts again, as after a deploy: the new start finds it.
+    const goneUntilReload = async (pattern: RegExp) => {
+      let gone = true;
+      phone.once('load', () => (gone = false));
+      await phone.route(pattern, (route) =>
+        gone ? route.fulfill({ status: 404, body: '' }) : route.continue(),
+      );
     };
     await fillLogin(phone, '张明');
     await expect(shell(phone)).toBeVisible();
-    await goneOnce(/\/assets\/bjtz-[^/]*\.js$/);
+    await goneUntilReload(/\/assets\/bjtz-[^/]*\.js$/);
     await tapTab(phone, '教学');
     const reloaded = phone.waitForEvent('load');
     await shell(phone).locator('.menu__title').getByText('班级通知', { exact: true }).click();
     await reloaded;
-    await fillLogin(phone, '张明');
-    await expect(win(phone, 'jxrw_bjtz').locator('.van-nav-bar__title')).toHaveText('班级通知');
-    await expect(win(phone, 'jxrw_bjtz').getByRole('button', { name: '发布新通知' })).toBeVisible();
+    // Signed in again by itself, the client opens the screen that was asked for over the home.
+    const list = win(phone, 'jxrw_bjtz');
+    await expect(list.locator('.van-nav-bar__title')).toHaveText('班级通知');
+    await expect(list.getByRole('button', { name: '发布新通知' })).toBeVisible();
+    await expect(shell(phone)).toHaveAttribute('inert', '');
 
     // The editor stood over the list, which a new start does not open by itself: the home says
     // what to open again.
     await phone.evaluate(() => sessionStorage.removeItem('qhxy:reloaded-for-build'));
-    await goneOnce(/\/assets\/bjtzform-[^/]*\.js$/);
+    await goneUntilReload(/\/assets\/bjtzform-[^/]*\.js$/);
     const again = phone.waitForEvent('load');
-    await win(phone, 'jxrw_bjtz').getByRole('button', { name: '发布新通知' }).click();
+    await list.getByRole('button', { name: '发布新通知' }).click();
     await again;
-    await fillLogin(phone, '张明');
+    await expect(phone.locator('.van-dialog')).toContainText(
+      '青禾校园已更新到新版本，请重新打开“班级通知”。',
+    );
+    await expect(win(phone, 'jxrw_bjtzform')).toHaveCount(0);
     await expect(shell(phone)).toBeVisible();
-    await expect(phone.locator('.van-dialog')).toContainText('请重新打开“班级通知”');
   });
 
   test('the back control closes the failed screen', async ({ phone }) => {
