@@ -5,7 +5,16 @@
  * sheets and dialogs open. Each screen is closed again with Escape, which checks that too.
  */
 import type { Locator, Page } from '@playwright/test';
-import { escapeTo, expectAccessible, layerShown, loaded, settled, statesChecked, topWindow } from './axe';
+import {
+  escapeTo,
+  expectAccessible,
+  expectHeadingsInOrder,
+  layerShown,
+  loaded,
+  settled,
+  statesChecked,
+  topWindow,
+} from './axe';
 import { expect, fillLogin, sheet, test } from './fixtures';
 import { shell, signIn, tapTab, win } from './home-helpers';
 import { openMenu, swipeLeft } from './notices-helpers';
@@ -212,6 +221,8 @@ async function crawlShell(page: Page, role: string): Promise<void> {
     await tabs.nth(i).click();
     await loaded(page);
     await expectAccessible(page, `${role}: ${label}`);
+    // The home's chart and table captions come under the window's title.
+    if (i === 0) await expectHeadingsInOrder(page, `${role}: ${label}`);
     await crawl(page, 'main', `${role}: ${label}`, 0);
   }
 }

@@ -51,6 +51,12 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   expect(describe(result.violations), `accessibility violations on ${what}`).toEqual([]);
 }
 
+/** Fails the test when the headings on show skip a level (an h3 under an h1). */
+export async function expectHeadingsInOrder(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).withRules(['heading-order']).analyze();
+  expect(describe(result.violations), `headings out of order on ${what}`).toEqual([]);
+}
+
 /** The id of the window on top, or '' when none shows. */
 export function topWindow(page: Page): Promise<string> {
   return page.evaluate(() => {
