@@ -417,3 +417,37 @@ test('at 200% zoom the lessons, a roll and the class notices keep every control 
   expect(await lostAtZoom(phone, 'jxrw_bjtz')).toEqual([]);
   await expectAccessible(phone, 'class notices at 200%');
 });
+
+test('at 200% zoom 我的 shows the whole profile line, wrapped between its label and value pairs', async ({
+  phone,
+}) => {
+  await phone.setViewportSize({ width: 195, height: 422 });
+  await signIn(phone, '张明');
+  await tapTab(phone, '我的');
+  const line = win(phone, 'page/settings/settings').locator('.settings__line');
+  await expect(line).toContainText(/部门:.+ 手机号:1\d{10}/);
+  await settled(phone);
+  const pairs = await line.locator('.settings__pair').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        text: el.textContent,
+        whole: el.scrollWidth <= el.clientWidth + 1,
+        right: r.right,
+        top: r.top,
+      };
+    }),
+  );
+  const width = await phone.evaluate(() => document.documentElement.clientWidth);
+  expect(pairs.map((p) => p.text)).toEqual([
+    expect.stringMatching(/^部门:/),
+    expect.stringMatching(/^手机号:1\d{10}$/),
+  ]);
+  for (const pair of pairs) {
+    expect(pair.whole, `${pair.text} is drawn whole`).toBe(true);
+    expect(pair.right, `${pair.text} stays on the screen`).toBeLessThanOrEqual(width);
+  }
+  // Too long for one line at this size: the phone number moves to a line of its own.
+  expect(pairs[1]!.top).toBeGreaterThan(pairs[0]!.top);
+  await expectAccessible(phone, '我的 at 200%');
+});
