@@ -451,3 +451,23 @@ test('at 200% zoom 我的 shows the whole profile line, wrapped between its labe
   expect(pairs[1]!.top).toBeGreaterThan(pairs[0]!.top);
   await expectAccessible(phone, '我的 at 200%');
 });
+
+test('every dialog and sheet is modal to a screen reader: the sign-out question, an alert, a sheet', async ({
+  phone,
+}) => {
+  await signIn(phone, '张明');
+  await tapTab(phone, '我的');
+  const settings = win(phone, 'page/settings/settings');
+  await settings.getByText('退出登录', { exact: true }).click();
+  const question = phone.getByRole('dialog', { name: '退出登录' });
+  await expect(question).toHaveAttribute('aria-modal', 'true');
+  await escapeTo(phone, 'main');
+  await settings.getByText('分享推荐', { exact: true }).click();
+  await expect(phone.locator('.van-action-sheet')).toHaveAttribute('aria-modal', 'true');
+  await escapeTo(phone, 'main');
+  await settings.locator('.van-cell').first().click();
+  await win(phone, 'setting_zhsd').getByText('修改密码', { exact: true }).click();
+  // Nothing typed: the alert says what is missing.
+  await win(phone, 'setting_updatePw').getByRole('button', { name: '确认修改' }).click();
+  await expect(phone.locator('.van-dialog')).toHaveAttribute('aria-modal', 'true');
+});
