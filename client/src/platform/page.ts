@@ -86,7 +86,8 @@ function resumeAskedFor(lost: (page: string) => void): void {
       // After the window's own opening has run, so the screen opens over it, not under.
       setTimeout(() => (asked.overRoot ? open(asked.page, asked.id) : lost(asked.page)), 0);
     },
-    { immediate: true, flush: 'post' },
+    // The start opens no window before this runs: the first one to come is awaited.
+    { flush: 'post' },
   );
 }
 
