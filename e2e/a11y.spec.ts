@@ -11,6 +11,7 @@ import {
   expectHeadingsInOrder,
   layerShown,
   loaded,
+  openFrom,
   settled,
   statesChecked,
   topWindow,
@@ -44,13 +45,7 @@ async function visit(
   what: string,
   inside?: (page: Page, id: string) => Promise<void>,
 ) {
-  const from = await topWindow(page);
-  await trigger.click();
-  await expect
-    .poll(async () => (await topWindow(page)) !== from || (await layerShown(page)), { timeout: 4000 })
-    .toBe(true)
-    .catch(() => undefined);
-  await loaded(page);
+  const from = await openFrom(page, trigger);
   await expectAccessible(page, what);
   const opened = await topWindow(page);
   if (inside && opened !== from && !(await layerShown(page))) await inside(page, opened);

@@ -4,7 +4,7 @@
  * test may call it where it has a screen in the state a person sees.
  */
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -83,6 +83,21 @@ export async function loaded(page: Page): Promise<void> {
     .toHaveCount(0, { timeout: 5000 })
     .catch(() => undefined);
   await settled(page);
+}
+
+/**
+ * Taps `trigger` and waits until what it opens (a window, a sheet, a dialog) has loaded; hands
+ * back the id of the window it was tapped in, for `escapeTo`.
+ */
+export async function openFrom(page: Page, trigger: Locator): Promise<string> {
+  const from = await topWindow(page);
+  await trigger.click();
+  await expect
+    .poll(async () => (await topWindow(page)) !== from || (await layerShown(page)), { timeout: 4000 })
+    .toBe(true)
+    .catch(() => undefined);
+  await loaded(page);
+  return from;
 }
 
 /** Closes layers and windows with Escape until the window `id` is on top and nothing covers it. */

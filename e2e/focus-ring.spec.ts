@@ -6,7 +6,7 @@
  * it covers, cut off on no side.
  */
 import type { Locator, Page } from '@playwright/test';
-import { escapeTo, layerShown, loaded, topWindow } from './axe';
+import { escapeTo, loaded, openFrom } from './axe';
 import { expect, test } from './fixtures';
 import { focusedRing, tabThrough } from './focus-ring';
 import { shell, signIn, tapTab, win } from './home-helpers';
@@ -22,13 +22,7 @@ async function ringsOf(page: Page, where: string, faults: string[]): Promise<num
 
 /** Opens what `trigger` opens, tabs through it, and closes it again with Escape. */
 async function visit(page: Page, trigger: Locator, where: string, faults: string[]): Promise<number> {
-  const from = await topWindow(page);
-  await trigger.click();
-  await expect
-    .poll(async () => (await topWindow(page)) !== from || (await layerShown(page)), { timeout: 4000 })
-    .toBe(true)
-    .catch(() => undefined);
-  await loaded(page);
+  const from = await openFrom(page, trigger);
   const seen = await ringsOf(page, where, faults);
   await escapeTo(page, from);
   return seen;
