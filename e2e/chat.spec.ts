@@ -111,7 +111,7 @@ test('a parent and a teacher talk live: text and picture arrive without reloadin
   await theirs.click();
   await expect(teacher.locator('.van-image-preview')).toBeVisible();
   await teacher.keyboard.press('Escape');
-  await teacher.locator('.van-image-preview__close-icon').click();
+  await expect(teacher.locator('.van-image-preview')).toBeHidden();
 
   // The parent goes back to the list; the teacher's answer arrives there with the badge.
   await conversation(phone).locator('.kx-page__back').click();

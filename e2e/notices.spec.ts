@@ -263,7 +263,7 @@ test('content with scripts, event handlers and script links shows harmlessly and
   const preview = phone.locator('.van-image-preview');
   await expect(preview).toBeVisible();
   await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 2');
-  await preview.locator('.van-image-preview__close-icon').click();
+  await preview.getByRole('button', { name: '关闭' }).click();
   await expect(preview).toBeHidden();
 
   // One tap shows the outside pictures, fetched without saying where from.

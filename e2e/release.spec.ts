@@ -177,10 +177,9 @@ test.describe('a screen whose code does not load', () => {
     const reloaded = phone.waitForEvent('load');
     await phone.getByRole('button', { name: '软件简介' }).click();
     await reloaded;
-    await expect(loginForm(phone)).toBeVisible();
 
-    // The same build fails again: the screen says so and keeps its title bar.
-    await phone.getByRole('button', { name: '软件简介' }).click();
+    // The new start opens the screen asked for over the login again; the same build fails
+    // again, so the screen says so and keeps its title bar.
     const failed = intro(phone);
     await expect(failed.getByText('页面加载失败')).toBeVisible();
     await expect(failed.locator('.van-nav-bar__title')).toHaveText('软件简介');
@@ -193,6 +192,44 @@ test.describe('a screen whose code does not load', () => {
     await expect(intro(phone).getByText('如何登录？')).toBeVisible();
     await intro(phone).getByRole('button', { name: '返回' }).click();
     await expect(intro(phone)).toHaveCount(0);
+  });
+
+  test('a screen lost to a deploy opens again after the new start; one deeper is named on the home', async ({
+    phone,
+  }) => {
+    // The chunk is gone until the client starts again, as after a deploy: the new start finds it.
+    const goneUntilReload = async (pattern: RegExp) => {
+      let gone = true;
+      phone.once('load', () => (gone = false));
+      await phone.route(pattern, (route) =>
+        gone ? route.fulfill({ status: 404, body: '' }) : route.continue(),
+      );
+    };
+    await fillLogin(phone, '张明');
+    await expect(shell(phone)).toBeVisible();
+    await goneUntilReload(/\/assets\/bjtz-[^/]*\.js$/);
+    await tapTab(phone, '教学');
+    const reloaded = phone.waitForEvent('load');
+    await shell(phone).locator('.menu__title').getByText('班级通知', { exact: true }).click();
+    await reloaded;
+    // Signed in again by itself, the client opens the screen that was asked for over the home.
+    const list = win(phone, 'jxrw_bjtz');
+    await expect(list.locator('.van-nav-bar__title')).toHaveText('班级通知');
+    await expect(list.getByRole('button', { name: '发布新通知' })).toBeVisible();
+    await expect(shell(phone)).toHaveAttribute('inert', '');
+
+    // The editor stood over the list, which a new start does not open by itself: the home says
+    // what to open again.
+    await phone.evaluate(() => sessionStorage.removeItem('qhxy:reloaded-for-build'));
+    await goneUntilReload(/\/assets\/bjtzform-[^/]*\.js$/);
+    const again = phone.waitForEvent('load');
+    await list.getByRole('button', { name: '发布新通知' }).click();
+    await again;
+    await expect(phone.locator('.van-dialog')).toContainText(
+      '青禾校园已更新到新版本，请重新打开“班级通知”。',
+    );
+    await expect(win(phone, 'jxrw_bjtzform')).toHaveCount(0);
+    await expect(shell(phone)).toBeVisible();
   });
 
   test('the back control closes the failed screen', async ({ phone }) => {

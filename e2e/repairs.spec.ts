@@ -81,7 +81,7 @@ test('a supervisor files a repair request with two photos, sees it in the list a
   await viewer.locator('img').first().click();
   await expect(phone.locator('.van-image-preview')).toBeVisible();
   await expect(phone.locator('.van-image-preview__index')).toHaveText('1 / 2');
-  await phone.locator('.van-image-preview__close-icon').click();
+  await phone.locator('.van-image-preview').getByRole('button', { name: '关闭' }).click();
   await expect(viewer).toContainText('状态：未处理');
   await expect(viewer).toContainText('报修人：王芳');
   await phone.screenshot({ path: '.tmp/screens/zcbx-msg.png' });

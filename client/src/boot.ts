@@ -1,10 +1,10 @@
 import { createApp } from 'vue';
 import WindowHost from './platform/ui/WindowHost.vue';
 import ScreenLoadError from './components/ScreenLoadError.vue';
-import { componentOf, preload, showOnLoadFailure, warmScreen } from './core/pages';
+import { componentOf, preload, showOnLoadFailure, titleOf, warmScreen } from './core/pages';
 import { takeOverBootForm } from './login/bootform';
 import LoginPage from './page/login.vue';
-import { preloadDialogs } from './platform/dialogs';
+import { alert, preloadDialogs } from './platform/dialogs';
 import { loadIconFont } from './platform/icon-font';
 import { buildId } from './platform/device';
 import { relayChangesAsInput } from './platform/inputs';
@@ -24,9 +24,20 @@ setDarkMode(readSettings().darkMode);
 relayChangesAsInput();
 resolveScreensWith(componentOf);
 // A screen whose code does not load shows its title bar and "页面加载失败"; when that is a build
-// replaced under the open client, the client first starts once more, into the new build.
+// replaced under the open client, the client first starts once more, into the new build, and
+// opens the screen again; one the new start cannot reach by itself is named on the home.
 showOnLoadFailure(ScreenLoadError);
-reloadWhenCodeIsGone(buildId());
+reloadWhenCodeIsGone(buildId(), (page) => {
+  void titleOf(page).then(
+    (title) =>
+      alert(
+        title
+          ? `青禾校园已更新到新版本，请重新打开“${title}”。`
+          : '青禾校园已更新到新版本，请重新打开刚才的页面。',
+      ),
+    () => alert('青禾校园已更新到新版本，请重新打开刚才的页面。'),
+  );
+});
 preload('login', LoginPage, '登录');
 open('login', 'login', { noBack: true, animation: 'none' });
 // Read what was typed into the first HTML's form, then mount over it in the same task, so the

@@ -21,6 +21,15 @@ export function preloadDialogs(): void {
 
 const DEFAULTS = { alertButton: '确定', toastDuration: 2000 } as const;
 
+/**
+ * Vant's dialog is modal to the eye; these attributes, passed through to it, make it modal to a
+ * screen reader too, and name it with its title (or its message): Vant's own `aria-labelledby`
+ * holds that text rather than the id of an element, which names nothing.
+ */
+function modalAttrs(title: string, message: string): object {
+  return { 'aria-modal': 'true', 'aria-labelledby': undefined, 'aria-label': title || message };
+}
+
 /** Closes the dialog on show as a dismissal (neither of its buttons), while one is shown. */
 let dismissShown: (() => void) | null = null;
 
@@ -101,6 +110,7 @@ export function alert(
             messageAlign: 'center',
             // Escape dismisses through the keyboard rules; Vant's own would press a button.
             keyboardEnabled: false,
+            ...modalAttrs(title, message),
           }),
         ),
       )
@@ -131,6 +141,7 @@ export function confirm(
             confirmButtonText: buttons[0],
             cancelButtonText: buttons[1],
             keyboardEnabled: false,
+            ...modalAttrs(title, message),
           }),
         ),
       )
@@ -209,4 +220,5 @@ export function closeAll(): void {
   void controls().then(({ closeDialog }) => closeDialog());
   overlays.dialogs = 0;
   overlays.sheet = overlays.picker = overlays.datePicker = overlays.prompt = overlays.waiting = null;
+  overlays.preview = null;
 }

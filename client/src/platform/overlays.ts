@@ -1,6 +1,6 @@
 /**
  * State of the modal controls that Vant offers only as components (action sheet, pickers, prompt,
- * waiting indicator). `ui/OverlayHost.vue` draws whatever is set here; the call shapes live in
+ * waiting indicator, picture preview). `ui/OverlayHost.vue` draws whatever is set here; the call shapes live in
  * `dialogs.ts` and `pickers.ts`.
  *
  * Alerts, confirms, prompts, action sheets and pickers take turns in one queue, as native ones
@@ -46,12 +46,19 @@ export interface PromptState {
   done: (index: number, value: string) => void;
 }
 
+export interface PreviewState {
+  images: string[];
+  start: number;
+}
+
 export const overlays = reactive({
   sheet: null as SheetState | null,
   picker: null as PickerState | null,
   datePicker: null as DatePickerState | null,
   prompt: null as PromptState | null,
   waiting: null as { text: string } | null,
+  /** The picture preview: its pictures and the one it opened on. */
+  preview: null as PreviewState | null,
   /** How many of Vant's own dialogs (alerts, confirms) are open. */
   dialogs: 0,
 });
@@ -64,6 +71,7 @@ export function modalOpen(): boolean {
     overlays.datePicker ||
     overlays.prompt ||
     overlays.waiting ||
+    overlays.preview ||
     overlays.dialogs > 0
   );
 }

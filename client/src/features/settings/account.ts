@@ -11,7 +11,7 @@ export const DEFAULT_USER_ICON = 'css/icon/jztx.png';
 export interface UserRow {
   icon: string;
   name: string;
-  /** "部门:… 手机号:…", cut to one line by the screen. */
+  /** "部门:… 手机号:…"; the screen wraps it between the pairs. */
   line: string;
 }
 
