@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Database, Row } from '../db';
+import type { Database } from '../db';
 import { anyTable, findTable, storedRow } from '../db';
 import { nextSequence } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
@@ -207,7 +207,7 @@ export const home = Object.freeze({
   },
 
   /** The school's staff as the contacts list shows them, nothing secret among the fields. */
-  async staff(db: Database, school: string): Promise<Row[]> {
+  async staff(db: Database, school: string) {
     const rows = await db
       .selectFrom('KX_CORE_USER')
       .select([

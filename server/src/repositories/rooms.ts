@@ -1,4 +1,4 @@
-import type { Database, Row } from '../db';
+import type { Database } from '../db';
 import { lengthOf } from './order';
 
 /** Buildings ("LD"), floors ("LC") and rooms ("FJ") are one tree in XY_SSXX. */
@@ -41,12 +41,12 @@ const roomsOf = (db: Database, school: string) =>
     .orderBy('s.SSXX_MC');
 
 export const rooms = Object.freeze({
-  async ofSchool(db: Database, school: string): Promise<Row[]> {
+  async ofSchool(db: Database, school: string) {
     return await roomsOf(db, school).execute();
   },
 
   /** The rooms these supervisors keep. */
-  async keptBy(db: Database, school: string, supervisorIds: readonly string[]): Promise<Row[]> {
+  async keptBy(db: Database, school: string, supervisorIds: readonly string[]) {
     if (supervisorIds.length === 0) return [];
     return await roomsOf(db, school)
       .where('s.SSXX_SG_ID', 'in', [...supervisorIds])
@@ -54,7 +54,7 @@ export const rooms = Object.freeze({
   },
 
   /** The rooms that house pupils of a grade; all rooms when no grade is named. */
-  async ofGrade(db: Database, school: string, njxxCode: string): Promise<Row[]> {
+  async ofGrade(db: Database, school: string, njxxCode: string) {
     if (!njxxCode) return rooms.ofSchool(db, school);
     const rows = await roomsOf(db, school)
       .where((eb) =>
@@ -71,7 +71,7 @@ export const rooms = Object.freeze({
   },
 
   /** The school's buildings and floors. */
-  async buildings(db: Database, school: string): Promise<Row[]> {
+  async buildings(db: Database, school: string) {
     const rows = await db
       .selectFrom('XY_SSXX')
       .select(['XY_SSXX_ID', 'SSXX_MC', 'SSXX_LX', 'SSXX_SJID', 'SY_PATH'])
