@@ -87,26 +87,23 @@ export const getSgInfo = op('teacherAction!getSgInfo', deviceForm, typed<Supervi
 export type DeviceForm = ParamsOf<typeof getTeacherInfo>;
 export const loadBzqk = op('teacherAction!loadBzqk', form({ ...identity }), typed<MonthlyCounts | Refused>());
 export const doQd = op('teacherAction!doQd', signInForm, typed<Envelope<string> | Refused>());
-/** The school's staff as the contacts list shows them. */
-export const loadTxl = op(
-  'teacherAction!loadTxl',
-  contactsForm,
-  rows([
-    'USERID',
-    'USERNAME',
-    'USERCODE',
-    'PHONE',
-    'DEPTID',
-    'DEPTNAME',
-    'DEPTCODE',
-    'GENDER',
-    'CRAFTCODE',
-    'CRAFTNAME',
-    'COMPANYEMAIL',
-  ]),
-);
-/** A pupil as the home lists send it: name, class, grade, room and dates. */
-const pupilList = rows([
+/** The school's staff as the contacts list shows them, nothing secret among the fields. */
+export const STAFF_COLUMNS = [
+  'USERID',
+  'USERNAME',
+  'USERCODE',
+  'PHONE',
+  'DEPTID',
+  'DEPTNAME',
+  'DEPTCODE',
+  'GENDER',
+  'CRAFTCODE',
+  'CRAFTNAME',
+  'COMPANYEMAIL',
+] as const;
+export const loadTxl = op('teacherAction!loadTxl', contactsForm, rows(STAFF_COLUMNS));
+/** The pupil fields the home lists send, in the order the client's pupil screens read them. */
+export const PUPIL_COLUMNS = [
   'XY_XSXX_ID',
   'XSXX_XM',
   'XSXX_SEX_CODE',
@@ -119,7 +116,8 @@ const pupilList = rows([
   'XSXX_MC',
   'XSXX_CSNY',
   'XSXX_RXRQ',
-]);
+] as const;
+const pupilList = rows(PUPIL_COLUMNS);
 export const loadTeacherXsxx = op('teacherAction!loadXsxx', listForm, pupilList);
 export const loadDeptChart = op('managerAction!loadDeptChart', listForm, typed<DeptChart | Refused>());
 export const loadNjChart = op('managerAction!loadNjChart', listForm, typed<GradeChart | Refused>());
@@ -131,22 +129,19 @@ export const loadSslc = op(
   listForm,
   rows(['XY_SSXX_ID', 'SSXX_MC', 'SSXX_LX', 'SSXX_SJID', 'SY_PATH']),
 );
-/** The rooms, with their supervisor and their count of pupils (`SSXX_XSS`). */
-export const loadSsxx = op(
-  'managerAction!loadSsxx',
-  listForm,
-  rows([
-    'XY_SSXX_ID',
-    'SSXX_MC',
-    'SSXX_XSLC_NAME',
-    'SSXX_ZWS',
-    'SSXX_SEX_CODE',
-    'SSXX_SG_ID',
-    'SSXX_SG_NAME',
-    'SSXX_SJ',
-    'SY_PATH',
-    'SSXX_XSS',
-  ]),
-);
+/** A room's own fields as the lists send them; its count of pupils (`SSXX_XSS`) follows. */
+export const ROOM_COLUMNS = [
+  'XY_SSXX_ID',
+  'SSXX_MC',
+  'SSXX_XSLC_NAME',
+  'SSXX_ZWS',
+  'SSXX_SEX_CODE',
+  'SSXX_SG_ID',
+  'SSXX_SG_NAME',
+  'SSXX_SJ',
+  'SY_PATH',
+] as const;
+/** The rooms, with their supervisor and their count of pupils. */
+export const loadSsxx = op('managerAction!loadSsxx', listForm, rows([...ROOM_COLUMNS, 'SSXX_XSS']));
 export const loadManagerXsxx = op('managerAction!loadXsxx', listForm, pupilList);
 export const loadKsbt = op('managerAction!loadKsbt', listForm, typed<string[] | Refused>());

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
+import { STAFF_COLUMNS } from '../../../protocol/home';
 import type { Database } from '../db';
 import { anyTable, findTable, storedRow } from '../db';
 import { nextSequence } from '../db/rows';
@@ -210,19 +211,7 @@ export const home = Object.freeze({
   async staff(db: Database, school: string) {
     const rows = await db
       .selectFrom('KX_CORE_USER')
-      .select([
-        'USERID',
-        'USERNAME',
-        'USERCODE',
-        'PHONE',
-        'DEPTID',
-        'DEPTNAME',
-        'DEPTCODE',
-        'GENDER',
-        'CRAFTCODE',
-        'CRAFTNAME',
-        'COMPANYEMAIL',
-      ])
+      .select(STAFF_COLUMNS)
       .where('JTGSID', '=', school)
       .orderBy('USER_PX')
       .orderBy('USERID')

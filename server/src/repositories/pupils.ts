@@ -1,26 +1,13 @@
+import { PUPIL_COLUMNS } from '../../../protocol/home';
 import type { Database } from '../db';
 
-/** The pupil fields the home lists send, in the order the client's pupil screens read them. */
-const PUPIL_COLUMNS = [
-  'x.XY_XSXX_ID',
-  'x.XSXX_XM',
-  'x.XSXX_SEX_CODE',
-  'x.XSXX_SEX_NAME',
-  'x.XSXX_BJ',
-  'x.XSXX_BJWJ_ID',
-  'x.XSXX_NJXX_CODE',
-  'x.XSXX_NJXX_NAME',
-  'x.XY_SSXX_ID',
-  'x.XSXX_MC',
-  'x.XSXX_CSNY',
-  'x.XSXX_RXRQ',
-] as const;
+const PUPIL_FIELDS = PUPIL_COLUMNS.map((c) => `x.${c}` as const);
 
 /** A school's pupils, by grade, then class, then name. */
 const ofSchool = (db: Database, school: string) =>
   db
     .selectFrom('XY_XSXX as x')
-    .select([...PUPIL_COLUMNS])
+    .select(PUPIL_FIELDS)
     .where('x.SY_JTGSID', '=', school)
     .orderBy('x.XSXX_NJXX_CODE')
     .orderBy('x.XSXX_BJ')

@@ -1,3 +1,4 @@
+import { ROOM_COLUMNS } from '../../../protocol/home';
 import type { Database } from '../db';
 import { lengthOf } from './order';
 
@@ -5,23 +6,13 @@ import { lengthOf } from './order';
 const ROOM = 'FJ';
 const BUILDING_KINDS = ['LD', 'LC'];
 
-const ROOM_COLUMNS = [
-  's.XY_SSXX_ID',
-  's.SSXX_MC',
-  's.SSXX_XSLC_NAME',
-  's.SSXX_ZWS',
-  's.SSXX_SEX_CODE',
-  's.SSXX_SG_ID',
-  's.SSXX_SG_NAME',
-  's.SSXX_SJ',
-  's.SY_PATH',
-] as const;
+const ROOM_FIELDS = ROOM_COLUMNS.map((c) => `s.${c}` as const);
 
 /** A school's rooms with their pupil count, which the client reads as text (`SSXX_XSS`). */
 const roomsOf = (db: Database, school: string) =>
   db
     .selectFrom('XY_SSXX as s')
-    .select([...ROOM_COLUMNS])
+    .select(ROOM_FIELDS)
     .select((eb) =>
       eb
         .cast<string>(
