@@ -1,6 +1,6 @@
 import type { Envelope, Refused, Row } from './envelope';
 import { FEE_TYPES, TERMS } from './fees';
-import { form, text, typed } from './form';
+import { form, rows, text, typed } from './form';
 import { op } from './op';
 import { RELATIONS } from './parents';
 import { BOARDING, DAY_PUPIL, SEXES } from './pupils';
@@ -258,7 +258,8 @@ export const adminLogin = op(
 );
 export const adminLogout = op('adminAction!logout', form({}), typed<Envelope<null> | Refused>());
 export const adminMe = op('adminAction!me', form({}), typed<Envelope<AdminInfo> | Refused>());
-export const adminList = op('adminAction!list', form({}), typed<Row[] | Refused>());
+/** The school's administrators, by phone and name, with when each was added. */
+export const adminList = op('adminAction!list', form({}), rows(['ADMIN_PHONE', 'ADMIN_NAME', 'CREATED']));
 export const adminAdd = op(
   'adminAction!add',
   form({
@@ -290,10 +291,16 @@ export const adminExport = op(
   form({ kind: kindField, format: text({ max: 4 }) }),
   typed<unknown>(),
 );
+/** A staff member's account as the printable list shows it. */
+export interface StaffAccount {
+  USERNAME: string;
+  PHONE: string;
+  DEPTNAME: string;
+}
 /** The staff's accounts, for the printable list of initial accounts. */
 export const adminAccounts = op(
   'adminAction!accounts',
   form({}),
-  typed<Envelope<{ initialPassword: string; accounts: Row[] }> | Refused>(),
+  typed<Envelope<{ initialPassword: string; accounts: StaffAccount[] }> | Refused>(),
 );
 export const adminImportLog = op('adminAction!importLog', form({}), typed<Row[] | Refused>());

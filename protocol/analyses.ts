@@ -19,7 +19,23 @@ export interface FeeCounts {
 }
 
 export const loadXfChart = op('managerAction!loadXfChart', feeStatistics, typed<FeeCounts | Refused>());
-export const loadWjxfxs = op('managerAction!loadWjxfxs', feeStatistics, typed<Row[] | Refused>());
+/** A fee record still to pay as the statistics list it, with the pupil's name, class and sex. */
+const UNPAID_COLUMNS = [
+  'XY_XSJFQK_ID',
+  'XSJFQK_XSZJ_ID',
+  'XY_BJXX_ID',
+  'XSJFQK_NJXX_CODE',
+  'XSJFQK_NJXX_NAME',
+  'XSXX_XM',
+  'XSXX_BJ',
+  'XSXX_SEX_CODE',
+] as const;
+/** The pupils still to pay, with their class teacher's name and phone. */
+export const loadWjxfxs = op(
+  'managerAction!loadWjxfxs',
+  feeStatistics,
+  rows([...UNPAID_COLUMNS, 'XSJFQK_BZR_NAME', 'XSJFQK_BZRSJ']),
+);
 
 /** A grade exam by its title, in one grade. */
 const rankingQuery = { ...identity, ksBt: text({ max: 200 }), njxx: text({ max: 50 }) };

@@ -1,6 +1,6 @@
 import { CHANGE_ID_LENGTH } from './changes';
 import type { Envelope, Refused, Row } from './envelope';
-import { form, ID_TEXT_LENGTH, identity, table, text, typed } from './form';
+import { form, ID_TEXT_LENGTH, identity, rows, table, text, typed } from './form';
 import { op } from './op';
 
 /**
@@ -65,10 +65,19 @@ export const removeMnks = op(
   form({ ...identity, tableCode: table(EXAM_TABLE), ids: text({ max: MAX_REMOVE * ID_TEXT_LENGTH }) }),
   typed<Envelope<null> | Refused>(),
 );
+/** A score record as score entry reads it: the exam, the pupil, the class and the score. */
+export const SCORE_COLUMNS = [
+  'HY_KSXX_ID',
+  'HY_KS_ID',
+  'KSXX_XS_ID',
+  'KSXX_XM',
+  'KSXX_BJ_ID',
+  'KSXX_KSFS',
+] as const;
 export const loadMnksKsxx = op(
   'teacherAction!loadMnksKsxx',
   form({ ...identity, ksId: text({ max: ID_TEXT_LENGTH }), ksType: text(), bjIds: text({ max: 4000 }) }),
-  typed<Row[] | Refused>(),
+  rows(SCORE_COLUMNS),
 );
 /** `fromState`: the score the box was loaded with ("" for none). */
 export const updateKsxx = op(

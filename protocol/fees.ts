@@ -1,5 +1,5 @@
-import type { Envelope, Refused, Row } from './envelope';
-import { form, ID_TEXT_LENGTH, identity, oneOf, table, text, typed } from './form';
+import type { Envelope, Refused } from './envelope';
+import { form, ID_TEXT_LENGTH, identity, oneOf, rows, table, text, typed } from './form';
 import { op } from './op';
 
 /** Which pupils of a head teacher's classes have paid a fee in a term. */
@@ -40,10 +40,26 @@ export const feeQuery = {
   ),
 };
 
+/** A pupil's payment state as the class teacher's list shows it; the first guardian's name and phone follow. */
+const FEE_STATE_COLUMNS = [
+  'XY_XSJFQK_ID',
+  'XY_BJXX_ID',
+  'XSJFQK_XSZJ_ID',
+  'XSJFQK_NJXX_CODE',
+  'XSJFQK_NJXX_NAME',
+  'XSJFQK_YEAR',
+  'XSJFQK_XQ',
+  'XSJFQK_MONEYTYPE',
+  'XSJFQK_JFQK_CODE',
+  'XSJFQK_JFQK_NAME',
+  'XSXX_XM',
+  'XSXX_BJ',
+  'XSXX_SEX_CODE',
+] as const;
 export const loadXqxf = op(
   'teacherAction!loadXqxf',
   form({ ...feeQuery, bjIds: text({ max: 4000 }) }),
-  typed<Row[] | Refused>(),
+  rows([...FEE_STATE_COLUMNS, 'JZXX_XM', 'JZXX_SJ']),
 );
 export const updateXqxf = op(
   'teacherAction!updateXqxf',

@@ -1,5 +1,5 @@
 import type { Envelope, Refused, Row } from './envelope';
-import { form, identity, text, typed, unread } from './form';
+import { form, identity, rows, text, typed, unread } from './form';
 import { op, type ParamsOf } from './op';
 
 /**
@@ -87,13 +87,61 @@ export const getSgInfo = op('teacherAction!getSgInfo', deviceForm, typed<Supervi
 export type DeviceForm = ParamsOf<typeof getTeacherInfo>;
 export const loadBzqk = op('teacherAction!loadBzqk', form({ ...identity }), typed<MonthlyCounts | Refused>());
 export const doQd = op('teacherAction!doQd', signInForm, typed<Envelope<string> | Refused>());
-export const loadTxl = op('teacherAction!loadTxl', contactsForm, rowList);
-export const loadTeacherXsxx = op('teacherAction!loadXsxx', listForm, rowList);
+/** The school's staff as the contacts list shows them, nothing secret among the fields. */
+export const STAFF_COLUMNS = [
+  'USERID',
+  'USERNAME',
+  'USERCODE',
+  'PHONE',
+  'DEPTID',
+  'DEPTNAME',
+  'DEPTCODE',
+  'GENDER',
+  'CRAFTCODE',
+  'CRAFTNAME',
+  'COMPANYEMAIL',
+] as const;
+export const loadTxl = op('teacherAction!loadTxl', contactsForm, rows(STAFF_COLUMNS));
+/** The pupil fields the home lists send, in the order the client's pupil screens read them. */
+export const PUPIL_COLUMNS = [
+  'XY_XSXX_ID',
+  'XSXX_XM',
+  'XSXX_SEX_CODE',
+  'XSXX_SEX_NAME',
+  'XSXX_BJ',
+  'XSXX_BJWJ_ID',
+  'XSXX_NJXX_CODE',
+  'XSXX_NJXX_NAME',
+  'XY_SSXX_ID',
+  'XSXX_MC',
+  'XSXX_CSNY',
+  'XSXX_RXRQ',
+] as const;
+const pupilList = rows(PUPIL_COLUMNS);
+export const loadTeacherXsxx = op('teacherAction!loadXsxx', listForm, pupilList);
 export const loadDeptChart = op('managerAction!loadDeptChart', listForm, typed<DeptChart | Refused>());
 export const loadNjChart = op('managerAction!loadNjChart', listForm, typed<GradeChart | Refused>());
 export const loadBjxx = op('managerAction!loadBjxx', listForm, rowList);
-export const loadKmxx = op('managerAction!loadKmxx', listForm, rowList);
-export const loadSslc = op('managerAction!loadSslc', listForm, rowList);
-export const loadSsxx = op('managerAction!loadSsxx', listForm, rowList);
-export const loadManagerXsxx = op('managerAction!loadXsxx', listForm, rowList);
+export const loadKmxx = op('managerAction!loadKmxx', listForm, rows(['KM_MC', 'KM_BM', 'KM_KS_CODE']));
+/** The school's buildings and floors (`SSXX_LX` "LD" or "LC"), under `SSXX_SJID`. */
+export const loadSslc = op(
+  'managerAction!loadSslc',
+  listForm,
+  rows(['XY_SSXX_ID', 'SSXX_MC', 'SSXX_LX', 'SSXX_SJID', 'SY_PATH']),
+);
+/** A room's own fields as the lists send them; its count of pupils (`SSXX_XSS`) follows. */
+export const ROOM_COLUMNS = [
+  'XY_SSXX_ID',
+  'SSXX_MC',
+  'SSXX_XSLC_NAME',
+  'SSXX_ZWS',
+  'SSXX_SEX_CODE',
+  'SSXX_SG_ID',
+  'SSXX_SG_NAME',
+  'SSXX_SJ',
+  'SY_PATH',
+] as const;
+/** The rooms, with their supervisor and their count of pupils. */
+export const loadSsxx = op('managerAction!loadSsxx', listForm, rows([...ROOM_COLUMNS, 'SSXX_XSS']));
+export const loadManagerXsxx = op('managerAction!loadXsxx', listForm, pupilList);
 export const loadKsbt = op('managerAction!loadKsbt', listForm, typed<string[] | Refused>());

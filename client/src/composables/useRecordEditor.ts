@@ -23,15 +23,29 @@ export interface RecordSave<P extends Form> {
   savedKey(obj: unknown): string;
   /** The toast once the server took it. */
   saved: string;
-  /** The page of the list window that shows the record, and of the editor's own window. */
-  listPage: string;
+}
+
+/** The editor's own window, and the list window that shows its records. */
+export interface EditorWindows {
   page: string;
+  listPage: string;
+}
+
+/** How a record editor looks: its title, the width of every label, and its content field's texts. */
+export interface EditorLook {
+  title: string;
+  labelWidth: string;
+  contentLabel: string;
+  contentPlaceholder: string;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-/** `editor` names the draft; the id field is the server's, never kept as typed. */
-export function useRecordEditor<T extends { id: string }>(editor: string, form: T) {
+/**
+ * `editor` names the draft; the id field is the server's, never kept as typed. A save reloads the
+ * list window of `windows` and, when it closes, closes the editor's own.
+ */
+export function useRecordEditor<T extends { id: string }>(editor: string, form: T, windows: EditorWindows) {
   const saving = ref(false);
   const draft = useDraft(editor, form, ['id']);
 
@@ -54,8 +68,8 @@ export function useRecordEditor<T extends { id: string }>(editor: string, form: 
         toast(request.saved);
         form.id = request.savedKey(reply.obj) || form.id;
         draft.saved(form.id, sent);
-        reload(find(idOf(request.listPage)));
-        if (andClose) close(find(idOf(request.page)));
+        reload(find(idOf(windows.listPage)));
+        if (andClose) close(find(idOf(windows.page)));
       },
       complete: () => (saving.value = false),
     });

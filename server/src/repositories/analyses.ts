@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import { EXCELLENT_SHARE, FULL_MARK, PASS_SHARE } from '../../../protocol/analyses';
 import { EXAM_TABLE, GRADE_EXAM, SCORE_TABLE } from '../../../protocol/exams';
 import { PAID, UNPAID, FEE_TABLE } from '../../../protocol/fees';
-import type { Database, DB, Row } from '../db';
+import type { Database, DB } from '../db';
 import { SEQUENCE_COLUMN } from '../db/tables';
 import { lengthOf } from './order';
 
@@ -287,7 +287,7 @@ export const analyses = Object.freeze({
   },
 
   /** The pupils who have not paid, grade by grade, then class and pupil as the records were made. */
-  async unpaid(db: Database, s: FeeScope): Promise<Row[]> {
+  async unpaid(db: Database, s: FeeScope) {
     const rows = await feesOf(db, s)
       .innerJoin('XY_XSXX as x', 'x.XY_XSXX_ID', 'f.XSJFQK_XSZJ_ID')
       .select([

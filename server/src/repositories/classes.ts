@@ -113,7 +113,7 @@ export const classes = Object.freeze({
     });
   },
 
-  async subjects(db: Database, school: string): Promise<Row[]> {
+  async subjects(db: Database, school: string) {
     const rows = await db
       .selectFrom('XY_KMXX')
       .select(['KM_MC', 'KM_BM', 'KM_KS_CODE'])

@@ -1,10 +1,9 @@
-import { EXAM_TABLE, GRADE_EXAM, SCORE_TABLE } from '../../../protocol/exams';
+import { EXAM_TABLE, GRADE_EXAM, SCORE_COLUMNS, SCORE_TABLE } from '../../../protocol/exams';
 import type { Database, Row, RowInput } from '../db';
 import { SEQUENCE_COLUMN, tableOf } from '../db/tables';
 import { insertRows } from '../db/insert';
 
 const EXAM_COLUMNS = tableOf(EXAM_TABLE).columns;
-const SCORE_COLUMNS = ['HY_KSXX_ID', 'HY_KS_ID', 'KSXX_XS_ID', 'KSXX_XM', 'KSXX_BJ_ID', 'KSXX_KSFS'] as const;
 
 /** A score record with what decides who may change it. */
 export interface ScoreOwner {
@@ -92,7 +91,7 @@ export const exams = Object.freeze({
   },
 
   /** An exam's score records of these classes, in the order they were made (the pupils' order). */
-  async scores(db: Database, examId: string, classIds: readonly string[]): Promise<Row[]> {
+  async scores(db: Database, examId: string, classIds: readonly string[]) {
     if (classIds.length === 0) return [];
     const rows = await db
       .selectFrom(SCORE_TABLE)

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import { FEE_TABLE, UNPAID } from '../../../protocol/fees';
-import type { Database, DB, Row } from '../db';
+import type { Database, DB } from '../db';
 import { SEQUENCE_COLUMN } from '../db/tables';
 
 /** A query over the fee records as `f`. */
@@ -23,7 +23,7 @@ const guardian = (column: 'JZXX_XM' | 'JZXX_SJ', eb: ExpressionBuilder<FeeRecord
 
 export const fees = Object.freeze({
   /** The payment states of these classes' pupils for a fee of a term, with pupil and guardian. */
-  async ofClasses(db: Database, school: string, classIds: readonly string[], q: FeeQuery): Promise<Row[]> {
+  async ofClasses(db: Database, school: string, classIds: readonly string[], q: FeeQuery) {
     if (classIds.length === 0) return [];
     const rows = await db
       .selectFrom(`${FEE_TABLE} as f`)

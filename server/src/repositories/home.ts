@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Database, Row } from '../db';
+import { STAFF_COLUMNS } from '../../../protocol/home';
+import type { Database } from '../db';
 import { anyTable, findTable, storedRow } from '../db';
 import { nextSequence } from '../db/rows';
 import { SEQUENCE_COLUMN } from '../db/tables';
@@ -207,22 +208,10 @@ export const home = Object.freeze({
   },
 
   /** The school's staff as the contacts list shows them, nothing secret among the fields. */
-  async staff(db: Database, school: string): Promise<Row[]> {
+  async staff(db: Database, school: string) {
     const rows = await db
       .selectFrom('KX_CORE_USER')
-      .select([
-        'USERID',
-        'USERNAME',
-        'USERCODE',
-        'PHONE',
-        'DEPTID',
-        'DEPTNAME',
-        'DEPTCODE',
-        'GENDER',
-        'CRAFTCODE',
-        'CRAFTNAME',
-        'COMPANYEMAIL',
-      ])
+      .select(STAFF_COLUMNS)
       .where('JTGSID', '=', school)
       .orderBy('USER_PX')
       .orderBy('USERID')

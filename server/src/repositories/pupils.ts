@@ -1,26 +1,13 @@
-import type { Database, Row } from '../db';
+import { PUPIL_COLUMNS } from '../../../protocol/home';
+import type { Database } from '../db';
 
-/** The pupil fields the home lists send, in the order the client's pupil screens read them. */
-const PUPIL_COLUMNS = [
-  'x.XY_XSXX_ID',
-  'x.XSXX_XM',
-  'x.XSXX_SEX_CODE',
-  'x.XSXX_SEX_NAME',
-  'x.XSXX_BJ',
-  'x.XSXX_BJWJ_ID',
-  'x.XSXX_NJXX_CODE',
-  'x.XSXX_NJXX_NAME',
-  'x.XY_SSXX_ID',
-  'x.XSXX_MC',
-  'x.XSXX_CSNY',
-  'x.XSXX_RXRQ',
-] as const;
+const PUPIL_FIELDS = PUPIL_COLUMNS.map((c) => `x.${c}` as const);
 
 /** A school's pupils, by grade, then class, then name. */
 const ofSchool = (db: Database, school: string) =>
   db
     .selectFrom('XY_XSXX as x')
-    .select([...PUPIL_COLUMNS])
+    .select(PUPIL_FIELDS)
     .where('x.SY_JTGSID', '=', school)
     .orderBy('x.XSXX_NJXX_CODE')
     .orderBy('x.XSXX_BJ')
@@ -28,7 +15,7 @@ const ofSchool = (db: Database, school: string) =>
     .orderBy('x.XY_XSXX_ID');
 
 export const pupils = Object.freeze({
-  async ofClasses(db: Database, school: string, classIds: readonly string[]): Promise<Row[]> {
+  async ofClasses(db: Database, school: string, classIds: readonly string[]) {
     if (classIds.length === 0) return [];
     return await ofSchool(db, school)
       .where('x.XSXX_BJWJ_ID', 'in', [...classIds])
@@ -52,7 +39,7 @@ export const pupils = Object.freeze({
     return new Map(rows.map((r) => [r.id, Number(r.n)]));
   },
 
-  async ofRooms(db: Database, school: string, roomIds: readonly string[]): Promise<Row[]> {
+  async ofRooms(db: Database, school: string, roomIds: readonly string[]) {
     if (roomIds.length === 0) return [];
     return await ofSchool(db, school)
       .where('x.XY_SSXX_ID', 'in', [...roomIds])
@@ -60,7 +47,7 @@ export const pupils = Object.freeze({
   },
 
   /** The pupils of a grade; the whole school when no grade is named. */
-  async ofGrade(db: Database, school: string, njxxCode: string): Promise<Row[]> {
+  async ofGrade(db: Database, school: string, njxxCode: string) {
     const query = ofSchool(db, school);
     return await (njxxCode ? query.where('x.XSXX_NJXX_CODE', '=', njxxCode) : query).execute();
   },

@@ -1,27 +1,18 @@
-import type { Database, Row } from '../db';
+import { ROOM_COLUMNS } from '../../../protocol/home';
+import type { Database } from '../db';
 import { lengthOf } from './order';
 
 /** Buildings ("LD"), floors ("LC") and rooms ("FJ") are one tree in XY_SSXX. */
 const ROOM = 'FJ';
 const BUILDING_KINDS = ['LD', 'LC'];
 
-const ROOM_COLUMNS = [
-  's.XY_SSXX_ID',
-  's.SSXX_MC',
-  's.SSXX_XSLC_NAME',
-  's.SSXX_ZWS',
-  's.SSXX_SEX_CODE',
-  's.SSXX_SG_ID',
-  's.SSXX_SG_NAME',
-  's.SSXX_SJ',
-  's.SY_PATH',
-] as const;
+const ROOM_FIELDS = ROOM_COLUMNS.map((c) => `s.${c}` as const);
 
 /** A school's rooms with their pupil count, which the client reads as text (`SSXX_XSS`). */
 const roomsOf = (db: Database, school: string) =>
   db
     .selectFrom('XY_SSXX as s')
-    .select([...ROOM_COLUMNS])
+    .select(ROOM_FIELDS)
     .select((eb) =>
       eb
         .cast<string>(
@@ -41,12 +32,12 @@ const roomsOf = (db: Database, school: string) =>
     .orderBy('s.SSXX_MC');
 
 export const rooms = Object.freeze({
-  async ofSchool(db: Database, school: string): Promise<Row[]> {
+  async ofSchool(db: Database, school: string) {
     return await roomsOf(db, school).execute();
   },
 
   /** The rooms these supervisors keep. */
-  async keptBy(db: Database, school: string, supervisorIds: readonly string[]): Promise<Row[]> {
+  async keptBy(db: Database, school: string, supervisorIds: readonly string[]) {
     if (supervisorIds.length === 0) return [];
     return await roomsOf(db, school)
       .where('s.SSXX_SG_ID', 'in', [...supervisorIds])
@@ -54,7 +45,7 @@ export const rooms = Object.freeze({
   },
 
   /** The rooms that house pupils of a grade; all rooms when no grade is named. */
-  async ofGrade(db: Database, school: string, njxxCode: string): Promise<Row[]> {
+  async ofGrade(db: Database, school: string, njxxCode: string) {
     if (!njxxCode) return rooms.ofSchool(db, school);
     const rows = await roomsOf(db, school)
       .where((eb) =>
@@ -71,7 +62,7 @@ export const rooms = Object.freeze({
   },
 
   /** The school's buildings and floors. */
-  async buildings(db: Database, school: string): Promise<Row[]> {
+  async buildings(db: Database, school: string) {
     const rows = await db
       .selectFrom('XY_SSXX')
       .select(['XY_SSXX_ID', 'SSXX_MC', 'SSXX_LX', 'SSXX_SJID', 'SY_PATH'])

@@ -135,11 +135,9 @@ async function formRecord(db: Database, kind: NoticeKind, person: Person, body: 
 }
 
 /** The kinds a parent hears of: those addressed to a class or a pupil, by the parent's name for them. */
-const FOR_PARENTS: Partial<Record<NoticeKindName, string>> = {
-  bjtz: '班级通知',
-  xstz: '学生通知',
-  bzzy: '本周作业',
-};
+const FOR_PARENTS: Partial<Record<NoticeKindName, string>> = Object.fromEntries(
+  (['bjtz', 'xstz', 'bzzy'] as const).map((name) => [name, NOTICE_KINDS[name].label]),
+);
 
 async function save(db: Database, clock: Clock, push: Push, kind: NoticeKind, who: Visitor, body: Fields) {
   const person = await staff(who);

@@ -7,6 +7,7 @@ import { COMMENT_TYPES } from '@protocol/evaluations';
 import { KX } from '@/core/kx';
 import { signOff } from '@/core/message';
 import type { ClassRecord } from '@/core/store';
+import type { EditorLook } from '@/composables/useRecordEditor';
 
 export type EvaluationRecord = Record<string, string | undefined>;
 
@@ -18,6 +19,14 @@ export const TEXTS = {
   noContent: '内容不能为空!',
   pupilButton: '请选择学生',
 } as const;
+
+/** The editor's look: its title, the width of its labels and its content field. */
+export const EVALUATION_LOOK: EditorLook = {
+  title: '学生评价',
+  labelWidth: '5.5em',
+  contentLabel: '评价内容：',
+  contentPlaceholder: '请输入内容...',
+};
 
 export const TEACHER_PICTURE = 'css/icon/student/xspjicon.png';
 export const PARENT_PICTURE = 'css/icon/xspjicon.png';

@@ -6,6 +6,7 @@ import { GRADE_EXAM, updateKsxx, updateListKsxx } from '@protocol/exams';
 import { KX } from '@/core/kx';
 import type { NewChange, QueuedChange } from '@/core/outbox';
 import type { ClassRecord, SubjectChoice } from '@/core/store';
+import type { EditorLook } from '@/composables/useRecordEditor';
 
 export type ExamRecord = Record<string, string | undefined>;
 
@@ -18,6 +19,14 @@ export const TEXTS = {
   scoreFailed: '失败，请联系管理员!',
   pickDate: '请选择日期',
 } as const;
+
+/** The editor's look: its title, the width of its labels and its content field. */
+export const EXAM_LOOK: EditorLook = {
+  title: '模拟考试',
+  labelWidth: '5.5em',
+  contentLabel: '考试原因：',
+  contentPlaceholder: '请输入考试原因...',
+};
 
 /** The exam picture of the list's rows. */
 export const EXAM_PICTURE = 'css/icon/student/ksicon.png';
