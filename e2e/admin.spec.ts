@@ -30,6 +30,12 @@ const INITIAL = 'qingshan-2027';
 const PUPILS = 200;
 const sheets = schoolSheets(PUPILS);
 
+/** The environment of a command run on the test's own school: never the shared server's database. */
+function ownEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _shared, ...env } = process.env;
+  return { ...env, ...extra };
+}
+
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/admin-${name}.png` });
 
 test.describe('a school of its own', () => {
@@ -62,7 +68,7 @@ test.describe('a school of its own', () => {
         '--phone',
         ADMIN_PHONE,
       ],
-      { input: `${ADMIN_PASSWORD}\n`, env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' },
+      { input: `${ADMIN_PASSWORD}\n`, env: ownEnv({ DATA_DIR: server.dataDir }), encoding: 'utf8' },
     );
     expect(made.status, made.stderr).toBe(0);
     expect(made.stdout).toContain(`已创建学校：${SCHOOL}`);

@@ -28,6 +28,12 @@ export interface ReferenceServerOptions {
   port?: number;
   /** CLOCK_START: the local date-time its clock starts at; the machine's clock when not given. */
   clockStart?: string;
+  /**
+   * DATABASE_URL of its own; none (SQLite in its data folder) when not given. A server of its own
+   * never shares the database of the environment it was started from: a test's data, or its clock,
+   * would reach the shared server's school.
+   */
+  databaseUrl?: string;
 }
 
 /** A port nothing listens on now. */
@@ -52,9 +58,11 @@ export async function startReferenceServer(opts: ReferenceServerOptions = {}): P
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
   };
   // One process (tsx as a loader), so stopping it stops the server.
+  const { DATABASE_URL: _shared, ...inherited } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
-      ...process.env,
+      ...inherited,
+      ...(opts.databaseUrl === undefined ? {} : { DATABASE_URL: opts.databaseUrl }),
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
