@@ -29,13 +29,6 @@ function localWorkers(): number {
 
 /** The test files that change the demo school's rolls of today for every later test file. */
 const LAST = '**/leave.spec.ts';
-/**
- * The deep accessibility crawl taps every control of every window for four accounts in both
- * looks (about 20 minutes); it runs when asked (A11Y_CRAWL=1), not in every run, until the
- * controls it taps no longer change the rolls and fees the other test files take.
- */
-const CRAWL = '**/a11y-crawl.spec.ts';
-const ASKED = process.env.A11Y_CRAWL === '1' ? [] : [CRAWL];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -57,7 +50,7 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'chromium', testIgnore: [LAST, ...ASKED] },
+    { name: 'chromium', testIgnore: LAST },
     // An approved leave turns a pupil's rolls of the day to "请假": the walkthrough that approves
     // one runs once the test files that take today's rolls of the same demo school are done.
     { name: 'after-rolls', testMatch: LAST, dependencies: ['chromium'] },

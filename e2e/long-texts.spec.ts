@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { shell, signIn, tapTab, win } from './home-helpers';
+import { shortDate } from './clock';
 
 const LONG = 'A'.repeat(120);
 type Reply = unknown;
@@ -106,23 +107,25 @@ test('the message viewer: a long title and an unbroken body wrap inside the scre
   await phone.screenshot({ path: '.tmp/shots/long-msg.png' });
 });
 
+/** A one-day leave of today by the clock, asked for at 08:00 and approved at 09:00. */
+const TODAY = shortDate(new Date());
 const LEAVE_REQUEST = {
   XY_QJSQ_ID: 'long',
   QJSQ_XM: '张小明',
   QJSQ_BJ: '2024级1班',
   QJSQ_LX_CODE: 'BJ',
   QJSQ_LX_NAME: '病假',
-  QJSQ_KSRQ: '2027-01-04',
+  QJSQ_KSRQ: TODAY,
   QJSQ_KSSD: 'AM',
-  QJSQ_JSRQ: '2027-01-04',
+  QJSQ_JSRQ: TODAY,
   QJSQ_JSSD: 'PM',
   QJSQ_TS: '1',
   QJSQ_YY: '发烧',
   QJSQ_ZT_CODE: '1',
   QJSQ_ZT_NAME: '已批准',
-  QJSQ_SQSJ: '2027-01-04 08:00:00',
+  QJSQ_SQSJ: `${TODAY} 08:00:00`,
   QJSQ_SPR_NAME: '张明',
-  QJSQ_SPSJ: '2027-01-04 09:00:00',
+  QJSQ_SPSJ: `${TODAY} 09:00:00`,
   QJSQ_JZCW_NAME: '父亲',
 };
 

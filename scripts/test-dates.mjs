@@ -12,7 +12,7 @@ const DAYS = [
 ];
 
 /**
- * The specs whose screens show or ask for dates: rolls, fees, exams, the homes, the grid, the
+ * The test files whose screens show or ask for dates: rolls, fees, exams, the homes, the grid, the
  * analyses, the feed; and leave, which the configuration runs once the others are done.
  */
 const SPECS = [
@@ -36,8 +36,8 @@ mkdirSync('.tmp/results', { recursive: true });
 const LAST = 'e2e/leave.spec.ts';
 
 /**
- * A project's dependencies run whole whatever files are named, so the named specs run in the
- * first project alone and the leave spec in its own run after them (its own demo school).
+ * A project's dependencies run whole whatever files are named, so the named files run in the
+ * first project alone and the leave tests in a run of their own after them (their own demo school).
  */
 const runs = [
   { name: 'rolls', args: ['--project=chromium', ...SPECS] },
